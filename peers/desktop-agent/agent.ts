@@ -1,0 +1,304 @@
+import { randomInt } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { DesktopState, type Platform } from "./desktop_state.ts";
+import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
+import {
+  Session,
+  type Connection,
+  type OverrideReply,
+  type Peer,
+  type ReceivedMessage,
+  type ReplyPolicy,
+  type SessionHost,
+} from "./session.ts";
+
+export type { Connection, OverrideReply, Peer, ReceivedMessage } from "./session.ts";
+export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+export type { Platform } from "./desktop_state.ts";
+
+export const DEFAULT_PORT = 6969;
+export const DEFAULT_HOST = "127.0.0.1";
+
+export interface DesktopAgentOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  host?: string;
+  code?: string;
+  platform?: Platform;
+  now?: () => number;
+  log?: (line: string) => void;
+  /** Added to (and replacing) the built-in handlers. */
+  handlers?: Iterable<readonly [string, Handler]>;
+}
+
+export interface WaitForOptions {
+  timeoutMs?: number;
+  /** Resolve with the count-th message of the type (1 = the first). */
+  count?: number;
+}
+
+// No 0/O, 1/I/L: the code is read off one screen and typed on another.
+const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+
+export function randomPairingCode(length = 6): string {
+  let code = "";
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export function platformOfNode(nodePlatform: string): Platform {
+  if (nodePlatform === "win32") return "windows";
+  if (nodePlatform === "darwin") return "darwin";
+  return "linux";
+}
+
+/** Clients are told to give up on a close handshake after this long; the socket is then cut. */
+const CLOSE_HANDSHAKE_GRACE_MS = 1000;
+
+function toBuffer(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+function webSocketPeer(ws: WebSocket): Peer {
+  return {
+    send: (text) => ws.send(text),
+    sendBinary: (data) => ws.send(data, { binary: true }),
+    close: () => {
+      ws.close(1001, "going away");
+      setTimeout(() => ws.terminate(), CLOSE_HANDSHAKE_GRACE_MS).unref();
+    },
+  };
+}
+
+interface Waiter {
+  type: string;
+  count: number;
+  resolve: (message: Record<string, unknown>) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class DesktopAgent {
+  readonly code: string;
+  readonly host: string;
+  readonly state: DesktopState;
+  /** Register further message types here; they apply to connections from then on. */
+  readonly handlers: HandlerRegistry;
+  readonly received: ReceivedMessage[] = [];
+
+  private readonly server: WebSocketServer;
+  private readonly sessionHost: SessionHost;
+  private readonly now: () => number;
+  private readonly logLine: (line: string) => void;
+  private readonly sessions = new Map<number, Session>();
+  private readonly withheld = new Set<string>();
+  private readonly overrides = new Map<string, OverrideReply>();
+  private readonly waiters = new Set<Waiter>();
+  private nextConnection = 1;
+  private stopped = false;
+  private listeningPort = 0;
+
+  private constructor(server: WebSocketServer, host: string, options: DesktopAgentOptions) {
+    this.server = server;
+    this.host = host;
+    this.code = options.code ?? randomPairingCode();
+    if (this.code === "") throw new Error("The pairing code must not be empty");
+    this.now = options.now ?? Date.now;
+    const sink = options.log;
+    // Safety net on top of the auth masking: the code must not show up in any log line.
+    this.logLine = sink ? (line) => sink(line.split(this.code).join("***")) : () => {};
+    this.state = new DesktopState({ platform: options.platform ?? platformOfNode(process.platform), now: this.now });
+    this.handlers = createDefaultHandlers();
+    for (const [type, handler] of options.handlers ?? []) this.handlers.set(type, handler);
+    this.sessionHost = {
+      code: this.code,
+      state: this.state,
+      handlers: this.handlers,
+      now: this.now,
+      log: this.logLine,
+      record: (entry) => this.record(entry),
+      policy: (type) => this.policy(type),
+      detach: (session) => {
+        this.sessions.delete(session.id);
+      },
+    };
+
+    server.on("connection", (ws, request) => {
+      const connection = this.attach(webSocketPeer(ws), request.socket.remoteAddress);
+      ws.on("message", (data, isBinary) => {
+        const bytes = toBuffer(data);
+        connection.receive(isBinary ? bytes : bytes.toString("utf8"));
+      });
+      ws.on("close", () => connection.closed());
+      ws.on("error", (error) => this.logLine(`#${connection.id} socket error: ${error.message}`));
+    });
+  }
+
+  static async start(options: DesktopAgentOptions = {}): Promise<DesktopAgent> {
+    const host = options.host ?? DEFAULT_HOST;
+    const server = new WebSocketServer({ port: options.port ?? DEFAULT_PORT, host });
+    let agent: DesktopAgent;
+    try {
+      agent = new DesktopAgent(server, host, options);
+      await new Promise<void>((resolve, reject) => {
+        server.once("listening", resolve);
+        server.once("error", reject);
+      });
+    } catch (error) {
+      server.close();
+      throw error;
+    }
+    agent.listeningPort = (server.address() as AddressInfo).port;
+    server.on("error", (error) => agent.logLine(`server error: ${error.message}`));
+    return agent;
+  }
+
+  get port(): number {
+    return this.listeningPort;
+  }
+
+  /** Where a client on this machine connects, also when listening on every interface. */
+  get url(): string {
+    const wildcard = this.host === "0.0.0.0" || this.host === "::" || this.host === "";
+    const host = wildcard ? "127.0.0.1" : this.host.includes(":") ? `[${this.host}]` : this.host;
+    return `ws://${host}:${this.port}`;
+  }
+
+  get connectionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Runs any transport through the same pairing gate and handlers as the WebSocket server. */
+  attach(peer: Peer, from?: string): Connection {
+    if (this.stopped) throw new Error("The agent has stopped");
+    const session = new Session(this.nextConnection++, peer, this.sessionHost);
+    this.sessions.set(session.id, session);
+    this.logLine(`#${session.id} connected${from ? ` from ${from}` : ""}`);
+    return session;
+  }
+
+  receivedTypes(): string[] {
+    const types: string[] = [];
+    for (const { message } of this.received) {
+      const type = message?.["type"];
+      if (typeof type === "string") types.push(type);
+    }
+    return types;
+  }
+
+  clearReceived(): void {
+    this.received.length = 0;
+  }
+
+  /** Resolves with the count-th message of this type since the last clearReceived, arrived or yet to come. */
+  waitFor(type: string, options: WaitForOptions = {}): Promise<Record<string, unknown>> {
+    const count = options.count ?? 1;
+    const timeoutMs = options.timeoutMs ?? 5000;
+    const found = this.nthOfType(type, count);
+    if (found) return Promise.resolve(found);
+    if (this.stopped) return Promise.reject(new Error("The agent has stopped"));
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        type,
+        count,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this.waiters.delete(waiter);
+          const seen = this.receivedTypes().join(", ") || "nothing";
+          reject(new Error(`No "${type}" message #${count} within ${timeoutMs} ms (received: ${seen})`));
+        }, timeoutMs),
+      };
+      this.waiters.add(waiter);
+    });
+  }
+
+  /** To one connection if given (paired or not), else to every paired connection. Returns how many got it. */
+  send(frame: OutgoingFrame, connection?: number): number {
+    if (connection !== undefined) {
+      const session = this.sessions.get(connection);
+      if (!session) throw new Error(`No open connection #${connection}`);
+      session.send(frame);
+      return 1;
+    }
+    let sent = 0;
+    for (const session of this.sessions.values()) {
+      if (!session.isAuthenticated) continue;
+      session.send(frame);
+      sent++;
+    }
+    return sent;
+  }
+
+  /** Requests of this type are recorded but neither handled nor answered. */
+  withhold(type: string): void {
+    this.withheld.add(type);
+  }
+
+  /**
+   * Answers requests of this type with the given frames instead of running the handler
+   * (so the simulated desktop does not change). A function returning undefined sends nothing.
+   */
+  override(type: string, reply: OverrideReply): void {
+    this.overrides.set(type, reply);
+  }
+
+  /** Undoes withhold and override for one type, or for all types. */
+  restore(type?: string): void {
+    if (type === undefined) {
+      this.withheld.clear();
+      this.overrides.clear();
+    } else {
+      this.withheld.delete(type);
+      this.overrides.delete(type);
+    }
+  }
+
+  /** Drops every client, as when the desktop disappears; the server keeps accepting new ones. */
+  closeConnections(): void {
+    for (const session of this.sessions.values()) session.close();
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const waiter of this.waiters) {
+      clearTimeout(waiter.timer);
+      waiter.reject(new Error(`The agent stopped before a "${waiter.type}" message arrived`));
+    }
+    this.waiters.clear();
+    for (const session of [...this.sessions.values()]) {
+      session.closed();
+    }
+    // Already-detached sessions no longer close their sockets; cut them without a handshake.
+    for (const ws of this.server.clients) ws.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private nthOfType(type: string, count: number): Record<string, unknown> | undefined {
+    let seen = 0;
+    for (const { message } of this.received) {
+      if (message?.["type"] === type && ++seen === count) return message;
+    }
+    return undefined;
+  }
+
+  private record(entry: ReceivedMessage): void {
+    this.received.push(entry);
+    for (const waiter of [...this.waiters]) {
+      const found = this.nthOfType(waiter.type, waiter.count);
+      if (!found) continue;
+      clearTimeout(waiter.timer);
+      this.waiters.delete(waiter);
+      waiter.resolve(found);
+    }
+  }
+
+  private policy(type: string): ReplyPolicy {
+    if (this.withheld.has(type)) return { kind: "withheld" };
+    const reply = this.overrides.get(type);
+    return reply === undefined ? { kind: "default" } : { kind: "override", reply };
+  }
+}

@@ -1,0 +1,164 @@
+import type { DesktopState } from "./desktop_state.ts";
+
+/** An object is JSON-encoded, a string goes out as-is (even when it is not JSON), a Buffer as binary. */
+export type OutgoingFrame = Record<string, unknown> | string | Buffer;
+
+export interface HandlerContext {
+  readonly state: DesktopState;
+  /** Connection number, as in the received log. */
+  readonly connection: number;
+  reply(frame: OutgoingFrame): void;
+  /** Drops this connection, optionally after a delay (cancelled if the peer goes first). */
+  close(afterMs?: number): void;
+  log(line: string): void;
+}
+
+/** Runs only for connections whose pairing code was accepted. */
+export type Handler = (message: Readonly<Record<string, unknown>>, ctx: HandlerContext) => void;
+
+export type HandlerRegistry = Map<string, Handler>;
+
+/** How long a desktop takes to vanish after being told to shut down, restart or sleep. */
+export const POWER_OFF_DELAY_MS = 200;
+
+export function numberMember(message: Readonly<Record<string, unknown>>, key: string): number | undefined {
+  const value = message[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+export function stringMember(message: Readonly<Record<string, unknown>>, key: string): string | undefined {
+  const value = message[key];
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The agent records and logs these but never answers them. */
+const SILENT_TYPES = [
+  "notification",
+  "lock",
+  "keypress",
+  "keyboard",
+  "mouse_relative",
+  "mouse_scroll",
+  "mouse",
+  "right_click",
+  "client_info",
+] as const;
+
+function volumeStatus(ctx: HandlerContext): void {
+  ctx.reply({ type: "volume_status", value: ctx.state.volume });
+}
+
+function brightnessStatus(ctx: HandlerContext): void {
+  ctx.reply({ type: "brightness_status", value: ctx.state.brightness });
+}
+
+function mediaState(ctx: HandlerContext): void {
+  ctx.reply({ type: "media_state", ...ctx.state.media.snapshot() });
+}
+
+function applyMediaAction(action: string, ctx: HandlerContext): void {
+  const media = ctx.state.media;
+  switch (action) {
+    case "pp":
+      media.togglePlay();
+      return;
+    case "next":
+      media.next();
+      return;
+    case "prev":
+      media.previous();
+      return;
+    case "left":
+      media.seekBy(-10);
+      return;
+    case "right":
+      media.seekBy(10);
+      return;
+    case "skip":
+    case "full":
+      ctx.log(`media "${action}" has no effect here`);
+      return;
+  }
+  if (action.startsWith("seek:")) {
+    const target = Number(action.slice("seek:".length));
+    if (action.length > "seek:".length && Number.isFinite(target)) media.seekTo(target);
+    else ctx.log(`media seek ignored: "${action}" has no usable position`);
+    return;
+  }
+  ctx.log(`media action "${action}" is unknown; state unchanged`);
+}
+
+const builtIns: Record<string, Handler> = {
+  os: (_m, ctx) => ctx.reply({ type: "os", platform: ctx.state.platform }),
+
+  sysinfo: (_m, ctx) => ctx.reply({ type: "sysinfo", data: ctx.state.sysinfo() }),
+
+  get_volume: (_m, ctx) => volumeStatus(ctx),
+  volume: (m, ctx) => {
+    const value = numberMember(m, "value");
+    if (value === undefined) ctx.log("volume ignored: value is not a number");
+    else ctx.state.setVolume(value);
+    volumeStatus(ctx);
+  },
+  mute: (_m, ctx) => {
+    ctx.log(ctx.state.toggleMute() ? "muted" : "unmuted");
+    volumeStatus(ctx);
+  },
+
+  get_brightness: (_m, ctx) => brightnessStatus(ctx),
+  brightness: (m, ctx) => {
+    const value = numberMember(m, "value");
+    if (value === undefined) ctx.log("brightness ignored: value is not a number");
+    else ctx.state.setBrightness(value);
+    brightnessStatus(ctx);
+  },
+
+  get_media_state: (_m, ctx) => mediaState(ctx),
+  media: (m, ctx) => {
+    const action = stringMember(m, "action");
+    if (action === undefined) ctx.log("media ignored: no action");
+    else applyMediaAction(action, ctx);
+    mediaState(ctx);
+  },
+
+  get_clipboard: (_m, ctx) => ctx.reply({ type: "clipboard_content", data: ctx.state.clipboard }),
+  set_clipboard: (m, ctx) => {
+    const text = stringMember(m, "text");
+    if (text === undefined) ctx.log("set_clipboard ignored: text is not a string");
+    else ctx.state.clipboard = text;
+  },
+
+  tasklist: (_m, ctx) => ctx.reply({ type: "tasklist", data: ctx.state.tasklist() }),
+  running_apps: (_m, ctx) => ctx.reply({ type: "running_apps", data: ctx.state.runningApps() }),
+  kill: (m, ctx) => {
+    const raw = m["pid"];
+    const pid = typeof raw === "string" || typeof raw === "number" ? String(raw) : "";
+    const success = ctx.state.kill(pid);
+    ctx.reply({ type: "kill_result", success, pid });
+  },
+
+  list_apps: (_m, ctx) => ctx.reply({ type: "app_list", data: ctx.state.installedApps() }),
+  launch_app: (m, ctx) => {
+    const started = ctx.state.launch(stringMember(m, "text") ?? "");
+    ctx.log(started ? `${started.name} is running as pid ${started.pid}` : "launch_app ignored: no app name");
+  },
+
+  shutdown: (m, ctx) => {
+    const action = stringMember(m, "action");
+    if (action === "shutdown" || action === "restart" || action === "sleep") {
+      ctx.log(`desktop going away (${action})`);
+      ctx.close(POWER_OFF_DELAY_MS);
+    } else {
+      ctx.log(`shutdown ignored: unknown action ${JSON.stringify(action)}`);
+    }
+  },
+
+  list_sessions: (_m, ctx) => ctx.reply({ type: "session_list", sessions: [] }),
+};
+
+for (const type of SILENT_TYPES) builtIns[type] = () => {};
+
+/** A fresh registry per agent, so one test's extra handlers never leak into another agent. */
+export function createDefaultHandlers(): HandlerRegistry {
+  return new Map(Object.entries(builtIns));
+}

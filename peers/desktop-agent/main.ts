@@ -1,0 +1,144 @@
+// `npm run agent` (and `npm start`, in-process): a pretend desktop for the app to pair with.
+
+import { realpathSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import { pathToFileURL } from "node:url";
+import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
+
+export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
+
+  --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
+  --code XXXXXX  pairing code to accept (default: a fresh random one)
+  --lan          listen on every interface so a phone on this network can connect`;
+
+export class UsageError extends Error {
+  override name = "UsageError";
+}
+
+export interface CliOptions {
+  port: number;
+  code?: string;
+  lan: boolean;
+  help: boolean;
+}
+
+export interface CliIo {
+  /** Start-up banner, including the pairing code (printed once, on purpose). */
+  print?: (line: string) => void;
+  /** Received-message log; never sees the code. */
+  log?: (line: string) => void;
+}
+
+/** Accepts `--flag value` and `--flag=value`. */
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const options: CliOptions = { port: DEFAULT_PORT, lan: false, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const eq = arg.indexOf("=");
+    const flag = eq >= 0 ? arg.slice(0, eq) : arg;
+    const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      const next = inline ?? argv[++i];
+      if (next === undefined || next === "") throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    switch (flag) {
+      case "--port": {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`--port wants 0..65535, got "${text}"`);
+        options.port = port;
+        break;
+      }
+      case "--code": {
+        const code = value();
+        if (/\s/.test(code)) throw new UsageError("--code must not contain spaces");
+        options.code = code;
+        break;
+      }
+      case "--lan":
+        if (inline !== undefined) throw new UsageError("--lan takes no value");
+        options.lan = true;
+        break;
+      case "--help":
+      case "-h":
+        options.help = true;
+        break;
+      default:
+        throw new UsageError(`Unknown argument "${arg}"`);
+    }
+  }
+  return options;
+}
+
+function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === "IPv4" && !entry.internal) found.push(entry.address);
+    }
+  }
+  return found;
+}
+
+/** `argv` is what follows the script name, e.g. `process.argv.slice(2)`. Throws UsageError on bad flags. */
+export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Promise<DesktopAgent> {
+  const print = io.print ?? console.log;
+  const options = parseArgs(argv);
+  const agent = await DesktopAgent.start({
+    port: options.port,
+    host: options.lan ? "0.0.0.0" : DEFAULT_HOST,
+    code: options.code,
+    log: io.log ?? console.log,
+  });
+  print(`Desktop agent stand-in listening on ${agent.url}`);
+  if (options.lan) {
+    const addresses = lanAddresses();
+    if (addresses.length === 0) print("No LAN IPv4 address found; only this machine can connect.");
+    for (const address of addresses) print(`  reachable from your network at ws://${address}:${agent.port}`);
+  }
+  print(`Pairing code: ${agent.code}`);
+  return agent;
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (script === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+async function runCli(): Promise<void> {
+  const argv = process.argv.slice(2);
+  let agent: DesktopAgent;
+  try {
+    if (parseArgs(argv).help) {
+      console.log(USAGE);
+      return;
+    }
+    agent = await startFromArgs(argv);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+      return;
+    }
+    const code = error instanceof Error && "code" in error ? error.code : undefined;
+    if (code === "EADDRINUSE") {
+      console.error("That port is taken (another agent running?). Try --port 0 for any free port.");
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
+  const shutDown = () => {
+    void agent.stop().then(() => process.exit(0));
+  };
+  process.once("SIGINT", shutDown);
+  process.once("SIGTERM", shutDown);
+}
+
+if (isEntryPoint()) await runCli();

@@ -1,0 +1,206 @@
+// One client connection, whatever carries it: a WebSocket today, a WebRTC data channel later.
+// The pairing gate and the dispatch live here so every transport behaves the same.
+
+import type { DesktopState } from "./desktop_state.ts";
+import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+
+export interface Peer {
+  send(text: string): void;
+  /** Transports without binary frames leave this out; sending a Buffer to them is an error. */
+  sendBinary?(data: Buffer): void;
+  close(): void;
+}
+
+/** What a transport feeds into; returned by DesktopAgent.attach. */
+export interface Connection {
+  readonly id: number;
+  receive(data: string | Buffer): void;
+  /** The transport reports that the peer is gone. */
+  closed(): void;
+}
+
+export interface ReceivedMessage {
+  connection: number;
+  at: number;
+  raw: string | Buffer;
+  /** Present when the frame was text that parsed to a JSON object. */
+  message?: Record<string, unknown>;
+}
+
+export type OverrideFrame = Record<string, unknown> | string;
+export type OverrideReply =
+  | OverrideFrame
+  | ((message: Record<string, unknown>) => readonly OverrideFrame[] | OverrideFrame | undefined);
+
+export type ReplyPolicy = { kind: "default" } | { kind: "withheld" } | { kind: "override"; reply: OverrideReply };
+
+export interface SessionHost {
+  readonly code: string;
+  readonly state: DesktopState;
+  readonly handlers: HandlerRegistry;
+  now(): number;
+  log(line: string): void;
+  record(entry: ReceivedMessage): void;
+  policy(type: string): ReplyPolicy;
+  detach(session: Session): void;
+}
+
+const LOGGED_JSON_LIMIT = 200;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The pairing code is a credential: whatever the client sent as a code never reaches a log. */
+export function describeForLog(message: Record<string, unknown>): string {
+  const shown = message["type"] === "auth" && "code" in message ? { ...message, code: "***" } : message;
+  const json = JSON.stringify(shown);
+  return json.length > LOGGED_JSON_LIMIT ? `${json.slice(0, LOGGED_JSON_LIMIT)}… (${json.length} chars)` : json;
+}
+
+export class Session implements Connection {
+  private authenticated = false;
+  private open = true;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly id: number,
+    private readonly peer: Peer,
+    private readonly host: SessionHost,
+  ) {}
+
+  get isAuthenticated(): boolean {
+    return this.authenticated;
+  }
+
+  receive(data: string | Buffer): void {
+    if (!this.open) return;
+    if (typeof data !== "string") {
+      this.host.record({ connection: this.id, at: this.host.now(), raw: data });
+      this.log(`← binary frame, ${data.length} bytes (ignored)`);
+      return;
+    }
+    const message = parseObject(data);
+    if (message === undefined) {
+      this.host.record({ connection: this.id, at: this.host.now(), raw: data });
+      // Not echoed: a malformed auth frame could still carry the code.
+      this.log(`← text frame that is not a JSON object, ${data.length} chars (ignored)`);
+      return;
+    }
+    this.host.record({ connection: this.id, at: this.host.now(), raw: data, message });
+    const type = message["type"];
+    if (typeof type !== "string") {
+      this.log(`← message without a string "type" (ignored): ${describeForLog(message)}`);
+      return;
+    }
+    this.log(`← ${type} ${describeForLog(message)}`);
+    if (type === "auth") this.authenticate(message);
+    else if (this.authenticated) this.dispatch(type, message);
+  }
+
+  closed(): void {
+    if (!this.open) return;
+    this.open = false;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.log("disconnected");
+    this.host.detach(this);
+  }
+
+  send(frame: OutgoingFrame): void {
+    if (!this.open) return;
+    if (typeof frame === "string") {
+      this.peer.send(frame);
+    } else if (Buffer.isBuffer(frame)) {
+      if (!this.peer.sendBinary) throw new Error(`Connection #${this.id} cannot carry binary frames`);
+      this.peer.sendBinary(frame);
+    } else {
+      this.peer.send(JSON.stringify(frame));
+    }
+  }
+
+  /** Asks the transport to drop the peer; the transport then reports back through closed(). */
+  close(afterMs?: number): void {
+    if (!this.open) return;
+    if (afterMs === undefined || afterMs <= 0) {
+      this.peer.close();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.open) this.peer.close();
+    }, afterMs);
+    this.timers.add(timer);
+  }
+
+  private log(line: string): void {
+    this.host.log(`#${this.id} ${line}`);
+  }
+
+  private authenticate(message: Record<string, unknown>): void {
+    const policy = this.host.policy("auth");
+    if (policy.kind === "withheld") {
+      this.log("auth withheld: not answering");
+      return;
+    }
+    // A later attempt on the same connection is judged afresh, including a wrong one after a right one.
+    this.authenticated = message["code"] === this.host.code;
+    this.log(this.authenticated ? "pairing code accepted" : "pairing code rejected");
+    // An override changes what the client is told, not whether the agent trusts it.
+    if (policy.kind === "override") this.sendOverride(policy.reply, message);
+    else this.send({ type: "auth_result", success: this.authenticated });
+  }
+
+  private dispatch(type: string, message: Record<string, unknown>): void {
+    const policy = this.host.policy(type);
+    if (policy.kind === "withheld") {
+      this.log(`${type} withheld: not answering`);
+      return;
+    }
+    if (policy.kind === "override") {
+      this.sendOverride(policy.reply, message);
+      return;
+    }
+    const handler = this.host.handlers.get(type);
+    if (!handler) {
+      this.log(`no handler for "${type}": recorded only`);
+      return;
+    }
+    try {
+      handler(message, this.context());
+    } catch (error) {
+      this.log(`handler for "${type}" failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private sendOverride(reply: OverrideReply, message: Record<string, unknown>): void {
+    let frames: readonly OverrideFrame[];
+    try {
+      const produced = typeof reply === "function" ? reply(message) : reply;
+      frames = produced === undefined ? [] : Array.isArray(produced) ? produced : [produced];
+    } catch (error) {
+      this.log(`override for "${String(message["type"])}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    for (const frame of frames) this.send(frame);
+  }
+
+  private context(): HandlerContext {
+    return {
+      state: this.host.state,
+      connection: this.id,
+      reply: (frame) => this.send(frame),
+      close: (afterMs) => this.close(afterMs),
+      log: (line) => this.log(line),
+    };
+  }
+}

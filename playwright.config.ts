@@ -1,0 +1,38 @@
+import { defineConfig, devices } from "@playwright/test";
+import { CHROMIUM_MISSING, findChromium } from "./scripts/chromium.ts";
+
+const chromium = findChromium();
+if (!chromium) throw new Error(CHROMIUM_MISSING);
+
+/** Ports and pairing code of the stand-ins the end-to-end run starts for itself. */
+export const E2E_WEB_PORT = 5179;
+export const E2E_PAIRING_CODE = "QF7E2E";
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: process.env.CI ? "line" : "list",
+  timeout: 30_000,
+  use: {
+    ...devices["Pixel 7"],
+    viewport: { width: 390, height: 844 },
+    baseURL: `http://127.0.0.1:${E2E_WEB_PORT}`,
+    browserName: "chromium",
+    launchOptions: {
+      executablePath: chromium,
+      // This machine has no network beyond loopback: keep Chromium from reaching out.
+      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+    },
+    trace: "retain-on-failure",
+  },
+  webServer: {
+    command: `npx tsx scripts/start.ts --web-port ${E2E_WEB_PORT} --code ${E2E_PAIRING_CODE}`,
+    url: `http://127.0.0.1:${E2E_WEB_PORT}`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: "pipe",
+  },
+});

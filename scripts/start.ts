@@ -1,0 +1,57 @@
+// `npm start`: the app's dev server with the local stand-ins of the outside parties, so the whole
+// system runs on one machine. Flags: --web-port N (app), and the agent's own: --port, --code, --lan.
+import { createServer } from "vite";
+import { startFromArgs, USAGE, UsageError } from "../peers/desktop-agent/main.ts";
+
+const HELP = `Usage: npm start -- [--web-port N] [--lan] [--port N] [--code XXXXXX]
+
+  --web-port N   serve the app on port N (default 5173)
+  --lan          serve the app and the desktop agent on every interface, for a phone on this network
+
+The desktop agent stand-in takes:
+${USAGE.split("\n").slice(2).join("\n")}`;
+
+async function main(argv: string[]): Promise<void> {
+  if (argv.includes("--help") || argv.includes("-h")) {
+    console.log(HELP);
+    return;
+  }
+  let webPort = 5173;
+  const agentArgs: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === "--web-port" || arg.startsWith("--web-port=")) {
+      const text = arg.includes("=") ? arg.split("=")[1]! : (argv[++i] ?? "");
+      if (!/^\d+$/.test(text)) throw new UsageError(`--web-port wants a port number, got "${text}"`);
+      webPort = Number(text);
+    } else {
+      agentArgs.push(arg);
+    }
+  }
+  const lan = agentArgs.includes("--lan");
+
+  const agent = await startFromArgs(agentArgs, { print: (line) => console.log(line), log: (line) => console.log(`[agent] ${line}`) });
+  const web = await createServer({ server: { port: webPort, strictPort: true, host: lan ? "0.0.0.0" : "127.0.0.1" } });
+  await web.listen();
+  console.log("");
+  for (const url of [...(web.resolvedUrls?.local ?? []), ...(web.resolvedUrls?.network ?? [])]) {
+    console.log(`Quenfel app: ${url}`);
+  }
+  console.log("Open it in a phone-sized browser window, or on a phone when started with --lan.");
+
+  const stop = async () => {
+    await Promise.allSettled([web.close(), agent.stop()]);
+    process.exit(0);
+  };
+  process.once("SIGINT", () => void stop());
+  process.once("SIGTERM", () => void stop());
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${HELP}`);
+    process.exit(2);
+  }
+  console.error(error);
+  process.exit(1);
+});

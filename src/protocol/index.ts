@@ -1,0 +1,5 @@
+export * from "./outgoing.ts";
+export * from "./reader.ts";
+export * from "./chunk_table.ts";
+export * from "./upload.ts";
+export * from "./framing.ts";

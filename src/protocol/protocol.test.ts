@@ -1,0 +1,191 @@
+import { describe, expect, it } from "vitest";
+import {
+  bytesToLatin1,
+  bytesToUtf8,
+  ChunkTable,
+  encodeMessage,
+  MessageReader,
+  out,
+  parseMessage,
+  planUpload,
+  ProtocolError,
+  topLevelFractionKeys,
+  type UploadMessage,
+} from "./index.ts";
+
+describe("outgoing messages", () => {
+  it.each([
+    [out.auth("AB12CD"), '{"type":"auth","code":"AB12CD"}'],
+    [out.os(), '{"type":"os"}'],
+    [out.clientInfo("Pixel 8"), '{"type":"client_info","name":"Pixel 8","platform":"android"}'],
+    [out.kill("4242"), '{"type":"kill","pid":"4242"}'],
+    [out.shutdown("sleep"), '{"type":"shutdown","action":"sleep"}'],
+    [out.notification("Hi", ""), '{"type":"notification","title":"Hi","text":""}'],
+    [out.media("seek:93"), '{"type":"media","action":"seek:93"}'],
+    [out.mouseRelative(-3, 7), '{"type":"mouse_relative","dx":-3,"dy":7}'],
+    [out.mouseClick(), '{"type":"mouse","direction":"click"}'],
+    [out.fileUploadChunk("~/a.bin", "QUJD", 0, 2), '{"type":"file_upload_chunk","path":"~/a.bin","chunk":"QUJD","index":0,"total":2}'],
+    [out.ptyCreate("s1"), '{"type":"pty_create","session_id":"s1","cols":40,"rows":20}'],
+    [
+      out.ptyCreateClaude("s2", "--dangerously-skip-permissions"),
+      '{"type":"pty_create_claude","session_id":"s2","cols":40,"rows":20,"claude_args":"--dangerously-skip-permissions"}',
+    ],
+    [out.ptyResize("s1", 80, 24), '{"type":"pty_resize","session_id":"s1","cols":80,"rows":24}'],
+    [out.keyboard("héllo ✓"), '{"type":"keyboard","text":"héllo ✓"}'],
+  ])("%j is written as %s", (message, text) => {
+    expect(encodeMessage(message)).toBe(text);
+  });
+});
+
+describe("strict member reader", () => {
+  const read = (text: string) => new MessageReader(parseMessage(text), text);
+
+  it.each([
+    ["missing text takes its default", '{"type":"os"}', (r: MessageReader) => r.text("platform", "unknown"), "unknown"],
+    ["null takes the default", '{"platform":null}', (r: MessageReader) => r.text("platform", "unknown"), "unknown"],
+    ["a fraction is a number", '{"value":37.5}', (r: MessageReader) => r.number("value", 50), 37.5],
+    ["an integer is a number", '{"value":37}', (r: MessageReader) => r.number("value", 50), 37],
+    ["an integer", '{"index":3}', (r: MessageReader) => r.integer("index", 0), 3],
+    ["a negative integer", '{"index":-1}', (r: MessageReader) => r.integer("index", 0), -1],
+    ["a boolean", '{"enabled":false}', (r: MessageReader) => r.boolean("enabled", true), false],
+    ["an object", '{"data":{"a":1}}', (r: MessageReader) => r.object("data", {}), { a: 1 }],
+  ])("%s", (_name, text, get, expected) => {
+    expect(get(read(text))).toEqual(expected);
+  });
+
+  it.each([
+    ["text given a number", '{"platform":3}', (r: MessageReader) => r.text("platform", "")],
+    ["number given numeric text", '{"value":"37"}', (r: MessageReader) => r.number("value", 50)],
+    ["integer written as 3.0", '{"index":3.0}', (r: MessageReader) => r.integer("index", 0)],
+    ["integer written with an exponent", '{"index":3e0}', (r: MessageReader) => r.integer("index", 0)],
+    ["integer given a fraction", '{"index":2.5}', (r: MessageReader) => r.integer("index", 0)],
+    ["integer given text", '{"index":"3"}', (r: MessageReader) => r.integer("index", 0)],
+    ["boolean given text", '{"enabled":"true"}', (r: MessageReader) => r.boolean("enabled", false)],
+    ["object given an array", '{"data":[1]}', (r: MessageReader) => r.object("data", {})],
+    ["required text missing", '{"type":"pty_output"}', (r: MessageReader) => r.requiredText("session_id")],
+    ["required text null", '{"session_id":null}', (r: MessageReader) => r.requiredText("session_id")],
+  ])("%s is a protocol error", (_name, text, get) => {
+    expect(() => get(read(text))).toThrow(ProtocolError);
+  });
+
+  it("without the source text, an integer-valued number counts as an integer", () => {
+    expect(new MessageReader({ index: 3 }).integer("index", 0)).toBe(3);
+  });
+});
+
+describe("numbers written with a fraction, found in the source text", () => {
+  it.each([
+    ['{"a":1,"b":2.0,"c":3e2,"d":-4.5E-1}', ["b", "c", "d"]],
+    ['{"s":"1.5","t":{"x":2.5},"u":[1.5],"v":7}', []],
+    ['{ "index" : 3.0 , "total":4 }', ["index"]],
+    ['{"chunk":"ab\\"c\\\\","index":1.0}', ["index"]],
+    ['{"ind\\u0065x":2.0}', ["index"]],
+    ["[1.5]", []],
+  ])("%s", (text, keys) => {
+    expect([...topLevelFractionKeys(text)].sort()).toEqual(keys);
+  });
+});
+
+describe("chunk table", () => {
+  const feed = (table: ChunkTable, pieces: Array<[number, number, string]>) =>
+    pieces.map(([index, total, chunk]) => table.add(index, total, chunk));
+
+  it.each([
+    ["in order", [[0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
+    ["out of order", [[2, 3, "c"], [0, 3, "a"], [1, 3, "b"]]],
+    ["with a repeated index", [[0, 3, "x"], [0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
+  ] as Array<[string, Array<[number, number, string]>]>)("completes %s", (_name, pieces) => {
+    const results = feed(new ChunkTable(), pieces);
+    expect(results.at(-1)).toBe("abc");
+    expect(results.slice(0, -1).every((r) => r === undefined)).toBe(true);
+  });
+
+  it("takes a lone chunk with total 1 as a whole payload", () => {
+    expect(new ChunkTable().add(0, 1, "whole")).toBe("whole");
+  });
+
+  it("keeps pieces of a payload that never completed for the next one", () => {
+    const table = new ChunkTable();
+    feed(table, [[0, 3, "a"], [1, 3, "b"]]); // index 2 is lost
+    // The next payload's index 0 replaces the old one; the old index 1 still counts.
+    expect(table.add(0, 3, "X")).toBeUndefined();
+    expect(table.add(2, 3, "Z")).toBe("XbZ");
+    expect(table.size).toBe(0);
+  });
+
+  it("counts an index beyond the total, leaving out the piece that never came", () => {
+    const table = new ChunkTable();
+    expect(table.add(0, 2, "a")).toBeUndefined();
+    expect(table.add(5, 2, "zz")).toBe("a");
+  });
+});
+
+describe("upload cutting", () => {
+  const base64 = (n: number) => "QUJD".repeat(Math.ceil(n / 4)).slice(0, n);
+  const messages = (path: string, data: string, max?: number): UploadMessage[] => [...planUpload(path, data, max)!.messages()];
+  const joined = (list: UploadMessage[]) => list.map((m) => ("chunk" in m ? m.chunk : m.data)).join("");
+
+  it.each([
+    [1, ["file_upload"], [1]],
+    [131072, ["file_upload"], [131072]],
+    [131073, ["file_upload_chunk", "file_upload_chunk"], [131072, 1]],
+    [27962028, new Array<string>(214).fill("file_upload_chunk"), [131072, 43692]],
+  ])("over the LAN, %i characters go as %j", (length, types, sizes) => {
+    const list = messages("~/f.bin", base64(length));
+    expect(list.map((m) => m.type)).toEqual(types);
+    const pieceSizes = list.map((m) => ("chunk" in m ? m.chunk.length : m.data.length));
+    expect(pieceSizes[0]).toBe(sizes[0]);
+    expect(pieceSizes.at(-1)).toBe(sizes.at(-1));
+    if (list.length > 1) {
+      expect(list.map((m) => ("index" in m ? [m.index, m.total] : []))).toEqual(list.map((_, i) => [i, list.length]));
+    }
+  });
+
+  it.each([
+    ["a small file that fits", 1000, "~/a.txt", 65536],
+    ["a file whose single message would not fit", 65500, "~/a.txt", 65536],
+    ["a large file", 3_000_000, "~/Desktop/ünïcödé name.bin", 65536],
+    ["a tight channel", 50_000, "~/x", 200],
+  ])("over the data channel, %s is cut into messages that fit the channel", (_name, length, path, max) => {
+    const data = base64(length);
+    const list = messages(path, data, max);
+    for (const message of list) expect(new TextEncoder().encode(JSON.stringify(message)).length).toBeLessThanOrEqual(max);
+    expect(joined(list)).toBe(data);
+    if (list.length > 1) expect(list.every((m) => m.type === "file_upload_chunk" && m.total === list.length)).toBe(true);
+  });
+
+  it("sends one message over a channel whose message fits", () => {
+    expect(messages("~/a.txt", base64(1000), 65536).map((m) => m.type)).toEqual(["file_upload"]);
+  });
+
+  it("keeps the LAN piece length as the largest piece on a roomy channel", () => {
+    const list = messages("~/a", base64(300_000), 1 << 30);
+    expect(list.map((m) => ("chunk" in m ? m.chunk.length : 0))).toEqual([131072, 131072, 37856]);
+  });
+
+  it("gives up when not even the envelope fits", () => {
+    expect(planUpload("~/" + "x".repeat(100), base64(10), 50)).toBeUndefined();
+  });
+});
+
+describe("framing", () => {
+  it("reads a binary LAN frame byte by byte, not as UTF-8", () => {
+    const bytes = new TextEncoder().encode('{"type":"clipboard_content","data":"é"}');
+    const text = bytesToLatin1(bytes.buffer);
+    const data = (JSON.parse(text) as { data: string }).data;
+    expect([...data].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
+  });
+
+  it("keeps every byte value, 0x80 to 0x9f included", () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect([...bytesToLatin1(all)].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+
+  it("reads a binary data-channel message as UTF-8 with replacement", () => {
+    expect(bytesToUtf8(new Uint8Array([0x68, 0xc3, 0xa9, 0xff]))).toBe("hé\uFFFD");
+  });
+
+  it.each(["not json", "[1,2]", '"text"', "null", "42"])("refuses %s as a message", (text) => {
+    expect(() => parseMessage(text)).toThrow();
+  });
+});

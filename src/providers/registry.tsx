@@ -1,0 +1,90 @@
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { ChangeNotifier } from "./change_notifier.ts";
+
+// Holders are looked up by their class; abstract classes work as keys too.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+type Factory<T extends ChangeNotifier> = () => T;
+
+interface Entry {
+  create: Factory<ChangeNotifier>;
+  instance?: ChangeNotifier;
+}
+
+/**
+ * The app-wide holders, one instance per type. Start-up hands in the holders it made itself
+ * (`provide`); every other holder is created by its factory at its first lookup and lives until
+ * the registry is disposed. Ready-made holders belong to whoever made them and are not disposed.
+ */
+export class HolderRegistry {
+  private readonly _entries = new Map<HolderType<ChangeNotifier>, Entry>();
+  private readonly _created: ChangeNotifier[] = [];
+
+  /** A holder made by the caller, found by `type` from now on. */
+  provide<T extends ChangeNotifier>(type: HolderType<T>, instance: T): this {
+    this._entries.set(type, { create: () => instance, instance });
+    return this;
+  }
+
+  /** A holder to create at its first lookup. */
+  register<T extends ChangeNotifier>(type: HolderType<T>, create: Factory<T>): this {
+    this._entries.set(type, { create });
+    return this;
+  }
+
+  lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
+    const entry = this._entries.get(type);
+    if (!entry) throw new Error(`No holder registered for ${type.name}`);
+    if (!entry.instance) {
+      entry.instance = entry.create();
+      this._created.push(entry.instance);
+    }
+    return entry.instance as T;
+  }
+
+  /** Whether the holder of `type` exists yet (lookups create it). */
+  isCreated(type: HolderType<ChangeNotifier>): boolean {
+    return this._entries.get(type)?.instance !== undefined;
+  }
+
+  /** Disposes the holders this registry created, the newest first. */
+  dispose(): void {
+    for (const holder of this._created.reverse()) holder.dispose();
+    this._created.length = 0;
+  }
+}
+
+const RegistryContext = createContext<HolderRegistry | null>(null);
+
+export function HolderScope({ registry, children }: { registry: HolderRegistry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): HolderRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error("useRegistry outside a HolderScope");
+  return registry;
+}
+
+/** The holder of `type`, without redrawing when it notifies. */
+export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
+  return useRegistry().lookup(type);
+}
+
+/** The holder of `type`; the calling view redraws on every notification. */
+export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+  const holder = useRead(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => holder.version,
+    () => holder.version,
+  );
+  return holder;
+}

@@ -1,0 +1,416 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { fakeSocketFactory, FakeRemoteTransport, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
+import { Sockett, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER, type ServerConnectionState } from "./socket_provider.ts";
+
+const CODE = "K7QX2M";
+
+let debug: MockInstance<(...args: unknown[]) => void>;
+const logLines = () => debug.mock.calls.map((call) => String(call[0]));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  // Whatever a test did, the pairing code never reached the debug log.
+  expect(logLines().filter((line) => line.includes(CODE))).toEqual([]);
+  vi.useRealTimers();
+});
+
+/** A session with its notifications and connection states recorded. */
+function makeSession(options: { deviceModel?: () => Promise<string> } = {}) {
+  const sockets = fakeSocketFactory();
+  const session = new Sockett({ socketFactory: sockets.factory, deviceModel: options.deviceModel ?? (async () => "Pixel 8") });
+  const states: ServerConnectionState[] = [];
+  let notifications = 0;
+  session.addListener(() => {
+    notifications++;
+    if (states.at(-1) !== session.connectionState) states.push(session.connectionState);
+  });
+  return { session, sockets, states, notified: () => notifications };
+}
+
+/** Connects over a fake socket whose agent accepts the code; returns the open socket. */
+async function connected(env = makeSession()) {
+  const result = env.session.connect("192.168.1.20", CODE);
+  const socket = env.sockets.last();
+  await open(socket);
+  socket.receive({ type: "auth_result", success: true });
+  expect(await result).toBe(true);
+  socket.sent.length = 0;
+  return { ...env, socket };
+}
+
+const typesOf = (socket: FakeAgentSocket) => socket.sentTypes;
+
+/** The agent accepts the socket; the session's reaction runs before the next frame arrives. */
+async function open(socket: FakeAgentSocket) {
+  socket.open();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe("LAN connect", () => {
+  it("opens ws://ip:6969, authenticates and sends exactly the six start messages", async () => {
+    const { session, sockets, states } = makeSession();
+    const result = session.connect("192.168.1.20", CODE);
+    const socket = sockets.last();
+    expect(socket.url).toBe("ws://192.168.1.20:6969");
+    expect(socket.binaryType).toBe("arraybuffer");
+    await open(socket);
+    socket.receive({ type: "auth_result", success: true });
+    expect(await result).toBe(true);
+    expect(socket.sent).toEqual([
+      `{"type":"auth","code":"${CODE}"}`,
+      '{"type":"os"}',
+      '{"type":"sysinfo"}',
+      '{"type":"get_volume"}',
+      '{"type":"get_brightness"}',
+      '{"type":"get_media_state"}',
+    ]);
+    expect(states).toEqual(["connecting", "authenticating", "connected"]);
+    expect(session.connectionState).toBe("connected");
+  });
+
+  it("gives up after 5 s when the socket never opens", async () => {
+    const { session, sockets, states } = makeSession();
+    let result: boolean | undefined;
+    void session.connect("10.0.0.99", CODE).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(result).toBeUndefined();
+    expect(session.connectionState).toBe("connecting");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(states).toEqual(["connecting", "disconnected"]);
+    expect(sockets.last().closedByClient).toBe(true);
+  });
+
+  it("fails at once when the connection is refused", async () => {
+    const { session, sockets, states } = makeSession();
+    const result = session.connect("127.0.0.1", CODE);
+    sockets.last().refuse();
+    expect(await result).toBe(false);
+    expect(states).toEqual(["connecting", "disconnected"]);
+  });
+
+  it("fails when the address is not a valid URL", async () => {
+    const session = new Sockett({
+      socketFactory: (url) => {
+        throw new SyntaxError(`bad url ${url}`);
+      },
+    });
+    expect(await session.connect("not an address", CODE)).toBe(false);
+    expect(session.connectionState).toBe("disconnected");
+  });
+
+  it("gives up 5 s after the code when the agent never answers, and closes the socket", async () => {
+    const { session, sockets, states } = makeSession();
+    let result: boolean | undefined;
+    void session.connect("192.168.1.20", CODE).then((r) => (result = r));
+    const socket = sockets.last();
+    await open(socket);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(result).toBeUndefined();
+    expect(session.connectionState).toBe("authenticating");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(states).toEqual(["connecting", "authenticating", "disconnected"]);
+    expect(socket.closedByClient).toBe(true);
+    // A late answer changes nothing.
+    socket.receive({ type: "auth_result", success: true });
+    expect(session.connectionState).toBe("disconnected");
+  });
+
+  it.each([false, "true", 1, null])("a rejected code (success %j) fails at once and closes the socket", async (success) => {
+    const { session, sockets } = makeSession();
+    const result = session.connect("192.168.1.20", CODE);
+    const socket = sockets.last();
+    await open(socket);
+    socket.receive({ type: "auth_result", success });
+    expect(await result).toBe(false);
+    expect(session.connectionState).toBe("disconnected");
+    expect(socket.closedByClient).toBe(true);
+    expect(typesOf(socket)).toEqual(["auth"]);
+  });
+
+  it("goes disconnected once, with one notification, when the agent closes the socket", async () => {
+    const { session, socket, notified } = await connected();
+    const before = notified();
+    socket.drop();
+    expect(session.connectionState).toBe("disconnected");
+    expect(notified() - before).toBe(1);
+    session.requestTaskList(); // dropped silently
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("notifies on disconnect() even when already disconnected", () => {
+    const { session, notified } = makeSession();
+    session.disconnect();
+    expect(notified()).toBe(1);
+    expect(session.connectionState).toBe("disconnected");
+  });
+
+  it("ignores the end of a socket it has replaced", async () => {
+    const env = makeSession();
+    const first = await connected(env);
+    const second = env.session.connect("192.168.1.21", CODE);
+    const next = env.sockets.last();
+    await open(next);
+    next.receive({ type: "auth_result", success: true });
+    expect(await second).toBe(true);
+    first.socket.drop();
+    expect(env.session.connectionState).toBe("connected");
+    env.session.lockScreen();
+    expect(typesOf(next).at(-1)).toBe("lock");
+  });
+});
+
+describe("bad frames", () => {
+  const good = { type: "os", platform: "linux" };
+
+  it.each([
+    ["not JSON", "{nope"],
+    ["an array", "[1,2,3]"],
+    ["a number", "42"],
+    ["a wrong member kind", '{"type":"volume_status","value":"37"}'],
+    ["an integer written with a fraction", '{"type":"screen_frame_chunk","index":0.0,"total":1,"chunk":"x"}'],
+    ["a missing required member", '{"type":"pty_output","data":"x"}'],
+    ["a faulty list entry", '{"type":"tasklist","data":[{"name":"a"},7]}'],
+  ])("drops %s with a log line, and the session goes on", async (_name, frame) => {
+    const { session, socket, notified } = await connected();
+    const before = notified();
+    socket.receive(frame);
+    expect(notified()).toBe(before);
+    expect(logLines().filter((l) => l.startsWith("Error parsing message: "))).toHaveLength(1);
+    socket.receive(good);
+    expect(session.platform).toBe("linux");
+    expect(session.connectionState).toBe("connected");
+  });
+
+  it("reads a binary frame byte by byte", async () => {
+    const { session, socket } = await connected();
+    socket.receive(new TextEncoder().encode('{"type":"clipboard_content","data":"é"}').buffer as ArrayBuffer);
+    expect([...session.clipboardContent].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
+  });
+
+  it("drops a remote message that is not an object, logging it as a data-channel error", () => {
+    const session = new Sockett({ socketFactory: fakeSocketFactory().factory });
+    session.handleIncomingMessage([1, 2]);
+    session.handleIncomingMessage({ type: "volume_status", value: 12 });
+    expect(session.volumeLevel).toBe(12);
+    expect(logLines()).toEqual([
+      "Sockett.handleIncomingMessage: type=undefined",
+      "WebRTC message parse error: ProtocolError: message is not a JSON object",
+      "Sockett.handleIncomingMessage: type=volume_status",
+    ]);
+  });
+});
+
+describe("choice of transport", () => {
+  it("prefers a connected data channel to an open LAN socket, and falls back when it closes", async () => {
+    const { session, socket } = await connected();
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    remote.sent.length = 0;
+    session.mute();
+    expect(remote.sentTypes).toEqual(["mute"]);
+    expect(typesOf(socket)).toEqual([]);
+    remote.closeChannel();
+    session.mute();
+    expect(typesOf(socket)).toEqual(["mute"]);
+  });
+
+  it("drops sends after the channel closes with no LAN socket, and stays connected", () => {
+    const { session } = makeSession();
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    remote.closeChannel();
+    remote.sent.length = 0;
+    session.lockScreen();
+    expect(remote.sent).toEqual([]);
+    expect(session.connectionState).toBe("connected");
+  });
+
+  it("ends the session when a data-channel send fails", () => {
+    const { session } = makeSession();
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    remote.failNextSend = true;
+    session.lockScreen();
+    expect(session.connectionState).toBe("disconnected");
+    expect(logLines()).toContain("WebRTC send error: Error: send queue is full");
+  });
+
+  it("ends the session when the LAN socket can no longer take frames", async () => {
+    const { session, socket } = await connected();
+    socket.readyState = 2; // closing, its end not yet reported
+    session.lockScreen();
+    expect(session.connectionState).toBe("disconnected");
+    expect(logLines().some((l) => l.startsWith("WebSocket send error: "))).toBe(true);
+  });
+});
+
+describe("remote hand-over", () => {
+  it("sends the start requests, then client_info with the model name", async () => {
+    const { session, states } = makeSession();
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    expect(session.connectionState).toBe("connected");
+    expect(states).toEqual(["connected"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(remote.sent).toEqual([
+      { type: "os" },
+      { type: "sysinfo" },
+      { type: "get_volume" },
+      { type: "get_brightness" },
+      { type: "get_media_state" },
+      { type: "client_info", name: "Pixel 8", platform: "android" },
+    ]);
+  });
+
+  it("asks the platform for the model name only once", async () => {
+    const deviceModel = vi.fn(async () => "Galaxy S24");
+    const { session } = makeSession({ deviceModel });
+    const first = new FakeRemoteTransport();
+    session.setWebRTCSender(first);
+    await vi.advanceTimersByTimeAsync(0);
+    const second = new FakeRemoteTransport();
+    session.setWebRTCSender(second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deviceModel).toHaveBeenCalledTimes(1);
+    expect(second.sent.at(-1)).toEqual({ type: "client_info", name: "Galaxy S24", platform: "android" });
+  });
+
+  it('names the phone "android" when the platform cannot tell', async () => {
+    const { session } = makeSession({ deviceModel: () => Promise.reject(new Error("no device plugin")) });
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(remote.sent.at(-1)).toEqual({ type: "client_info", name: "android", platform: "android" });
+  });
+
+  it("keeps a transport that is not connected yet, sends nothing and uses it once it is", () => {
+    const { session, notified } = makeSession();
+    const remote = new FakeRemoteTransport();
+    remote.state = "connecting";
+    session.setWebRTCSender(remote);
+    expect(session.connectionState).toBe("disconnected");
+    expect(notified()).toBe(1);
+    expect(remote.sent).toEqual([]);
+    remote.state = "connected";
+    session.requestClipboard();
+    expect(remote.sentTypes).toEqual(["get_clipboard"]);
+  });
+});
+
+describe("debounce of volume and brightness", () => {
+  it("sends one message with the last value, cut to an integer, 300 ms after the last call", async () => {
+    const { session, socket, notified } = await connected();
+    const before = notified();
+    session.volume(10);
+    session.volume(20);
+    session.volume(30.7);
+    expect(session.volumeLevel).toBe(30.7);
+    expect(notified() - before).toBe(3);
+    vi.advanceTimersByTime(299);
+    expect(socket.sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(socket.sent).toEqual(['{"type":"volume","value":30}']);
+  });
+
+  it("still sends the dragged value when the desktop reports a level meanwhile", async () => {
+    const { session, socket } = await connected();
+    session.volume(80);
+    socket.receive({ type: "volume_status", value: 35 });
+    expect(session.volumeLevel).toBe(35);
+    vi.advanceTimersByTime(300);
+    expect(socket.sent).toEqual(['{"type":"volume","value":80}']);
+  });
+
+  it("times brightness on its own 500 ms timer", async () => {
+    const { session, socket } = await connected();
+    session.brightness(60.2);
+    vi.advanceTimersByTime(300);
+    session.volume(5);
+    vi.advanceTimersByTime(199);
+    expect(socket.sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(socket.sent).toEqual(['{"type":"brightness","value":60}']);
+    vi.advanceTimersByTime(100);
+    expect(socket.sent).toEqual(['{"type":"brightness","value":60}', '{"type":"volume","value":5}']);
+  });
+});
+
+describe("uploads", () => {
+  const base64 = (n: number) => "QUJD".repeat(Math.ceil(n / 4)).slice(0, n);
+
+  it("sends every LAN piece at once", async () => {
+    const { session, socket } = await connected();
+    void session.uploadFile("~/big.bin", base64(131073));
+    expect(socket.sent.map((t) => JSON.parse(t) as Record<string, unknown>).map((m) => [m.type, m.index, m.total])).toEqual([
+      ["file_upload_chunk", 0, 2],
+      ["file_upload_chunk", 1, 2],
+    ]);
+  });
+
+  /** A connected channel with the start-up traffic already out of the way. */
+  async function remoteSession() {
+    const { session } = makeSession();
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    await vi.advanceTimersByTimeAsync(0);
+    remote.sent.length = 0;
+    remote.bufferedAmount = 0;
+    return { session, remote };
+  }
+  const uploads = (remote: FakeRemoteTransport) =>
+    remote.sent.filter((m) => m.type === "file_upload_chunk" || m.type === "file_upload");
+
+  it("paces data-channel pieces by the channel's queue and keeps their order", async () => {
+    const { session, remote } = await remoteSession();
+    const data = base64(6_000_000);
+    let done = false;
+    void session.uploadFile("~/f.bin", data).then(() => (done = true));
+    // Pieces go out until the queue passes its high-water mark; then the upload waits.
+    expect(remote.waiting).toBe(1);
+    expect(remote.bufferedAmount).toBeGreaterThan(UPLOAD_HIGH_WATER);
+    expect(remote.bufferedAmount).toBeLessThan(UPLOAD_HIGH_WATER + 65536);
+    session.mute(); // other commands are not held up by the upload
+    expect(remote.sent.at(-1)).toEqual({ type: "mute" });
+    remote.drainTo(UPLOAD_LOW_WATER + 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    remote.drainTo(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    const pieces = uploads(remote);
+    expect(pieces.map((m) => ("index" in m ? m.index : -1))).toEqual(pieces.map((_, i) => i));
+    expect(pieces.map((m) => ("chunk" in m ? m.chunk : "")).join("")).toBe(data);
+    for (const piece of pieces) expect(JSON.stringify(piece).length).toBeLessThanOrEqual(remote.maxMessageSize);
+  });
+
+  it("stops an upload whose data channel closes before it is through", async () => {
+    const { session, remote } = await remoteSession();
+    const upload = session.uploadFile("~/f.bin", base64(6_000_000));
+    const sent = uploads(remote).length;
+    remote.closeChannel();
+    await upload;
+    expect(uploads(remote)).toHaveLength(sent);
+    expect(logLines()).toContain("WebRTC send error: the data channel closed during an upload");
+  });
+
+  it("runs uploads one after another", async () => {
+    const { session, remote } = await remoteSession();
+    void session.uploadFile("~/a.bin", base64(6_000_000));
+    void session.uploadFile("~/b.bin", base64(10));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(uploads(remote).map((m) => m.path))).toEqual(new Set(["~/a.bin"]));
+    remote.drainTo(0);
+    await vi.advanceTimersByTimeAsync(0);
+    remote.drainTo(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const paths = uploads(remote).map((m) => m.path);
+    expect(paths.at(-1)).toBe("~/b.bin");
+    expect(paths.slice(0, -1).every((p) => p === "~/a.bin")).toBe(true);
+  });
+});

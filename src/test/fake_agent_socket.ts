@@ -1,0 +1,125 @@
+import type { AgentSocket, SocketFactory } from "../providers/socket_provider.ts";
+import type { RemoteTransport, WebRTCState } from "../providers/remote_transport.ts";
+import type { OutgoingMessage } from "../protocol/index.ts";
+
+/**
+ * A scripted LAN socket: the test decides when it opens, what the agent says and when it ends.
+ * Events are delivered synchronously, as the event loop would deliver them one at a time.
+ */
+export class FakeAgentSocket implements AgentSocket {
+  readyState = 0;
+  binaryType = "blob";
+  readonly sent: string[] = [];
+  closedByClient = false;
+  onopen: AgentSocket["onopen"] = null;
+  onclose: AgentSocket["onclose"] = null;
+  onerror: AgentSocket["onerror"] = null;
+  onmessage: AgentSocket["onmessage"] = null;
+
+  constructor(readonly url: string) {}
+
+  get sentTypes(): string[] {
+    return this.sent.map((text) => (JSON.parse(text) as { type: string }).type);
+  }
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error("not open");
+    this.sent.push(data);
+  }
+
+  close(): void {
+    if (this.readyState === 3) return;
+    this.closedByClient = true;
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+
+  // What the other side does.
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+
+  refuse(): void {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({});
+  }
+
+  receive(data: string | ArrayBuffer | Record<string, unknown>): void {
+    const frame = typeof data === "string" || data instanceof ArrayBuffer ? data : JSON.stringify(data);
+    this.onmessage?.({ data: frame });
+  }
+
+  /** The agent goes away: an error then the end, as browsers report it. */
+  drop(): void {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({});
+  }
+}
+
+export function fakeSocketFactory(): { factory: SocketFactory; sockets: FakeAgentSocket[]; last(): FakeAgentSocket } {
+  const sockets: FakeAgentSocket[] = [];
+  return {
+    sockets,
+    factory: (url) => {
+      const socket = new FakeAgentSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    last: () => {
+      const socket = sockets.at(-1);
+      if (!socket) throw new Error("no socket was opened");
+      return socket;
+    },
+  };
+}
+
+/** A stand-in for the data channel as the session sees it. */
+export class FakeRemoteTransport implements RemoteTransport {
+  state: WebRTCState = "connected";
+  maxMessageSize = 65536;
+  bufferedAmount = 0;
+  readonly sent: OutgoingMessage[] = [];
+  failNextSend = false;
+  private _drainWaiters: Array<{ bytes: number; resolve: () => void }> = [];
+
+  get sentTypes(): string[] {
+    return this.sent.map((m) => m.type);
+  }
+
+  send(message: OutgoingMessage): void {
+    if (this.failNextSend) {
+      this.failNextSend = false;
+      throw new Error("send queue is full");
+    }
+    if (this.state !== "connected") return;
+    this.sent.push(message);
+    this.bufferedAmount += JSON.stringify(message).length;
+  }
+
+  whenBufferedBelow(bytes: number): Promise<void> {
+    if (this.bufferedAmount <= bytes || this.state !== "connected") return Promise.resolve();
+    return new Promise((resolve) => this._drainWaiters.push({ bytes, resolve }));
+  }
+
+  /** The network takes queued bytes: waiters whose mark is reached go on. */
+  drainTo(bytes: number): void {
+    this.bufferedAmount = bytes;
+    const ready = this._drainWaiters.filter((w) => w.bytes >= bytes);
+    this._drainWaiters = this._drainWaiters.filter((w) => w.bytes < bytes);
+    for (const waiter of ready) waiter.resolve();
+  }
+
+  get waiting(): number {
+    return this._drainWaiters.length;
+  }
+
+  closeChannel(): void {
+    this.state = "disconnected";
+    const waiters = this._drainWaiters;
+    this._drainWaiters = [];
+    for (const waiter of waiters) waiter.resolve();
+  }
+}
