@@ -15,13 +15,12 @@ export class ChunkTable {
   add(index: number, total: number, chunk: string): string | undefined {
     this._pieces.set(index, chunk);
     if (this._pieces.size !== total) return undefined;
-    const parts: string[] = [];
-    for (let i = 0; i < total; i++) {
-      const piece = this._pieces.get(i);
-      if (piece !== undefined) parts.push(piece);
-    }
+    // Appending builds the payload once; the engine lays it out flat when it is first read, so
+    // frames that are replaced before anyone draws them cost no copy.
+    let payload = "";
+    for (let i = 0; i < total; i++) payload += this._pieces.get(i) ?? "";
     this._pieces.clear();
-    return parts.join("");
+    return payload;
   }
 
   clear(): void {

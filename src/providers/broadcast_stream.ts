@@ -12,6 +12,9 @@ interface StreamListener<T> {
 export class BroadcastStream<T> {
   private readonly _listeners = new Set<StreamListener<T>>();
   private _closed = false;
+  // Events waiting for their microtask, each with the listeners it goes to. One microtask delivers
+  // every event added in the same turn, in order: busy terminals add many.
+  private _pending: Array<{ value?: T; done?: true; targets: StreamListener<T>[] }> = [];
 
   get isClosed(): boolean {
     return this._closed;
@@ -36,12 +39,8 @@ export class BroadcastStream<T> {
   }
 
   add(value: T): void {
-    if (this._closed) return;
-    const targets = [...this._listeners];
-    if (targets.length === 0) return;
-    queueMicrotask(() => {
-      for (const listener of targets) if (!listener.cancelled) listener.onData(value);
-    });
+    if (this._closed || this._listeners.size === 0) return;
+    this._enqueue({ value, targets: [...this._listeners] });
   }
 
   close(): void {
@@ -49,8 +48,22 @@ export class BroadcastStream<T> {
     this._closed = true;
     const targets = [...this._listeners];
     this._listeners.clear();
-    queueMicrotask(() => {
-      for (const listener of targets) if (!listener.cancelled) listener.onDone?.();
-    });
+    if (targets.length > 0) this._enqueue({ done: true, targets });
+  }
+
+  private _enqueue(event: { value?: T; done?: true; targets: StreamListener<T>[] }): void {
+    if (this._pending.push(event) === 1) queueMicrotask(() => this._deliver());
+  }
+
+  private _deliver(): void {
+    const events = this._pending;
+    this._pending = [];
+    for (const event of events) {
+      for (const listener of event.targets) {
+        if (listener.cancelled) continue;
+        if (event.done) listener.onDone?.();
+        else listener.onData(event.value as T);
+      }
+    }
   }
 }

@@ -18,21 +18,23 @@ export class ChangeNotifier {
     return this._disposed;
   }
 
+  // The list is replaced, never edited, when listeners come and go: a notification can walk the
+  // list it started with while listeners add or remove others, and notifying copies nothing.
   addListener(listener: Listener): void {
     if (this._disposed) return;
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const at = this._listeners.indexOf(listener);
-    if (at >= 0) this._listeners.splice(at, 1);
+    if (at >= 0) this._listeners = this._listeners.filter((_, i) => i !== at);
   }
 
   notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    // A listener may add or remove listeners while we call them; work on a copy.
-    for (const listener of [...this._listeners]) listener();
+    const listeners = this._listeners;
+    for (let i = 0; i < listeners.length; i++) listeners[i]!();
   }
 
   /** Ends the holder: it notifies no one from now on. */

@@ -604,7 +604,7 @@ export class Sockett extends ChangeNotifier {
       if (list) this.runningApps = list;
     },
     sysinfo: (r) => {
-      this.sysInfo = { ...r.object("data", {}) };
+      this.sysInfo = r.object("data", {});
     },
     volume_status: (r) => {
       this.volumeLevel = r.number("value", 50);
@@ -703,8 +703,11 @@ export class Sockett extends ChangeNotifier {
     },
   };
 
+  /** The entries of a received list, each checked to be an object; the parsed list is ours alone. */
   private _objectList(r: MessageReader, member: string): JsonObject[] | undefined {
-    return r.arrayOrNothing(member)?.map((entry, at) => ({ ...objectEntry(entry, member, at) }));
+    const list = r.arrayOrNothing(member);
+    list?.forEach((entry, at) => objectEntry(entry, member, at));
+    return list as JsonObject[] | undefined;
   }
 
   private _addChunk(table: ChunkTable, r: MessageReader): string | undefined {

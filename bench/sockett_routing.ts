@@ -1,0 +1,149 @@
+// Routing cost of the agent session: realistic frames go through Sockett's LAN frame handler
+// (parse, strict reading, mirror update, notification) and are compared with JSON.parse of the
+// same texts alone, the floor any handler has to pay.
+import { randomBytes } from "node:crypto";
+import { Sockett, type AgentSocket } from "../src/providers/socket_provider.ts";
+
+/** A socket that is open at once and lets the bench push frames into the session. */
+class BenchSocket implements AgentSocket {
+  readyState = 0;
+  binaryType = "arraybuffer";
+  onopen: AgentSocket["onopen"] = null;
+  onclose: AgentSocket["onclose"] = null;
+  onerror: AgentSocket["onerror"] = null;
+  onmessage: AgentSocket["onmessage"] = null;
+  send(): void {}
+  close(): void {}
+}
+
+export interface RoutingResult {
+  name: string;
+  messages: number;
+  bytes: number;
+  messagesPerSecond: number;
+  routeMs: number;
+  parseMs: number;
+  ratio: number;
+  /** JSON.parse whose results stay alive as the mirror's do: the floor with the garbage collector's share. */
+  parseKeepMs: number;
+  ratioToKeep: number;
+}
+
+function frameChunks(frameBytes: number, pieces: number): string[] {
+  const base64 = randomBytes(frameBytes).toString("base64");
+  const size = Math.ceil(base64.length / pieces);
+  return Array.from({ length: pieces }, (_, index) =>
+    JSON.stringify({ type: "screen_frame_chunk", index, total: pieces, chunk: base64.slice(index * size, (index + 1) * size) }),
+  );
+}
+
+function smallBurst(): string[] {
+  const frames: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    frames.push(JSON.stringify({ type: "volume_status", value: i % 100 }));
+    frames.push(JSON.stringify({ type: "pty_output", session_id: "s1", data: `line ${i}: compiling src/module_${i}.ts\r\n` }));
+    frames.push(
+      JSON.stringify({
+        type: "media_state",
+        state: "playing",
+        app: "Music",
+        title: "Song " + i,
+        artist: "Artist",
+        artwork: "",
+        duration: 215.5,
+        elapsed: i * 0.5,
+      }),
+    );
+    frames.push(JSON.stringify({ type: "clipboard_content", data: "copied text " + i }));
+  }
+  frames.push(
+    JSON.stringify({
+      type: "tasklist",
+      data: Array.from({ length: 120 }, (_, i) => ({ name: `process-${i}`, pid: 1000 + i, memory: (i % 17) * 0.37 })),
+    }),
+  );
+  return frames;
+}
+
+async function connectedSession(): Promise<{ session: Sockett; socket: BenchSocket }> {
+  let socket!: BenchSocket;
+  const session = new Sockett({
+    socketFactory: () => (socket = new BenchSocket()),
+    deviceModel: async () => "bench",
+  });
+  const connecting = session.connect("127.0.0.1", "BENCH1");
+  socket.readyState = 1;
+  socket.onopen?.({});
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  socket.onmessage?.({ data: '{"type":"auth_result","success":true}' });
+  await connecting;
+  session.createPtySession("s1", "", false);
+  session.getPtyStream("s1")!.listen(() => {});
+  // A screen that watches the session.
+  session.addListener(() => {});
+  return { session, socket };
+}
+
+function time(run: () => void, rounds: number): number {
+  for (let i = 0; i < Math.min(rounds, 20); i++) run(); // warm-up
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) run();
+  return (performance.now() - start) / rounds;
+}
+
+export async function benchRouting(): Promise<RoutingResult[]> {
+  const debug = console.debug;
+  console.debug = () => {};
+  const { session, socket } = await connectedSession();
+  const deliver = (frames: string[]) => () => {
+    for (const data of frames) socket.onmessage!({ data });
+  };
+  const parseOnly = (frames: string[]) => () => {
+    for (const text of frames) JSON.parse(text);
+  };
+  // The mirror keeps what it was sent until the next message of the kind replaces it; keeping the
+  // last round's results alive gives the collector the same work.
+  const kept: { last: unknown[] } = { last: [] };
+  const parseKeep = (frames: string[]) => () => {
+    const round: unknown[] = [];
+    for (const text of frames) round.push(JSON.parse(text));
+    kept.last = round;
+  };
+
+  const workloads: Array<[string, string[], number]> = [
+    ["mirrored frame, 300 KB base64 in 4 chunks", frameChunks(225_000, 4), 400],
+    ["burst of small messages", smallBurst(), 300],
+  ];
+  const mixed = [...workloads[0]![1], ...workloads[1]![1]];
+  workloads.push(["mixed: one frame and one burst", mixed, 200]);
+
+  const results = workloads.map(([name, frames, rounds]) => {
+    // Interleave the two measurements so that drift in the machine hits both alike.
+    let routeMs = 0;
+    let parseMs = 0;
+    let parseKeepMs = 0;
+    for (let pass = 0; pass < 5; pass++) {
+      routeMs += time(deliver(frames), rounds);
+      parseMs += time(parseOnly(frames), rounds);
+      parseKeepMs += time(parseKeep(frames), rounds);
+    }
+    routeMs /= 5;
+    parseMs /= 5;
+    parseKeepMs /= 5;
+    return {
+      name,
+      messages: frames.length,
+      bytes: frames.reduce((n, f) => n + f.length, 0),
+      messagesPerSecond: frames.length / (routeMs / 1000),
+      routeMs,
+      parseMs,
+      ratio: routeMs / parseMs,
+      parseKeepMs,
+      ratioToKeep: routeMs / parseKeepMs,
+    };
+  });
+  session.dispose();
+  kept.last = [];
+  console.debug = debug;
+  return results;
+}
