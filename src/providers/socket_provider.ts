@@ -20,25 +20,13 @@ import { debugLog, describeError } from "../utils/debug_log.ts";
 import { BroadcastStream } from "./broadcast_stream.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { RemoteTransport } from "./remote_transport.ts";
+import { browserSocketFactory, openWebSocket, SOCKET_OPEN, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
 
 export type ServerConnectionState = "disconnected" | "connecting" | "authenticating" | "connected";
 
-// Method syntax makes the parameter bivariant, so handlers typed for richer event types fit.
-type SocketHandler<E> = { handle(event: E): void }["handle"] | null;
-
-/** The part of a WebSocket the session uses; the browser's WebSocket and the `ws` client both fit. */
-export interface AgentSocket {
-  readonly readyState: number;
-  binaryType: string;
-  send(data: string): void;
-  close(): void;
-  onopen: SocketHandler<unknown>;
-  onclose: SocketHandler<unknown>;
-  onerror: SocketHandler<unknown>;
-  onmessage: SocketHandler<{ data: unknown }>;
-}
-
-export type SocketFactory = (url: string) => AgentSocket;
+/** The LAN socket as the session sees it. */
+export type AgentSocket = WebSocketLike;
+export type { SocketFactory };
 
 export interface SockettOptions {
   /** Opens the LAN socket; tests hand in the `ws` client or a scripted fake. */
@@ -77,8 +65,6 @@ export const BRIGHTNESS_DEBOUNCE_MS = 500;
 export const UPLOAD_HIGH_WATER = 4 * 1024 * 1024;
 export const UPLOAD_LOW_WATER = 1024 * 1024;
 
-const OPEN = 1;
-
 const initialMedia: MediaState = {
   state: "stopped",
   app: "",
@@ -90,8 +76,6 @@ const initialMedia: MediaState = {
 };
 
 const START_REQUESTS = [out.os, out.sysinfo, out.getVolume, out.getBrightness, out.getMediaState];
-
-const defaultSocketFactory: SocketFactory = (url) => new WebSocket(url);
 
 class Completer<T> {
   settled = false;
@@ -163,7 +147,7 @@ export class Sockett extends ChangeNotifier {
 
   constructor(options: SockettOptions = {}) {
     super();
-    this._socketFactory = options.socketFactory ?? defaultSocketFactory;
+    this._socketFactory = options.socketFactory ?? browserSocketFactory;
     this._deviceModel = options.deviceModel ?? deviceModelName;
     this._agentPort = options.agentPort ?? AGENT_PORT;
   }
@@ -174,7 +158,7 @@ export class Sockett extends ChangeNotifier {
   async connect(ip: string, code: string): Promise<boolean> {
     this._setState("connecting");
     try {
-      const socket = await this._open(`ws://${ip}:${this._agentPort}`);
+      const socket = await openWebSocket(this._socketFactory, `ws://${ip}:${this._agentPort}`, OPEN_TIMEOUT_MS);
       this._socket = socket;
       socket.onmessage = (event) => this._onFrame(event.data);
       socket.onerror = () => this._onSocketEnd(socket);
@@ -204,29 +188,6 @@ export class Sockett extends ChangeNotifier {
       this._setState("disconnected");
       return false;
     }
-  }
-
-  /** Opens a socket and resolves once it is open; rejects on failure or after the open limit. */
-  private _open(url: string): Promise<AgentSocket> {
-    return new Promise<AgentSocket>((resolve, reject) => {
-      const socket = this._socketFactory(url);
-      socket.binaryType = "arraybuffer";
-      const fail = (why: string) => {
-        clearTimeout(timer);
-        socket.onopen = socket.onerror = socket.onclose = null;
-        reject(new Error(why));
-      };
-      const timer = setTimeout(() => {
-        fail("open timed out");
-        socket.close();
-      }, OPEN_TIMEOUT_MS);
-      socket.onopen = () => {
-        clearTimeout(timer);
-        resolve(socket);
-      };
-      socket.onerror = () => fail("socket error");
-      socket.onclose = () => fail("socket closed");
-    });
   }
 
   private _onFrame(data: unknown): void {
@@ -336,7 +297,7 @@ export class Sockett extends ChangeNotifier {
     if (!socket) return;
     try {
       // A socket that is closing takes frames without complaint and drops them: call that a failure.
-      if (socket.readyState !== OPEN) throw new Error("the socket is not open");
+      if (socket.readyState !== SOCKET_OPEN) throw new Error("the socket is not open");
       socket.send(encodeMessage(message));
     } catch (error) {
       debugLog(`WebSocket send error: ${describeError(error)}`);
@@ -583,7 +544,7 @@ export class Sockett extends ChangeNotifier {
       if (!success) {
         this.connectionState = "disconnected";
         const socket = this._socket;
-        if (socket && socket.readyState === OPEN) socket.close();
+        if (socket && socket.readyState === SOCKET_OPEN) socket.close();
       }
     },
     os: (r) => {

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { fakeSocketFactory, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
+import { FakePeerConnection, fakePeerConnectionFactory } from "../test/fake_peer_connection.ts";
+import { signalingUrl, WebRTCProvider } from "./webrtc_provider.ts";
+
+const TOKEN = "eyJhbGciOiJIUzI1NiJ9.secret-token.sig";
+const API = "https://cloud.example.com";
+
+let sockets: ReturnType<typeof fakeSocketFactory>;
+let debug: MockInstance<(...args: unknown[]) => void>;
+const logLines = (): string[] => debug.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  sockets = fakeSocketFactory();
+  FakePeerConnection.made = [];
+});
+
+afterEach(() => {
+  expect(logLines().filter((l) => l.includes(TOKEN))).toEqual([]);
+  vi.useRealTimers();
+});
+
+function makeProvider() {
+  const provider = new WebRTCProvider({
+    peerConnectionFactory: fakePeerConnectionFactory,
+    socketFactory: sockets.factory,
+    stunHosts: ["stun.one.example", "stun.two.example"],
+  });
+  const states: string[] = [];
+  provider.addListener(() => states.push(provider.state));
+  const received: unknown[] = [];
+  provider.onMessage = (message) => received.push(message);
+  return { provider, states, received };
+}
+
+/** Starts an attempt and lets the signalling socket open; returns what the app created. */
+async function attempt(provider: WebRTCProvider) {
+  let answer: boolean | undefined;
+  const done = provider.connectToDevice("dev-1", API, TOKEN).then((r) => (answer = r));
+  const socket = sockets.last();
+  socket.open();
+  await vi.advanceTimersByTimeAsync(0);
+  const pc = FakePeerConnection.made.at(-1)!;
+  return { socket, pc, done, answer: () => answer };
+}
+
+const sentOn = (socket: FakeAgentSocket) => socket.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+
+describe("signalling URL", () => {
+  it.each([
+    ["https://cloud.example.com", "wss://cloud.example.com/ws/client?device_id=d1&token=t"],
+    ["http://127.0.0.1:8787", "ws://127.0.0.1:8787/ws/client?device_id=d1&token=t"],
+    ["wss://already.example", "wss://already.example/ws/client?device_id=d1&token=t"],
+  ])("%s gives %s", (base, url) => {
+    expect(signalingUrl(base, "d1", "t")).toBe(url);
+  });
+});
+
+describe("connectToDevice", () => {
+  it("offers a commands channel through the signalling socket and connects when it opens", async () => {
+    const { provider, states } = makeProvider();
+    const { socket, pc, done, answer } = await attempt(provider);
+    expect(socket.url).toBe(`wss://cloud.example.com/ws/client?device_id=dev-1&token=${TOKEN}`);
+    expect(pc.configuration).toEqual({
+      iceServers: [{ urls: "stun:stun.one.example:19302" }, { urls: "stun:stun.two.example:19302" }],
+    });
+    expect(pc.commands.label).toBe("commands");
+    expect(pc.commands.options).toEqual({ ordered: true, maxRetransmits: 30, protocol: "sctp", negotiated: false });
+    expect(sentOn(socket)).toEqual([{ type: "offer", sdp: { sdp: "v=0 fake offer", type: "offer" } }]);
+
+    pc.reportCandidate("candidate:1 1 udp 1 127.0.0.1 5000 typ host");
+    expect(sentOn(socket)[1]).toEqual({
+      type: "ice_candidate",
+      candidate: { candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host", sdpMid: "0", sdpMLineIndex: 0 },
+    });
+
+    // The desktop's candidates may come before its answer; none is lost.
+    socket.receive({ type: "ice_candidate", candidate: { candidate: "candidate:early", sdpMid: "0", sdpMLineIndex: 0 } });
+    socket.receive({ type: "answer", sdp: { sdp: "v=0 fake answer", type: "answer" } });
+    socket.receive({ type: "ice_candidate", candidate: { candidate: "candidate:late", sdpMid: null, sdpMLineIndex: null } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pc.remoteDescription).toEqual({ sdp: "v=0 fake answer", type: "answer" });
+    expect(pc.remoteCandidates.map((c) => c.candidate)).toEqual(["candidate:early", "candidate:late"]);
+
+    pc.commands.open();
+    expect(provider.state).toBe("connected");
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(answer()).toBe(true);
+    expect(states).toEqual(["connecting", "connected"]);
+  });
+
+  it("answers false when the signalling socket does not open within 5 s", async () => {
+    const { provider } = makeProvider();
+    let answer: boolean | undefined;
+    void provider.connectToDevice("dev-1", API, TOKEN).then((r) => (answer = r));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([answer, provider.state]).toEqual([false, "disconnected"]);
+    expect(logLines().some((l) => l.startsWith("WebRTC connect error: "))).toBe(true);
+  });
+
+  it("refuses to send the token over plain ws to a host that is not loopback", async () => {
+    const { provider } = makeProvider();
+    expect(await provider.connectToDevice("dev-1", "http://cloud.example.com", TOKEN)).toBe(false);
+    expect(sockets.sockets).toHaveLength(0);
+    expect(logLines()).toContain("WebRTC connect error: Error: Refusing to send the sign-in over plain ws to cloud.example.com");
+  });
+
+  it("answers false when the channel opens only after the wait, and turns connected then", async () => {
+    const { provider } = makeProvider();
+    const { pc, done, answer } = await attempt(provider);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect([answer(), provider.state]).toEqual([false, "connecting"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    pc.commands.open();
+    expect(provider.state).toBe("connected");
+  });
+
+  it("also connects when the peer connection reports connected, and drops on failure", async () => {
+    const { provider } = makeProvider();
+    const { pc } = await attempt(provider);
+    pc.reportState("connecting");
+    expect(provider.state).toBe("connecting");
+    pc.reportState("connected");
+    expect(provider.state).toBe("connected");
+    pc.reportState("failed");
+    expect(provider.state).toBe("disconnected");
+  });
+
+  it("takes a channel announced by the desktop, hears both, and follows only the current one", async () => {
+    const { provider, received } = makeProvider();
+    const { pc } = await attempt(provider);
+    const local = pc.commands;
+    local.open();
+    const announced = pc.announceChannel("agent");
+    expect(provider.dataChannel).toBe(announced);
+    expect(logLines()).toContain("WebRTC: received data channel from agent: agent");
+    local.deliver('{"type":"os","platform":"linux"}');
+    announced.deliver('{"type":"volume_status","value":3}');
+    expect(received).toEqual([
+      { type: "os", platform: "linux" },
+      { type: "volume_status", value: 3 },
+    ]);
+    local.finish(); // no longer the current channel
+    expect(provider.state).toBe("connected");
+    announced.open();
+    provider.send({ type: "lock" });
+    expect(announced.sent).toEqual(['{"type":"lock"}']);
+  });
+
+  it("closes the first attempt's objects when a second starts, whose events then count alone", async () => {
+    const { provider } = makeProvider();
+    const first = await attempt(provider);
+    const second = await attempt(provider);
+    expect([first.pc.commands.closed, first.pc.closed, first.socket.closedByClient]).toEqual([true, true, true]);
+    first.pc.commands.open();
+    first.pc.reportState("connected");
+    first.socket.receive({ type: "answer", sdp: { sdp: "stale", type: "answer" } });
+    expect(provider.state).toBe("connecting");
+    expect(second.pc.remoteDescription).toBeUndefined();
+    second.pc.commands.open();
+    await vi.advanceTimersByTimeAsync(5000);
+    await Promise.all([first.done, second.done]);
+    expect([first.answer(), second.answer()]).toEqual([true, true]);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["a list", "[1]"],
+    ["an answer without sdp", { type: "answer" }],
+    ["an answer whose sdp is text", { type: "answer", sdp: "v=0" }],
+    ["a candidate that is null", { type: "ice_candidate", candidate: null }],
+    ["a candidate of the wrong shape", { type: "ice_candidate", candidate: { candidate: 5 } }],
+    ["an unknown type", { type: "bye" }],
+  ])("drops a signalling frame that is %s", async (_name, frame) => {
+    const { provider } = makeProvider();
+    const { socket, pc } = await attempt(provider);
+    socket.receive(frame as string | Record<string, unknown>);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([pc.remoteDescription, pc.remoteCandidates.length, provider.state]).toEqual([undefined, 0, "connecting"]);
+  });
+
+  it("reads a binary signalling frame byte by byte", async () => {
+    const { provider } = makeProvider();
+    const { socket, pc } = await attempt(provider);
+    socket.receive(new TextEncoder().encode('{"type":"answer","sdp":{"sdp":"v=0","type":"answer"}}').buffer as ArrayBuffer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pc.remoteDescription).toEqual({ sdp: "v=0", type: "answer" });
+  });
+});
+
+describe("the data channel", () => {
+  it("sends nothing and throws nothing before it is connected", async () => {
+    const { provider } = makeProvider();
+    provider.send({ type: "lock" });
+    const { pc } = await attempt(provider);
+    provider.send({ type: "lock" });
+    expect(pc.commands.sent).toEqual([]);
+  });
+
+  it("decodes binary messages as UTF-8 and drops what does not parse", async () => {
+    const { provider, received } = makeProvider();
+    const { pc } = await attempt(provider);
+    pc.commands.deliver(new Uint8Array([...new TextEncoder().encode('{"type":"clipboard_content","data":"h'), 0xff, 0x22, 0x7d]).buffer);
+    pc.commands.deliver("not json");
+    pc.commands.deliver("[]");
+    expect(received).toEqual([{ type: "clipboard_content", data: "h\uFFFD" }]);
+    expect(logLines().filter((l) => l.startsWith("WebRTC message parse error: "))).toHaveLength(2);
+    expect(logLines()).toContain("WebRTC DC received: type=clipboard_content");
+  });
+
+  it("goes disconnected when the current channel closes", async () => {
+    const { provider } = makeProvider();
+    const { pc } = await attempt(provider);
+    pc.commands.open();
+    pc.commands.finish();
+    expect(provider.state).toBe("disconnected");
+  });
+
+  it("tells the session its message size, queue and when the queue has drained", async () => {
+    const { provider } = makeProvider();
+    const { pc } = await attempt(provider);
+    pc.commands.open();
+    expect(provider.maxMessageSize).toBe(65536);
+    pc.commands.bufferedAmount = 8_000_000;
+    expect(provider.bufferedAmount).toBe(8_000_000);
+    let drained = false;
+    void provider.whenBufferedBelow(1_000_000).then(() => (drained = true));
+    pc.commands.drain(2_000_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drained).toBe(false);
+    pc.commands.drain(900_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drained).toBe(true);
+  });
+
+  it("disconnect closes channel, peer connection and socket and notifies", async () => {
+    const { provider, states } = makeProvider();
+    const { pc, socket } = await attempt(provider);
+    provider.disconnect();
+    expect([pc.commands.closed, pc.closed, socket.closedByClient]).toEqual([true, true, true]);
+    expect([provider.dataChannel, provider.peerConnection, provider.signalingSocket]).toEqual([undefined, undefined, undefined]);
+    expect(states.at(-1)).toBe("disconnected");
+  });
+});

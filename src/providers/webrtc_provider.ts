@@ -1,0 +1,243 @@
+import { config } from "../config.ts";
+import { bytesToLatin1, bytesToUtf8, isJsonObject, parseMessage, type JsonObject, type OutgoingMessage } from "../protocol/index.ts";
+import { debugLog, describeError } from "../utils/debug_log.ts";
+import { assertSafeApiBase } from "../utils/url_safety.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+import type { RemoteTransport, WebRTCState } from "./remote_transport.ts";
+import { browserSocketFactory, openWebSocket, SOCKET_OPEN, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
+
+export type { WebRTCState } from "./remote_transport.ts";
+
+/** Limits of the signalling socket's opening, and the wait after the offer. */
+export const SIGNALING_OPEN_TIMEOUT_MS = 5000;
+export const CONNECT_WAIT_MS = 5000;
+export const STUN_PORT = 19302;
+/** Assumed when the peer does not say how large a message it takes. */
+const DEFAULT_MAX_MESSAGE_SIZE = 65536;
+
+export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;
+
+export interface WebRTCProviderOptions {
+  peerConnectionFactory?: PeerConnectionFactory;
+  socketFactory?: SocketFactory;
+  stunHosts?: readonly string[];
+}
+
+/** The signalling socket's URL: the API base with its first "http" turned into "ws". */
+export function signalingUrl(apiBaseUrl: string, deviceId: string, accessToken: string): string {
+  return `${apiBaseUrl.replace("http", "ws")}/ws/client?device_id=${deviceId}&token=${accessToken}`;
+}
+
+/** The data-channel options of the "commands" channel. */
+export const COMMANDS_CHANNEL: RTCDataChannelInit = {
+  ordered: true,
+  maxRetransmits: 30,
+  protocol: "sctp",
+  negotiated: false,
+};
+
+/**
+ * The remote transport: a WebRTC data channel "commands" to a desktop, set up through the cloud
+ * API server's signalling socket. Events of a replaced peer connection or channel never change
+ * `state`.
+ */
+export class WebRTCProvider extends ChangeNotifier implements RemoteTransport {
+  state: WebRTCState = "disconnected";
+  peerConnection: RTCPeerConnection | undefined;
+  dataChannel: RTCDataChannel | undefined;
+  signalingSocket: WebSocketLike | undefined;
+  /** Receives each agent message from the desktop, with its JSON text. */
+  onMessage: ((message: JsonObject, source: string) => void) | undefined;
+
+  private readonly _createPeerConnection: PeerConnectionFactory;
+  private readonly _socketFactory: SocketFactory;
+  private readonly _stunHosts: readonly string[];
+  // Candidates from the desktop that came before its answer: a peer connection refuses them until
+  // it has a remote description.
+  private _earlyCandidates: RTCIceCandidateInit[] = [];
+  private _hasRemoteDescription = false;
+
+  constructor(options: WebRTCProviderOptions = {}) {
+    super();
+    this._createPeerConnection = options.peerConnectionFactory ?? ((c) => new RTCPeerConnection(c));
+    this._socketFactory = options.socketFactory ?? browserSocketFactory;
+    this._stunHosts = options.stunHosts ?? config.stunHosts;
+  }
+
+  /** Sets up the transport; true when it is connected 5 s after the offer went out. */
+  async connectToDevice(deviceId: string, apiBaseUrl: string, accessToken: string): Promise<boolean> {
+    const [oldChannel, oldPeer, oldSocket] = [this.dataChannel, this.peerConnection, this.signalingSocket];
+    this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
+    oldChannel?.close();
+    oldPeer?.close();
+    oldSocket?.close();
+    this._earlyCandidates = [];
+    this._hasRemoteDescription = false;
+    this._setState("connecting");
+
+    try {
+      const url = signalingUrl(apiBaseUrl, deviceId, accessToken);
+      assertSafeApiBase(url);
+      const socket = await openWebSocket(this._socketFactory, url, SIGNALING_OPEN_TIMEOUT_MS);
+      this.signalingSocket = socket;
+
+      const pc = this._createPeerConnection({
+        iceServers: this._stunHosts.slice(0, 2).map((host) => ({ urls: `stun:${host}:${STUN_PORT}` })),
+      });
+      this.peerConnection = pc;
+
+      const channel = pc.createDataChannel("commands", COMMANDS_CHANNEL);
+      this.dataChannel = channel;
+      this._setupDataChannel(channel);
+
+      pc.ondatachannel = (event) => {
+        if (pc !== this.peerConnection) return;
+        debugLog(`WebRTC: received data channel from agent: ${event.channel.label}`);
+        this.dataChannel = event.channel;
+        this._setupDataChannel(event.channel);
+      };
+      pc.onicecandidate = (event) => {
+        const socket = this.signalingSocket;
+        if (!event.candidate || pc !== this.peerConnection || !socket || socket.readyState !== SOCKET_OPEN) return;
+        const { candidate, sdpMid, sdpMLineIndex } = event.candidate;
+        socket.send(JSON.stringify({ type: "ice_candidate", candidate: { candidate, sdpMid, sdpMLineIndex } }));
+      };
+      pc.onconnectionstatechange = () => {
+        if (pc !== this.peerConnection) return;
+        if (pc.connectionState === "connected") this._setState("connected");
+        else if (pc.connectionState === "failed") this._setState("disconnected");
+      };
+
+      const offer = await pc.createOffer();
+      await pc.setLocalDescription(offer);
+      socket.send(JSON.stringify({ type: "offer", sdp: { sdp: offer.sdp, type: offer.type } }));
+
+      socket.onmessage = (event) => {
+        if (socket !== this.signalingSocket) return;
+        const data = event.data;
+        const text = typeof data === "string" ? data : data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? bytesToLatin1(data) : undefined;
+        if (text === undefined) return;
+        let message: unknown;
+        try {
+          message = JSON.parse(text);
+        } catch {
+          return;
+        }
+        if (isJsonObject(message)) this._handleSignalingMessage(message);
+      };
+    } catch (error) {
+      debugLog(`WebRTC connect error: ${describeError(error)}`);
+      this._setState("disconnected");
+      return false;
+    }
+
+    await new Promise((resolve) => setTimeout(resolve, CONNECT_WAIT_MS));
+    return this.state === "connected";
+  }
+
+  private _handleSignalingMessage(message: JsonObject): void {
+    const pc = this.peerConnection;
+    if (message.type === "answer") {
+      const sdp = message.sdp;
+      if (!isJsonObject(sdp) || typeof sdp.sdp !== "string" || typeof sdp.type !== "string" || !pc) return;
+      pc.setRemoteDescription({ sdp: sdp.sdp, type: sdp.type as RTCSdpType }).then(
+        () => {
+          if (pc !== this.peerConnection) return;
+          this._hasRemoteDescription = true;
+          const early = this._earlyCandidates;
+          this._earlyCandidates = [];
+          for (const candidate of early) this._addCandidate(pc, candidate);
+        },
+        (error: unknown) => debugLog(`WebRTC connect error: ${describeError(error)}`),
+      );
+    } else if (message.type === "ice_candidate") {
+      const c = message.candidate;
+      if (c == null || !isJsonObject(c) || !pc) return;
+      if (typeof c.candidate !== "string") return;
+      if (c.sdpMid != null && typeof c.sdpMid !== "string") return;
+      if (c.sdpMLineIndex != null && !Number.isInteger(c.sdpMLineIndex)) return;
+      const candidate: RTCIceCandidateInit = {
+        candidate: c.candidate,
+        sdpMid: (c.sdpMid as string | null | undefined) ?? null,
+        sdpMLineIndex: (c.sdpMLineIndex as number | null | undefined) ?? null,
+      };
+      if (this._hasRemoteDescription) this._addCandidate(pc, candidate);
+      else this._earlyCandidates.push(candidate);
+    }
+  }
+
+  private _addCandidate(pc: RTCPeerConnection, candidate: RTCIceCandidateInit): void {
+    pc.addIceCandidate(candidate).catch((error: unknown) => debugLog(`WebRTC connect error: ${describeError(error)}`));
+  }
+
+  private _setupDataChannel(channel: RTCDataChannel): void {
+    channel.binaryType = "arraybuffer";
+    const follow = (state: WebRTCState) => () => {
+      if (channel === this.dataChannel) this._setState(state);
+    };
+    channel.addEventListener("open", follow("connected"));
+    channel.addEventListener("closing", follow("disconnected"));
+    channel.addEventListener("close", follow("disconnected"));
+    channel.addEventListener("message", (event: MessageEvent<unknown>) => {
+      try {
+        const data = event.data;
+        const text =
+          typeof data === "string" ? data : data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? bytesToUtf8(data) : String(data);
+        const message = parseMessage(text);
+        debugLog(`WebRTC DC received: type=${String(message.type)}`);
+        this.onMessage?.(message, text);
+      } catch (error) {
+        debugLog(`WebRTC message parse error: ${describeError(error)}`);
+      }
+    });
+  }
+
+  /** Writes the message as one text message; nothing happens unless the transport is connected. */
+  send(message: OutgoingMessage): void {
+    const channel = this.dataChannel;
+    if (!channel || this.state !== "connected") return;
+    channel.send(JSON.stringify(message));
+  }
+
+  get maxMessageSize(): number {
+    const size = this.peerConnection?.sctp?.maxMessageSize;
+    return size && size > 0 ? size : DEFAULT_MAX_MESSAGE_SIZE;
+  }
+
+  get bufferedAmount(): number {
+    return this.dataChannel?.bufferedAmount ?? 0;
+  }
+
+  whenBufferedBelow(bytes: number): Promise<void> {
+    const channel = this.dataChannel;
+    if (!channel || channel.readyState !== "open" || channel.bufferedAmount <= bytes) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        channel.removeEventListener("bufferedamountlow", done);
+        channel.removeEventListener("close", done);
+        resolve();
+      };
+      channel.bufferedAmountLowThreshold = bytes;
+      channel.addEventListener("bufferedamountlow", done);
+      channel.addEventListener("close", done);
+    });
+  }
+
+  disconnect(): void {
+    this.dataChannel?.close();
+    this.peerConnection?.close();
+    this.signalingSocket?.close();
+    this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
+    this._setState("disconnected");
+  }
+
+  override dispose(): void {
+    this.disconnect();
+    super.dispose();
+  }
+
+  private _setState(state: WebRTCState): void {
+    this.state = state;
+    this.notifyListeners();
+  }
+}
