@@ -28,7 +28,7 @@ describe("DeviceManager", () => {
     vi.useFakeTimers();
     const manager = new DeviceManager();
     const fired = vi.fn();
-    manager.deviceTimers.set("a", setTimeout(fired, 1000));
+    manager.deviceTimers.set("a", setTimeout(fired, 1000) as unknown as ReturnType<typeof setTimeout>);
     manager.dispose();
     vi.advanceTimersByTime(2000);
     expect(fired).not.toHaveBeenCalled();
