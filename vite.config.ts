@@ -1,8 +1,11 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import Icons from "unplugin-icons/vite";
+
+export const plugins = [react(), Icons({ compiler: "jsx", jsx: "react" })];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins,
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
   build: { target: "es2022", sourcemap: true },
 });

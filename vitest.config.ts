@@ -1,8 +1,8 @@
 import { defineConfig } from "vitest/config";
-import react from "@vitejs/plugin-react";
+import { plugins } from "./vite.config.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins,
   test: {
     include: ["src/**/*.test.{ts,tsx}", "peers/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
