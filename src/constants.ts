@@ -1,0 +1,101 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor, type Scheme } from "@material/material-color-utilities";
+
+export type Brightness = "light" | "dark";
+
+/** Fixed colours that do not change with the theme. */
+export const palette = {
+  accent: "#635BFF",
+  success: "#3ECF8E",
+  danger: "#EF4444",
+  info: "#3B82F6",
+  warning: "#F59E0B",
+} as const;
+
+/** A colour with an opacity, as CSS understands it. */
+export function withAlpha(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+const roles = {
+  primaryText: { light: "#1A1F36", dark: "#F0F0F5" },
+  secondaryText: { light: "#4F566B", dark: "#A0A0B0" },
+  captionText: { light: "#6B7280", dark: "#707080" },
+  card: { light: "#FFFFFF", dark: "#1C1C24" },
+  surface: { light: "#F7F8FA", dark: "#121218" },
+  divider: { light: "#E3E8EE", dark: "#2A2A35" },
+} as const;
+
+/** Shadow sets, as CSS box-shadow values. */
+export const cardShadow =
+  "0 1px 1px rgba(0,0,0,0.016), 0 4px 8px rgba(0,0,0,0.024), 0 8px 16px rgba(0,0,0,0.016)";
+export const accentGlowShadow = `0 8px 20px ${withAlpha(palette.accent, 0.2)}, 0 2px 4px rgba(0,0,0,0.031)`;
+
+/** Colour roles of the theme in force. */
+export const Constants = {
+  primaryTextOf: (b: Brightness) => roles.primaryText[b],
+  secondaryTextOf: (b: Brightness) => roles.secondaryText[b],
+  captionTextOf: (b: Brightness) => roles.captionText[b],
+  cardOf: (b: Brightness) => roles.card[b],
+  surfaceOf: (b: Brightness) => roles.surface[b],
+  dividerOf: (b: Brightness) => roles.divider[b],
+  cardShadowOf: (b: Brightness) => (b === "light" ? cardShadow : "none"),
+  cardShadow,
+  accentGlowShadow,
+  ...palette,
+};
+
+const seeded = themeFromSourceColor(argbFromHex(palette.accent));
+
+/** The Material scheme seeded from the accent, for one brightness. */
+export function schemeOf(b: Brightness): Scheme {
+  return b === "light" ? seeded.schemes.light : seeded.schemes.dark;
+}
+
+/**
+ * The theme as CSS custom properties, set on the document root: screens style themselves with
+ * `var(--q-…)` so that one switch repaints the whole app.
+ */
+export function themeVariables(b: Brightness): Record<string, string> {
+  const s = schemeOf(b);
+  return {
+    "--q-text-primary": roles.primaryText[b],
+    "--q-text-secondary": roles.secondaryText[b],
+    "--q-text-caption": roles.captionText[b],
+    "--q-card": roles.card[b],
+    "--q-surface": roles.surface[b],
+    "--q-divider": roles.divider[b],
+    "--q-card-shadow": Constants.cardShadowOf(b),
+    "--q-accent-glow": accentGlowShadow,
+    "--q-accent": palette.accent,
+    "--q-success": palette.success,
+    "--q-danger": palette.danger,
+    "--q-info": palette.info,
+    "--q-warning": palette.warning,
+    "--md-primary": hexFromArgb(s.primary),
+    "--md-on-primary": hexFromArgb(s.onPrimary),
+    "--md-primary-container": hexFromArgb(s.primaryContainer),
+    "--md-on-primary-container": hexFromArgb(s.onPrimaryContainer),
+    "--md-secondary-container": hexFromArgb(s.secondaryContainer),
+    "--md-surface-variant": hexFromArgb(s.surfaceVariant),
+    "--md-on-surface-variant": hexFromArgb(s.onSurfaceVariant),
+    "--md-outline": hexFromArgb(s.outline),
+    "--md-outline-variant": hexFromArgb(s.outlineVariant),
+    "--md-inverse-surface": hexFromArgb(s.inverseSurface),
+    "--md-inverse-on-surface": hexFromArgb(s.inverseOnSurface),
+  };
+}
+
+/** The desktop platform as people name it. */
+export function platformLabel(platform: string): string {
+  switch (platform) {
+    case "darwin":
+      return "macOS";
+    case "windows":
+      return "Windows";
+    case "linux":
+      return "Linux";
+    default:
+      return "Desktop";
+  }
+}
