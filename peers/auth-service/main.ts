@@ -1,0 +1,144 @@
+// `tsx peers/auth-service/main.ts` (and `npm start`, in-process): the sign-in service for the app's
+// remote mode, with the demo account ready to use.
+
+import { realpathSync } from "node:fs";
+import { pathToFileURL } from "node:url";
+import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_HOST, DEFAULT_PORT, DEMO_ACCOUNT } from "./auth_service.ts";
+
+export const USAGE = `Usage: tsx peers/auth-service/main.ts [--port N] [--lan] [--confirm-email] [--token-ttl S]
+
+  --port N         listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
+  --lan            listen on every interface so a phone on this network can sign in
+  --confirm-email  new accounts get no session until confirmed (nothing is mailed)
+  --token-ttl S    access tokens expire after S seconds (default ${DEFAULT_ACCESS_TOKEN_TTL_SECONDS})`;
+
+export class UsageError extends Error {
+  override name = "UsageError";
+}
+
+export interface CliOptions {
+  port: number;
+  lan: boolean;
+  confirmEmail: boolean;
+  tokenTtlSeconds: number;
+  help: boolean;
+}
+
+export interface CliIo {
+  /** Start-up banner, including the demo account's password (it is a public demo account). */
+  print?: (line: string) => void;
+  /** Request log; never sees a body or a header. */
+  log?: (line: string) => void;
+}
+
+function wholeNumber(flag: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) throw new UsageError(`${flag} wants ${min}..${max}, got "${text}"`);
+  return value;
+}
+
+/** Accepts `--flag value` and `--flag=value`. */
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const options: CliOptions = {
+    port: DEFAULT_PORT,
+    lan: false,
+    confirmEmail: false,
+    tokenTtlSeconds: DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    help: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const eq = arg.indexOf("=");
+    const flag = eq >= 0 ? arg.slice(0, eq) : arg;
+    const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      const next = inline ?? argv[++i];
+      if (next === undefined || next === "") throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    const noValue = () => {
+      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+    };
+    switch (flag) {
+      case "--port":
+        options.port = wholeNumber(flag, value(), 0, 65535);
+        break;
+      case "--token-ttl":
+        options.tokenTtlSeconds = wholeNumber(flag, value(), 1, 7 * 24 * 3600);
+        break;
+      case "--lan":
+        noValue();
+        options.lan = true;
+        break;
+      case "--confirm-email":
+        noValue();
+        options.confirmEmail = true;
+        break;
+      case "--help":
+      case "-h":
+        options.help = true;
+        break;
+      default:
+        throw new UsageError(`Unknown argument "${arg}"`);
+    }
+  }
+  return options;
+}
+
+/** `argv` is what follows the script name. Throws UsageError on bad flags. */
+export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Promise<AuthService> {
+  const print = io.print ?? console.log;
+  const options = parseArgs(argv);
+  const service = await AuthService.start({
+    port: options.port,
+    host: options.lan ? "0.0.0.0" : DEFAULT_HOST,
+    confirmEmail: options.confirmEmail,
+    accessTokenTtlSeconds: options.tokenTtlSeconds,
+    log: io.log ?? console.log,
+  });
+  print(`Auth service stand-in listening on ${service.url}${options.lan ? " (every interface)" : ""}`);
+  print(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+  return service;
+}
+
+function isEntryPoint(): boolean {
+  const script = process.argv[1];
+  if (script === undefined) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
+}
+
+async function runCli(): Promise<void> {
+  const argv = process.argv.slice(2);
+  let service: AuthService;
+  try {
+    if (parseArgs(argv).help) {
+      console.log(USAGE);
+      return;
+    }
+    service = await startFromArgs(argv);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+      return;
+    }
+    const code = error instanceof Error && "code" in error ? error.code : undefined;
+    if (code === "EADDRINUSE") {
+      console.error("That port is taken (another auth service running?). Try --port 0 for any free port.");
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  }
+  const shutDown = () => {
+    void service.stop().then(() => process.exit(0));
+  };
+  process.once("SIGINT", shutDown);
+  process.once("SIGTERM", shutDown);
+}
+
+if (isEntryPoint()) await runCli();

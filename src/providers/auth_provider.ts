@@ -1,0 +1,331 @@
+import { GoTrueClient, isAuthError, type Session, type Subscription } from "@supabase/auth-js";
+import { config } from "../config.ts";
+import { authSessionStorage, getBool, getString, setBool, setString } from "../platform/preferences.ts";
+import { debugLog } from "../utils/debug_log.ts";
+import { assertSafeApiBase } from "../utils/url_safety.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
+
+export const WAS_LOGGED_IN_KEY = "was_logged_in";
+export const CLIENT_INSTANCE_ID_KEY = "client_instance_id";
+
+/**
+ * One desktop as the cloud registry lists it, kept whole. The registry owns the shape, so the
+ * members the app reads are not trusted to have their documented types: "device_id" and "name"
+ * are meant to be text, "platform" text such as "darwin", "online" a boolean.
+ */
+export interface DeviceRecord {
+  readonly device_id?: unknown;
+  readonly name?: unknown;
+  readonly platform?: unknown;
+  readonly online?: unknown;
+  readonly [member: string]: unknown;
+}
+
+/** Only the boolean true counts: "true", 1 or a missing member all mean offline. */
+export function isOnline(device: DeviceRecord): boolean {
+  return device.online === true;
+}
+
+/** A text member of a device record; undefined when it is missing or not text. */
+export function deviceText(device: DeviceRecord, member: "device_id" | "name" | "platform"): string | undefined {
+  const value = device[member];
+  return typeof value === "string" ? value : undefined;
+}
+
+export interface AuthClientSettings {
+  /** The auth project's URL; `/auth/v1` is appended. Defaults to the build setting. */
+  supabaseUrl?: string;
+  publishableKey?: string;
+}
+
+/**
+ * The auth service's client as the app uses it: PKCE sign-in, tokens refreshed by the client
+ * itself, and the session kept in the preference store so that it is restored at start. The app
+ * has no redirect pages, so nothing is read from the address bar.
+ */
+export function createAuthClient(settings: AuthClientSettings = {}): GoTrueClient {
+  const key = settings.publishableKey ?? config.supabasePublishableKey;
+  return new GoTrueClient({
+    url: `${settings.supabaseUrl ?? config.supabaseUrl}/auth/v1`,
+    // "Authorization" spelled like this on purpose: the client overwrites this very key with the
+    // user's token where a call needs it; another spelling would send both.
+    headers: { apikey: key, Authorization: `Bearer ${key}` },
+    flowType: "pkce",
+    autoRefreshToken: true,
+    persistSession: true,
+    storage: authSessionStorage,
+    detectSessionInUrl: false,
+  });
+}
+
+export interface AuthProviderOptions {
+  auth: GoTrueClient;
+  /** Used for every cloud API call; no time limit of its own. */
+  fetch?: typeof fetch;
+  /** The cloud API server's base URL, without a trailing slash; defaults to the build setting. */
+  defaultApiBaseUrl?: string;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Parses a reply body that must be a JSON object; throws otherwise. */
+function parseObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError("The reply is not a JSON object");
+  return value;
+}
+
+/** The reply's "error" member when it is there and not null; throws when it is not text. */
+function errorMember(body: Record<string, unknown>): string | undefined {
+  const error = body["error"];
+  if (error == null) return undefined;
+  if (typeof error !== "string") throw new TypeError('The reply\'s "error" member is not text');
+  return error;
+}
+
+// A body the caller will not read is dropped so that the connection can be used again.
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+/**
+ * The user's account: sign-in state, the access token for the cloud API, this installation's
+ * client id, and the cloud device registry's three calls.
+ */
+export class AuthProvider extends ChangeNotifier {
+  readonly httpClient: typeof fetch;
+  readonly _supabase: GoTrueClient;
+
+  private readonly _defaultApiBaseUrl: string;
+  private _accessToken: string | null = null;
+  private _userEmail: string | null = null;
+  private _apiBaseUrl = "";
+  private _clientInstanceId = "";
+  private _wasLoggedIn = false;
+  private _markWrite: Promise<void> | null = null;
+  private _subscription: Subscription | null = null;
+
+  constructor(options: AuthProviderOptions) {
+    super();
+    this._supabase = options.auth;
+    const fetchImpl = options.fetch;
+    // Called through a wrapper: the browser's fetch refuses to run with another object as `this`.
+    this.httpClient = fetchImpl ? (input, init) => fetchImpl(input, init) : (input, init) => fetch(input, init);
+    this._defaultApiBaseUrl = options.defaultApiBaseUrl ?? config.apiBaseUrl;
+  }
+
+  /** The current sign-in's access token; null when signed out. */
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+
+  get userEmail(): string | null {
+    return this._userEmail;
+  }
+
+  /** Base of every cloud REST path and of the signalling URL. */
+  get apiBaseUrl(): string {
+    return this._apiBaseUrl;
+  }
+
+  /** A UUID made once per installation and sent with every registry call. */
+  get clientInstanceId(): string {
+    return this._clientInstanceId;
+  }
+
+  /** Signed in on this installation at least once since the last log-out. */
+  get wasLoggedIn(): boolean {
+    return this._wasLoggedIn;
+  }
+
+  async loadPrefs(): Promise<void> {
+    this._wasLoggedIn = (await getBool(WAS_LOGGED_IN_KEY)) ?? false;
+    this._clientInstanceId = (await getString(CLIENT_INSTANCE_ID_KEY)) ?? "";
+    if (this._clientInstanceId === "") {
+      this._clientInstanceId = crypto.randomUUID();
+      await setString(CLIENT_INSTANCE_ID_KEY, this._clientInstanceId);
+    }
+  }
+
+  async loadSavedAuth(): Promise<void> {
+    this._apiBaseUrl = this._defaultApiBaseUrl;
+    try {
+      // Waits for the client to have read (and if need be refreshed) the stored session.
+      const { data } = await this._supabase.getSession();
+      if (data.session) this._takeSession(data.session);
+    } catch (error) {
+      debugLog(`loadSavedAuth error: ${errorText(error)}`);
+    }
+    this._subscription?.unsubscribe();
+    this._subscription = this._supabase.onAuthStateChange((_event, session) => {
+      if (session) {
+        this._takeSession(session);
+        this._markLoggedIn().catch((error: unknown) => debugLog(`markLoggedIn error: ${errorText(error)}`));
+      } else {
+        // Signed out here or elsewhere; wasLoggedIn is only cleared by logout.
+        this._accessToken = null;
+        this._userEmail = null;
+      }
+      this.notifyListeners();
+    }).data.subscription;
+    this.notifyListeners();
+  }
+
+  _markLoggedIn(): Promise<void> {
+    // A write already under way (an auth event and the sign-in itself both mark) is waited for.
+    if (this._wasLoggedIn) return this._markWrite ?? Promise.resolve();
+    this._wasLoggedIn = true;
+    const write = setBool(WAS_LOGGED_IN_KEY, true).finally(() => {
+      if (this._markWrite === write) this._markWrite = null;
+    });
+    this._markWrite = write;
+    return write;
+  }
+
+  /** Null on success, else a message for a toast. */
+  async login(email: string, password: string): Promise<string | null> {
+    try {
+      const { data, error } = await this._supabase.signInWithPassword({ email, password });
+      if (error) return error.message;
+      if (!data.user) return "Login failed";
+      await this._signedIn(email, data.session);
+      return null;
+    } catch (error) {
+      return isAuthError(error) ? error.message : `Error: ${errorText(error)}`;
+    }
+  }
+
+  /** Null on success (also when the service wants the address confirmed first), else a message. */
+  async register(email: string, password: string): Promise<string | null> {
+    try {
+      const { data, error } = await this._supabase.signUp({ email, password });
+      if (error) return error.message;
+      if (!data.user) return "Registration failed";
+      await this._signedIn(email, data.session);
+      return null;
+    } catch (error) {
+      return isAuthError(error) ? error.message : `Error: ${errorText(error)}`;
+    }
+  }
+
+  async resetPassword(email: string): Promise<string | null> {
+    try {
+      const { error } = await this._supabase.resetPasswordForEmail(email);
+      return error ? error.message : null;
+    } catch (error) {
+      return isAuthError(error) ? error.message : `Password reset failed: ${errorText(error)}`;
+    }
+  }
+
+  /**
+   * Forgets the sign-in here first (its signed-out event clears the token), then revokes it at the
+   * service. A failure of the service reaches the caller, and the phone keeps remembering that the
+   * user has signed in before.
+   */
+  async logout(): Promise<void> {
+    const { error } = await this._supabase.signOut({ scope: "local" });
+    if (error) throw error;
+    this._accessToken = null;
+    this._userEmail = null;
+    this._wasLoggedIn = false;
+    await setBool(WAS_LOGGED_IN_KEY, false);
+    this.notifyListeners();
+  }
+
+  /** Lasts until the next call of this or of loadSavedAuth; not stored. */
+  setSignalingURL(url: string): void {
+    this._apiBaseUrl = url;
+    this.notifyListeners();
+  }
+
+  async getDevices(): Promise<DeviceRecord[]> {
+    const token = this._accessToken;
+    if (token === null) return [];
+    try {
+      const response = await this._send(token, "GET", `/api/devices?client_id=${this._clientInstanceId}`);
+      if (response.status !== 200) {
+        discardBody(response);
+        return [];
+      }
+      const devices = parseObject(await response.text())["devices"];
+      if (!Array.isArray(devices)) return [];
+      return devices.map((device: unknown) => {
+        if (!isJsonObject(device)) throw new TypeError("A device record is not a JSON object");
+        return device as DeviceRecord;
+      });
+    } catch (error) {
+      debugLog(`getDevices error: ${this._withoutToken(errorText(error), token)}`);
+      return [];
+    }
+  }
+
+  async pairDevice(code: string): Promise<string | null> {
+    const token = this._accessToken;
+    if (token === null) return "Not logged in";
+    try {
+      const body = JSON.stringify({ code: code.toUpperCase(), client_id: this._clientInstanceId });
+      const response = await this._send(token, "POST", "/api/pair", body);
+      const text = await response.text();
+      const reply = text === "" ? {} : parseObject(text);
+      if (response.status === 200) return null;
+      return errorMember(reply) ?? `Pairing failed (${response.status})`;
+    } catch (error) {
+      return `Pairing failed: ${this._withoutToken(errorText(error), token)}`;
+    }
+  }
+
+  async deleteDevice(deviceId: string): Promise<string | null> {
+    const token = this._accessToken;
+    if (token === null) return "Not logged in";
+    try {
+      const path = `/api/devices?device_id=${deviceId}&client_id=${this._clientInstanceId}`;
+      const response = await this._send(token, "DELETE", path);
+      if (response.status === 200) {
+        discardBody(response);
+        return null;
+      }
+      // An empty failure body is a parse error here, not a reason to fall back to the status.
+      return errorMember(parseObject(await response.text())) ?? `Delete failed (${response.status})`;
+    } catch (error) {
+      return `Delete failed: ${this._withoutToken(errorText(error), token)}`;
+    }
+  }
+
+  override dispose(): void {
+    this._subscription?.unsubscribe();
+    this._subscription = null;
+    super.dispose();
+  }
+
+  private _takeSession(session: Session): void {
+    this._accessToken = session.access_token;
+    this._userEmail = session.user?.email ?? null;
+  }
+
+  private async _signedIn(email: string, session: Session | null): Promise<void> {
+    this._accessToken = session?.access_token ?? null;
+    this._userEmail = email;
+    await this._markLoggedIn();
+    this.notifyListeners();
+  }
+
+  private _send(token: string, method: string, path: string, body?: string): Promise<Response> {
+    const url = this._apiBaseUrl + path;
+    assertSafeApiBase(url);
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers["Content-Type"] = "application/json";
+    return this.httpClient(url, { method, headers, body });
+  }
+
+  /** Error texts come from the network stack, which may quote a header value back. */
+  private _withoutToken(text: string, token: string): string {
+    return token === "" ? text : text.split(token).join("***");
+  }
+}
