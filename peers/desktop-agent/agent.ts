@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DesktopState, type Platform } from "./desktop_state.ts";
 import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
+import { RemoteSide, type AttachOptions, type RemoteOptions } from "./remote.ts";
 import {
   Session,
   type Connection,
@@ -16,6 +17,7 @@ import {
 export type { Connection, OverrideReply, Peer, ReceivedMessage } from "./session.ts";
 export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
 export type { Platform } from "./desktop_state.ts";
+export type { AttachOptions, RemoteOptions, RemoteSide } from "./remote.ts";
 
 export const DEFAULT_PORT = 6969;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -30,6 +32,8 @@ export interface DesktopAgentOptions {
   log?: (line: string) => void;
   /** Added to (and replacing) the built-in handlers. */
   handlers?: Iterable<readonly [string, Handler]>;
+  /** Also reachable through the cloud (stand-in) at this base URL, over WebRTC. */
+  cloud?: RemoteOptions;
 }
 
 export interface WaitForOptions {
@@ -81,12 +85,13 @@ interface Waiter {
 }
 
 export class DesktopAgent {
-  readonly code: string;
   readonly host: string;
   readonly state: DesktopState;
   /** Register further message types here; they apply to connections from then on. */
   readonly handlers: HandlerRegistry;
   readonly received: ReceivedMessage[] = [];
+  /** Present when started with the `cloud` option. */
+  readonly remote: RemoteSide | undefined;
 
   private readonly server: WebSocketServer;
   private readonly sessionHost: SessionHost;
@@ -99,21 +104,34 @@ export class DesktopAgent {
   private nextConnection = 1;
   private stopped = false;
   private listeningPort = 0;
+  private currentCode: string;
+  /** Every code this agent has shown, so none of them ever reaches a log line. */
+  private readonly shownCodes = new Set<string>();
+  private readonly codeListeners = new Set<(code: string) => void>();
 
   private constructor(server: WebSocketServer, host: string, options: DesktopAgentOptions) {
     this.server = server;
     this.host = host;
-    this.code = options.code ?? randomPairingCode();
-    if (this.code === "") throw new Error("The pairing code must not be empty");
+    this.currentCode = options.code ?? randomPairingCode();
+    if (this.currentCode === "") throw new Error("The pairing code must not be empty");
+    this.shownCodes.add(this.currentCode);
     this.now = options.now ?? Date.now;
     const sink = options.log;
-    // Safety net on top of the auth masking: the code must not show up in any log line.
-    this.logLine = sink ? (line) => sink(line.split(this.code).join("***")) : () => {};
+    // Safety net on top of the auth masking: no code, current or old, may show up in a log line.
+    this.logLine = sink
+      ? (line) => {
+          for (const code of this.shownCodes) line = line.split(code).join("***");
+          sink(line);
+        }
+      : () => {};
     this.state = new DesktopState({ platform: options.platform ?? platformOfNode(process.platform), now: this.now });
     this.handlers = createDefaultHandlers();
     for (const [type, handler] of options.handlers ?? []) this.handlers.set(type, handler);
+    const currentCode = () => this.currentCode;
     this.sessionHost = {
-      code: this.code,
+      get code() {
+        return currentCode();
+      },
       state: this.state,
       handlers: this.handlers,
       now: this.now,
@@ -134,6 +152,24 @@ export class DesktopAgent {
       ws.on("close", () => connection.closed());
       ws.on("error", (error) => this.logLine(`#${connection.id} socket error: ${error.message}`));
     });
+
+    this.remote = options.cloud
+      ? new RemoteSide(
+          {
+            get code() {
+              return currentCode();
+            },
+            platform: this.state.platform,
+            attach: (peer, from, attachOptions) => this.attach(peer, from, attachOptions),
+            onCodeChange: (listener) => {
+              this.codeListeners.add(listener);
+              return () => this.codeListeners.delete(listener);
+            },
+          },
+          options.cloud,
+          (line) => this.logLine(`[remote] ${line}`),
+        )
+      : undefined;
   }
 
   static async start(options: DesktopAgentOptions = {}): Promise<DesktopAgent> {
@@ -152,11 +188,29 @@ export class DesktopAgent {
     }
     agent.listeningPort = (server.address() as AddressInfo).port;
     server.on("error", (error) => agent.logLine(`server error: ${error.message}`));
+    agent.remote?.start();
     return agent;
   }
 
   get port(): number {
     return this.listeningPort;
+  }
+
+  /** The pairing code a client must send now. */
+  get code(): string {
+    return this.currentCode;
+  }
+
+  /**
+   * Shows a new pairing code (a fresh random one unless given). Sessions paired before keep
+   * their pairing; new ones need the new code. The cloud is told when the remote side is on.
+   */
+  changeCode(code: string = randomPairingCode()): string {
+    if (code === "") throw new Error("The pairing code must not be empty");
+    this.currentCode = code;
+    this.shownCodes.add(code);
+    for (const listener of this.codeListeners) listener(code);
+    return code;
   }
 
   /** Where a client on this machine connects, also when listening on every interface. */
@@ -170,12 +224,16 @@ export class DesktopAgent {
     return this.sessions.size;
   }
 
-  /** Runs any transport through the same pairing gate and handlers as the WebSocket server. */
-  attach(peer: Peer, from?: string): Connection {
+  /**
+   * Runs any transport through the same pairing gate and handlers as the WebSocket server.
+   * A transport that has vouched for its peer itself passes `authenticated`, skipping the gate.
+   */
+  attach(peer: Peer, from?: string, options: AttachOptions = {}): Connection {
     if (this.stopped) throw new Error("The agent has stopped");
-    const session = new Session(this.nextConnection++, peer, this.sessionHost);
+    const authenticated = options.authenticated === true;
+    const session = new Session(this.nextConnection++, peer, this.sessionHost, authenticated);
     this.sessions.set(session.id, session);
-    this.logLine(`#${session.id} connected${from ? ` from ${from}` : ""}`);
+    this.logLine(`#${session.id} connected${from ? ` from ${from}` : ""}${authenticated ? ", already authorised" : ""}`);
     return session;
   }
 
@@ -269,6 +327,8 @@ export class DesktopAgent {
       waiter.reject(new Error(`The agent stopped before a "${waiter.type}" message arrived`));
     }
     this.waiters.clear();
+    this.codeListeners.clear();
+    await this.remote?.stop();
     for (const session of [...this.sessions.values()]) {
       session.closed();
     }

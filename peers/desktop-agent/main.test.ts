@@ -9,6 +9,7 @@ describe("parseArgs", () => {
     [["--port", "0"], { port: 0, lan: false, help: false }],
     [["--port=7001", "--code", "ZX82PQ", "--lan"], { port: 7001, code: "ZX82PQ", lan: true, help: false }],
     [["--code=AB", "--help"], { port: 6969, code: "AB", lan: false, help: true }],
+    [["--cloud", "http://127.0.0.1:8787"], { port: 6969, lan: false, help: false, cloud: "http://127.0.0.1:8787" }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -22,6 +23,9 @@ describe("parseArgs", () => {
     [["--code", "AB CD"], /spaces/],
     [["--lan=yes"], /no value/],
     [["--verbose"], /Unknown argument/],
+    [["--cloud"], /needs a value/],
+    [["--cloud", "ftp://127.0.0.1"], /http\(s\) or ws\(s\) URL/],
+    [["--cloud", "127.0.0.1:8787"], /http\(s\) or ws\(s\) URL/],
   ])("rejects %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

@@ -4,12 +4,15 @@ import { realpathSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { pathToFileURL } from "node:url";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
+import { desktopSocketUrl } from "./remote.ts";
 
-export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
+export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL]
 
   --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
   --code XXXXXX  pairing code to accept (default: a fresh random one)
-  --lan          listen on every interface so a phone on this network can connect`;
+  --lan          listen on every interface so a phone on this network can connect
+  --cloud URL    also be reachable over WebRTC through the cloud server at URL
+                 (e.g. http://127.0.0.1:8787, the cloud stand-in)`;
 
 export class UsageError extends Error {
   override name = "UsageError";
@@ -20,6 +23,8 @@ export interface CliOptions {
   code?: string;
   lan: boolean;
   help: boolean;
+  /** Base URL of the cloud server to register with. */
+  cloud?: string;
 }
 
 export interface CliIo {
@@ -60,6 +65,16 @@ export function parseArgs(argv: readonly string[]): CliOptions {
         if (inline !== undefined) throw new UsageError("--lan takes no value");
         options.lan = true;
         break;
+      case "--cloud": {
+        const url = value();
+        try {
+          desktopSocketUrl(url);
+        } catch {
+          throw new UsageError(`--cloud wants an http(s) or ws(s) URL, got "${url}"`);
+        }
+        options.cloud = url;
+        break;
+      }
       case "--help":
       case "-h":
         options.help = true;
@@ -90,12 +105,16 @@ export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Pr
     host: options.lan ? "0.0.0.0" : DEFAULT_HOST,
     code: options.code,
     log: io.log ?? console.log,
+    ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud } }),
   });
   print(`Desktop agent stand-in listening on ${agent.url}`);
   if (options.lan) {
     const addresses = lanAddresses();
     if (addresses.length === 0) print("No LAN IPv4 address found; only this machine can connect.");
     for (const address of addresses) print(`  reachable from your network at ws://${address}:${agent.port}`);
+  }
+  if (agent.remote && options.cloud !== undefined) {
+    print(`Registering with the cloud at ${new URL(options.cloud).origin} as device ${agent.remote.deviceId}`);
   }
   print(`Pairing code: ${agent.code}`);
   return agent;

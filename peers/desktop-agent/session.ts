@@ -1,4 +1,4 @@
-// One client connection, whatever carries it: a WebSocket today, a WebRTC data channel later.
+// One client connection, whatever carries it: a LAN WebSocket or a WebRTC data channel.
 // The pairing gate and the dispatch live here so every transport behaves the same.
 
 import type { DesktopState } from "./desktop_state.ts";
@@ -68,7 +68,7 @@ export function describeForLog(message: Record<string, unknown>): string {
 }
 
 export class Session implements Connection {
-  private authenticated = false;
+  private authenticated: boolean;
   private open = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -76,7 +76,11 @@ export class Session implements Connection {
     readonly id: number,
     private readonly peer: Peer,
     private readonly host: SessionHost,
-  ) {}
+    /** Set when the transport has already vouched for the peer, as the cloud does for an account. */
+    authenticated = false,
+  ) {
+    this.authenticated = authenticated;
+  }
 
   get isAuthenticated(): boolean {
     return this.authenticated;
