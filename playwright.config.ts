@@ -24,7 +24,17 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromium,
       // This machine has no network beyond loopback: keep Chromium from reaching out.
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-quic",
+        // WebRTC between the browser and the stand-ins on this machine: loopback candidates, and
+        // real addresses rather than mDNS names, which nothing here resolves.
+        "--allow-loopback-in-peer-connection",
+        "--disable-features=WebRtcHideLocalIpsWithMdns",
+      ],
     },
     trace: "retain-on-failure",
   },

@@ -1,6 +1,9 @@
 // `npm start`: the app's dev server with the local stand-ins of the outside parties, so the whole
-// system runs on one machine. Flags: --web-port N (app), and the agent's own: --port, --code, --lan.
+// system runs on one machine: the desktop agent (LAN and WebRTC), the cloud API server and the
+// auth service.
 import { createServer } from "vite";
+import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
+import { startCloudServer } from "../peers/cloud-server/server.ts";
 import { startFromArgs, USAGE, UsageError } from "../peers/desktop-agent/main.ts";
 
 const HELP = `Usage: npm start -- [--web-port N] [--lan] [--port N] [--code XXXXXX]
@@ -29,8 +32,13 @@ async function main(argv: string[]): Promise<void> {
     }
   }
   const lan = agentArgs.includes("--lan");
+  const quiet = (prefix: string) => (line: string) => console.log(`[${prefix}] ${line}`);
 
-  const agent = await startFromArgs(agentArgs, { print: (line) => console.log(line), log: (line) => console.log(`[agent] ${line}`) });
+  const auth = await AuthService.start({ log: quiet("auth") });
+  console.log(`Auth service stand-in listening on ${auth.url}`);
+  console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+  const cloud = await startCloudServer({ log: quiet("cloud") });
+  const agent = await startFromArgs([...agentArgs, "--cloud", cloud.url], { print: (line) => console.log(line), log: quiet("agent") });
   const web = await createServer({ server: { port: webPort, strictPort: true, host: lan ? "0.0.0.0" : "127.0.0.1" } });
   await web.listen();
   console.log("");
@@ -40,7 +48,7 @@ async function main(argv: string[]): Promise<void> {
   console.log("Open it in a phone-sized browser window, or on a phone when started with --lan.");
 
   const stop = async () => {
-    await Promise.allSettled([web.close(), agent.stop()]);
+    await Promise.allSettled([web.close(), agent.stop(), cloud.stop(), auth.stop()]);
     process.exit(0);
   };
   process.once("SIGINT", () => void stop());
