@@ -26,6 +26,8 @@ function base64Of(bytes: number): string {
   return btoa(binary);
 }
 
+let prepared = "";
+
 const harness = {
   async start(): Promise<void> {
     await auth.loadPrefs();
@@ -56,11 +58,45 @@ const harness = {
   requestClipboard: () => session.requestClipboard(),
   /** Uploads `bytes` random bytes; resolves with the SHA-256 of their base64 text once handed over. */
   async upload(path: string, bytes: number): Promise<{ digest: string; length: number }> {
-    const data = base64Of(bytes);
-    await session.uploadFile(path, data);
-    return { digest: await sha256(data), length: data.length };
+    harness.prepareUpload(bytes);
+    await harness.sendPrepared(path);
+    return { digest: await sha256(prepared), length: prepared.length };
   },
+  /** Makes the file's base64 text ahead of time, so that timing `sendPrepared` measures the sending. */
+  prepareUpload(bytes: number): void {
+    prepared = base64Of(bytes);
+  },
+  sendPrepared: (path: string) => session.uploadFile(path, prepared),
   bufferedAmount: () => webrtc.bufferedAmount,
+  /** Milliseconds from the start of a connection attempt to an open transport. */
+  async timeConnect(deviceId: string): Promise<number> {
+    const start = performance.now();
+    const opened = new Promise<number>((resolve) => {
+      const listener = () => {
+        if (webrtc.state !== "connected") return;
+        webrtc.removeListener(listener);
+        resolve(performance.now() - start);
+      };
+      webrtc.addListener(listener);
+    });
+    webrtc.onMessage = (message, source) => session.handleIncomingMessage(message, source);
+    void webrtc.connectToDevice(deviceId, auth.apiBaseUrl, auth.accessToken ?? "");
+    const ms = await opened;
+    session.setWebRTCSender(webrtc);
+    return ms;
+  },
+  /**
+   * The floor for uploads: `count` messages of `chunkChars` characters written straight onto the
+   * channel, waiting only while its queue is over the same high-water mark the session uses.
+   */
+  async sendRaw(count: number, chunkChars: number, highWater: number, lowWater: number): Promise<void> {
+    const chunk = "A".repeat(chunkChars);
+    for (let index = 0; index < count; index++) {
+      if (webrtc.bufferedAmount > highWater) await webrtc.whenBufferedBelow(lowWater);
+      webrtc.dataChannel!.send(JSON.stringify({ type: "bench_raw", path: "~/raw.bin", chunk, index, total: count }));
+    }
+  },
+  maxMessageSize: () => webrtc.maxMessageSize,
 };
 
 declare global {
