@@ -4,9 +4,8 @@ import { CHROMIUM_MISSING, findChromium } from "./scripts/chromium.ts";
 const chromium = findChromium();
 if (!chromium) throw new Error(CHROMIUM_MISSING);
 
-/** Ports and pairing code of the stand-ins the end-to-end run starts for itself. */
+/** The app's port for the end-to-end run; each test file starts the stand-ins it needs. */
 export const E2E_WEB_PORT = 5179;
-export const E2E_PAIRING_CODE = "QF7E2E";
 
 export default defineConfig({
   testDir: "e2e",
@@ -39,7 +38,7 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   webServer: {
-    command: `npx tsx scripts/start.ts --web-port ${E2E_WEB_PORT} --code ${E2E_PAIRING_CODE}`,
+    command: `npx vite --port ${E2E_WEB_PORT} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${E2E_WEB_PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -8,5 +8,8 @@ export default defineConfig({
     environment: "node",
     restoreMocks: true,
     testTimeout: 20_000,
+    // The colour library's ES modules import without file extensions, which Node refuses; let the
+    // bundler resolve them.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

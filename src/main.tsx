@@ -1,19 +1,28 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./styles/global.css";
+import { MyApp } from "./app.tsx";
 import { createAppRegistry } from "./app_holders.ts";
+import { AuthProvider, createAuthClient } from "./providers/auth_provider.ts";
 import { HolderScope } from "./providers/registry.tsx";
-import { Splash } from "./pages/splash.tsx";
+import { ThemeProvider } from "./providers/theme_provider.ts";
 
-function main(): void {
-  const registry = createAppRegistry();
-  const root = createRoot(document.getElementById("root")!);
-  root.render(
+/** Start-up: each step finishes before the next, so the first frame has the stored theme. */
+async function main(): Promise<void> {
+  const auth = createAuthClient();
+  const theme = new ThemeProvider();
+  await theme.loadFromPrefs();
+  const account = new AuthProvider({ auth });
+  await account.loadPrefs();
+  const registry = createAppRegistry(account, theme);
+  document.title = "Quenfel";
+  createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <HolderScope registry={registry}>
-        <Splash />
+        <MyApp />
       </HolderScope>
     </StrictMode>,
   );
 }
 
-main();
+void main();

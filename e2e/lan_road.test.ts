@@ -1,0 +1,111 @@
+import { expect, test } from "@playwright/test";
+import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { connectOverLan, LanPage, Shell, toast } from "./screens.ts";
+
+// A fresh phone on the LAN road against the desktop-agent stand-in on port 6969.
+
+const CODE = "LAN7QX";
+let agent: DesktopAgent;
+
+test.beforeAll(async () => {
+  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
+});
+test.afterAll(async () => {
+  await agent?.stop();
+});
+test.beforeEach(() => agent.clearReceived());
+
+test("a fresh install opens the LAN page, which checks both fields before connecting", async ({ page }) => {
+  const lan = new LanPage(page);
+  await lan.open();
+  await expect(page.getByRole("heading", { name: "Quenfel" })).toBeVisible();
+  await lan.expand();
+  await expect(page.getByText("Both devices must be on the same WiFi")).toBeVisible();
+  await lan.connect();
+  await expect(toast(page, "Please enter server IP")).toBeVisible();
+  await lan.fill("127.0.0.1", "   ");
+  await lan.connect();
+  await expect(toast(page, "Please enter pairing code")).toBeVisible();
+  await lan.fill("127.0.0.1", "WRONG9");
+  await lan.connect();
+  await expect(toast(page, "Connection failed. Check IP and pairing code.")).toBeVisible();
+  expect(agent.receivedTypes()).toEqual(["auth"]);
+});
+
+test("connecting leads through the connection screen to a live dashboard", async ({ page }) => {
+  const lan = new LanPage(page);
+  await lan.open();
+  await lan.expand();
+  await lan.fill("  127.0.0.1 ", ` ${CODE.toLowerCase()} `);
+  await lan.connect();
+  await expect(toast(page, "Connected!")).toBeVisible();
+  await expect(page.getByText("Setting connection..")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "macOS Connected" })).toBeVisible();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await expect(page.getByText("Setting up environment..")).toBeVisible();
+  await expect(page.getByText("Device Specs")).toBeVisible();
+  expect((await agent.waitFor("auth")).code).toBe(CODE);
+  expect(agent.receivedTypes()).toEqual(["auth", "os", "sysinfo", "get_volume", "get_brightness", "get_media_state", "sysinfo"]);
+
+  const hostname = String((agent.state.sysinfo() as { hostname: unknown }).hostname);
+  const home = page.getByRole("tabpanel", { name: "Home" });
+  await expect(home.getByText(hostname, { exact: true })).toBeVisible();
+  await expect(home.getByText("Connected", { exact: true })).toBeVisible();
+  // The LAN page stays under the shell: back returns to it.
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "LAN Connection" }).or(page.getByText("LAN Connection"))).toBeVisible();
+});
+
+test("the dashboard's controls reach the desktop", async ({ page }) => {
+  await connectOverLan(page, CODE);
+  agent.clearReceived();
+
+  await page.getByRole("button", { name: "Lock" }).click();
+  await agent.waitFor("lock");
+
+  await page.getByRole("button", { name: "Shut Down" }).click();
+  const dialog = page.getByRole("dialog", { name: "Shut Down" });
+  await expect(dialog.getByText("Are you sure you want to shutdown?")).toBeVisible();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+
+  const volume = page.getByRole("slider", { name: "Volume" });
+  await volume.focus();
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  expect((await agent.waitFor("volume")).value).toBe(Number(await volume.getAttribute("aria-valuenow")));
+
+  await page.getByRole("button", { name: "Mute" }).click();
+  await agent.waitFor("mute");
+  await expect(page.getByRole("button", { name: "Unmute" })).toBeVisible();
+
+  expect(agent.receivedTypes().filter((t) => t === "shutdown")).toEqual([]);
+  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("dialog", { name: "Sleep" }).getByRole("button", { name: "Sleep" }).click();
+  expect((await agent.waitFor("shutdown")).action).toBe("sleep");
+  // The desktop goes to sleep and closes the socket.
+  await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
+});
+
+test("the theme chosen on the profile page survives a reload", async ({ page }) => {
+  await connectOverLan(page, CODE);
+  await new Shell(page).open("Profile");
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  await page.getByRole("switch", { name: "Dark Mode" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Connect via LAN" })).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+});
+
+test("log-out lands on the start gate with nothing to go back to", async ({ page }) => {
+  await connectOverLan(page, CODE);
+  await new Shell(page).open("Profile");
+  await expect(page.getByText(/^Connected to /)).toBeVisible();
+  await page.getByRole("button", { name: "Log Out" }).click();
+  await expect(page.getByRole("button", { name: "Connect via LAN" })).toBeVisible();
+  // One page left in the stack: the start gate, showing the LAN page.
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "/");
+  await expect(page.getByText("Device Specs")).toHaveCount(0);
+});

@@ -1,0 +1,275 @@
+import { motion, type Transition } from "motion/react";
+import { useCallback, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import IconChevronRight from "~icons/material-symbols/chevron-right-rounded";
+import IconClose from "~icons/material-symbols/close-rounded";
+import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
+import IconDns from "~icons/material-symbols/dns-rounded";
+import IconFolder from "~icons/material-symbols/folder-rounded";
+import IconLock from "~icons/material-symbols/lock-rounded";
+import IconPlayCircle from "~icons/material-symbols/play-circle-rounded";
+import IconRocket from "~icons/material-symbols/rocket-launch-rounded";
+import IconTerminal from "~icons/material-symbols/terminal-rounded";
+import IconTouch from "~icons/material-symbols/touch-app-rounded";
+import IconWifi from "~icons/material-symbols/wifi-rounded";
+import { withAlpha } from "../constants.ts";
+import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
+import { showToast } from "../navigation/overlays.tsx";
+import { IpController } from "../providers/ip_controller_provider.ts";
+import { useRead } from "../providers/registry.tsx";
+import { Sockett } from "../providers/socket_provider.ts";
+import type { TextFieldController } from "../providers/text_field_controller.ts";
+import { Pressable } from "../widgets/pressable.tsx";
+import { Loading } from "./loading.tsx";
+import styles from "./home.module.css";
+
+export interface HomeProps {
+  /** The main shell that the connection-established screen leads into. */
+  shell?: () => ReactNode;
+}
+
+const ENTRANCE_S = 0.9;
+const easeOutCubic = [0.33, 1, 0.68, 1] as const;
+
+/** One block's share of the page's entrance: it fades in over [from, to] of the 900 ms. */
+function staggered(from: number, to: number): Transition {
+  return { delay: from * ENTRANCE_S, duration: (to - from) * ENTRANCE_S, ease: easeOutCubic };
+}
+
+const features = [
+  { label: "Terminal", Icon: IconTerminal, colour: "#635BFF" },
+  { label: "Input", Icon: IconTouch, colour: "#0EA5E9" },
+  { label: "Files", Icon: IconFolder, colour: "#0891B2" },
+  { label: "Media", Icon: IconPlayCircle, colour: "#06B6D4" },
+] as const;
+
+function placeholderShell(): ReactNode {
+  return <main className={styles.placeholderShell}>Quenfel</main>;
+}
+
+function writeText(controller: TextFieldController, value: string): void {
+  controller.text = value;
+}
+
+/** The text of a field controller that lives outside this page, redrawing when it changes. */
+function useControllerText(controller: TextFieldController): [string, (text: string) => void] {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const text = useSyncExternalStore(subscribe, () => controller.text);
+  const setText = useCallback((value: string) => writeText(controller, value), [controller]);
+  return [text, setText];
+}
+
+/** The welcome page: the way to the sign-in page, and the LAN connect form. */
+export function Home({ shell = placeholderShell }: HomeProps) {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const sockett = useRead(Sockett);
+  const address = useRead(IpController).controller;
+  const [addressText, setAddressText] = useControllerText(address);
+  // The code is a credential: it lives only as long as the page.
+  const [pairingCode, setPairingCode] = useState("");
+  const [isConnecting, setIsConnecting] = useState(false);
+  const [lanExpanded, setLanExpanded] = useState(false);
+  // The first appearance of the LAN section belongs to the page's entrance; later toggles animate on their own.
+  const [toggled, setToggled] = useState(false);
+  const codeField = useRef<HTMLInputElement>(null);
+
+  const toggleLan = (expanded: boolean) => {
+    setToggled(true);
+    setLanExpanded(expanded);
+  };
+
+  const connectToServer = async () => {
+    const ip = address.text.trim();
+    const code = pairingCode.trim().toUpperCase();
+    if (ip === "") {
+      showToast({ message: "Please enter server IP", tone: "danger" });
+      return;
+    }
+    if (code === "") {
+      showToast({ message: "Please enter pairing code", tone: "danger" });
+      return;
+    }
+    setIsConnecting(true);
+    const connected = await sockett.connect(ip, code);
+    if (!isMounted()) return;
+    setIsConnecting(false);
+    if (connected) {
+      showToast({ message: "Connected!", tone: "success" });
+      void navigator.push({ element: <Loading shell={shell} />, transition: "slideUp" });
+    } else {
+      showToast({ message: "Connection failed. Check IP and pairing code.", tone: "danger" });
+    }
+  };
+
+  const onAddressKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") codeField.current?.focus();
+  };
+  const onCodeKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter" && !isConnecting) void connectToServer();
+  };
+
+  const sectionEnter = toggled ? { opacity: 0, y: 6 } : false;
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.glowTop} aria-hidden="true" />
+      <div className={styles.glowBottom} aria-hidden="true" />
+      <div className={styles.scroll}>
+        <section className={styles.hero}>
+          <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={staggered(0, 0.5)}>
+            <motion.div
+              className={styles.heroTile}
+              initial={{ y: -4 }}
+              animate={{ y: 4 }}
+              transition={{ duration: 3, ease: "easeInOut", repeat: Infinity, repeatType: "reverse" }}
+            >
+              <IconDesktop aria-hidden="true" />
+            </motion.div>
+          </motion.div>
+          <motion.h1
+            className={styles.title}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            transition={staggered(0.1, 0.6)}
+          >
+            Quenfel
+          </motion.h1>
+          <motion.p
+            className={styles.tagline}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            transition={staggered(0.2, 0.7)}
+          >
+            Your desktop, in your pocket
+          </motion.p>
+        </section>
+
+        <motion.ul
+          className={styles.features}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          transition={staggered(0.2, 0.8)}
+        >
+          {features.map(({ label, Icon, colour }) => (
+            <li key={label} className={styles.feature}>
+              <span className={styles.featureIcon} style={{ color: colour, background: withAlpha(colour, 0.12) }}>
+                <Icon aria-hidden="true" />
+              </span>
+              <span className={styles.featureLabel}>{label}</span>
+            </li>
+          ))}
+        </motion.ul>
+
+        <motion.div
+          className={styles.cta}
+          initial={{ opacity: 0, y: "8%" }}
+          animate={{ opacity: 1, y: 0 }}
+          transition={staggered(0.3, 0.85)}
+        >
+          <Pressable className={styles.primaryButton} onPress={() => void navigator.pushNamed("/login")} haptic="light">
+            <IconRocket aria-hidden="true" className={styles.buttonIcon} />
+            <span>Get Started</span>
+          </Pressable>
+          <p className={styles.caption}>Sign in to connect over the internet</p>
+        </motion.div>
+
+        <motion.div
+          className={styles.divider}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          transition={staggered(0.3, 0.85)}
+        >
+          <span className={styles.line} />
+          <span>or</span>
+          <span className={styles.line} />
+        </motion.div>
+
+        <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={staggered(0.4, 0.95)}>
+          {lanExpanded ? (
+            <motion.section
+              key="card"
+              className={styles.lanCard}
+              aria-labelledby="lan-title"
+              initial={sectionEnter}
+              animate={{ opacity: 1, y: 0 }}
+              transition={{ duration: 0.22, ease: easeOutCubic }}
+            >
+              <header className={styles.lanHeader}>
+                <span className={styles.lanIcon}>
+                  <IconWifi aria-hidden="true" />
+                </span>
+                <h2 id="lan-title" className={styles.lanTitle}>
+                  LAN Connection
+                </h2>
+                <Pressable className={styles.closeButton} aria-label="Close" onPress={() => toggleLan(false)}>
+                  <IconClose aria-hidden="true" />
+                </Pressable>
+              </header>
+              <p className={styles.lanCaption}>Both devices must be on the same WiFi</p>
+              <label className={styles.field}>
+                <IconDns aria-hidden="true" className={styles.fieldIcon} />
+                <input
+                  className={styles.input}
+                  type="text"
+                  inputMode="decimal"
+                  enterKeyHint="next"
+                  autoComplete="on"
+                  aria-label="Server IP"
+                  placeholder="Server IP  (192.168.x.x)"
+                  value={addressText}
+                  onChange={(event) => setAddressText(event.target.value)}
+                  onKeyDown={onAddressKey}
+                />
+              </label>
+              <label className={styles.field}>
+                <IconLock aria-hidden="true" className={styles.fieldIcon} />
+                <input
+                  ref={codeField}
+                  className={`${styles.input} ${styles.codeInput}`}
+                  type="text"
+                  autoCapitalize="characters"
+                  enterKeyHint="go"
+                  aria-label="Pairing Code"
+                  placeholder="Pairing Code"
+                  value={pairingCode}
+                  onChange={(event) => setPairingCode(event.target.value)}
+                  onKeyDown={onCodeKey}
+                />
+              </label>
+              <div className={styles.action}>
+                {isConnecting ? (
+                  <span role="progressbar" aria-label="Connecting" className={styles.spinner} />
+                ) : (
+                  <Pressable className={styles.connectButton} onPress={() => void connectToServer()} haptic="light">
+                    Connect
+                  </Pressable>
+                )}
+              </div>
+            </motion.section>
+          ) : (
+            <motion.div
+              key="bar"
+              initial={sectionEnter}
+              animate={{ opacity: 1, y: 0 }}
+              transition={{ duration: 0.22, ease: easeOutCubic }}
+            >
+              <Pressable className={styles.lanBar} aria-expanded={false} onPress={() => toggleLan(true)} haptic="light">
+                <span className={styles.lanIcon}>
+                  <IconWifi aria-hidden="true" />
+                </span>
+                <span className={styles.lanBarText}>Connect via LAN</span>
+                <IconChevronRight aria-hidden="true" className={styles.chevron} />
+              </Pressable>
+            </motion.div>
+          )}
+        </motion.div>
+      </div>
+    </main>
+  );
+}

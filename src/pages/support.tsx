@@ -1,0 +1,49 @@
+import type { ComponentType, SVGProps } from "react";
+import IconBack from "~icons/material-symbols/arrow-back-rounded";
+import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
+import IconMail from "~icons/material-symbols/mail-rounded";
+import IconPrivacy from "~icons/material-symbols/privacy-tip-rounded";
+import { config } from "../config.ts";
+import { withAlpha } from "../constants.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import styles from "./support.module.css";
+
+/** How to reach us. The addresses are shown as text; tapping them does nothing. */
+export function SupportPage() {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.page}>
+      <header className={`${styles.bar} q-themed`}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+          <IconBack aria-hidden="true" width={24} height={24} />
+        </button>
+        <h1 className={styles.title}>Support</h1>
+      </header>
+      <div className={styles.body}>
+        <section className={`${styles.card} ${styles.about} q-themed`}>
+          <IconDesktop aria-hidden="true" width={40} height={40} className={styles.productIcon} />
+          <h2 className={styles.product}>Quenfel</h2>
+          <p className={styles.caption}>Remote desktop control from your phone.</p>
+          <p className={styles.caption}>Version 1.0.0</p>
+        </section>
+        <SupportTile Icon={IconMail} title="Email Support" subtitle={config.supportEmail} accent="#3B82F6" />
+        <SupportTile Icon={IconPrivacy} title="Privacy Policy" subtitle={config.privacyUrl} accent="#635BFF" />
+      </div>
+    </div>
+  );
+}
+
+function SupportTile(props: { Icon: ComponentType<SVGProps<SVGSVGElement>>; title: string; subtitle: string; accent: string }) {
+  const { Icon, title, subtitle, accent } = props;
+  return (
+    <section className={`${styles.card} ${styles.tile} q-themed`} style={{ borderLeftColor: accent }}>
+      <span className={styles.tileIcon} style={{ background: withAlpha(accent, 0.1), color: accent }}>
+        <Icon aria-hidden="true" width={22} height={22} />
+      </span>
+      <span>
+        <span className={styles.tileTitle}>{title}</span>
+        <span className={styles.tileSubtitle}>{subtitle}</span>
+      </span>
+    </section>
+  );
+}

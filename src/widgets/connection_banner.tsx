@@ -1,0 +1,63 @@
+import { motion } from "motion/react";
+import { useEffect, useState, type ReactNode } from "react";
+import IconChevronRight from "~icons/material-symbols/chevron-right-rounded";
+import IconWifiOff from "~icons/material-symbols/wifi-off-rounded";
+import { appNavigatorKey } from "../navigation/navigator.tsx";
+import { useWatch } from "../providers/registry.tsx";
+import { WebRTCProvider } from "../providers/webrtc_provider.ts";
+import { Pressable } from "./pressable.tsx";
+import styles from "./connection_banner.module.css";
+
+export interface ConnectionBannerOverlayProps {
+  children: ReactNode;
+  /** The device list page, where the user reconnects. */
+  deviceList: () => ReactNode;
+}
+
+/**
+ * Draws the screen it wraps and, when a remote connection that was up has gone down, a banner
+ * over it that leads back to the device list. The LAN socket never raises it.
+ */
+export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBannerOverlayProps) {
+  const provider = useWatch(WebRTCProvider);
+  const [wasConnected, setWasConnected] = useState(() => provider.state === "connected");
+
+  // Every notification counts, not only those that reach a redraw: a channel that opens and
+  // closes again before the next frame still leaves a lost connection behind.
+  useEffect(() => {
+    const follow = () => {
+      if (provider.state === "connected") setWasConnected(true);
+      else if (provider.state === "connecting") setWasConnected(false);
+    };
+    follow();
+    provider.addListener(follow);
+    return () => provider.removeListener(follow);
+  }, [provider]);
+
+  const showBanner = wasConnected && provider.state === "disconnected";
+
+  const reconnect = () => {
+    setWasConnected(false);
+    appNavigatorKey.current?.replaceAll({ element: deviceList(), transition: "platform" });
+  };
+
+  return (
+    <>
+      {children}
+      {showBanner && (
+        <motion.div
+          className={styles.frame}
+          initial={{ opacity: 0, y: -16 }}
+          animate={{ opacity: 1, y: 0 }}
+          transition={{ duration: 0.25, ease: [0.33, 1, 0.68, 1] }}
+        >
+          <Pressable className={styles.banner} onPress={reconnect} haptic="light">
+            <IconWifiOff aria-hidden="true" className={styles.icon} />
+            <span className={styles.text}>Connection lost. Tap to reconnect.</span>
+            <IconChevronRight aria-hidden="true" className={styles.chevron} />
+          </Pressable>
+        </motion.div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { haptics } from "../platform/haptics.ts";
+import { Pressable, type PressableProps } from "./pressable.tsx";
+
+vi.mock("../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
+
+const touch = { pointerId: 7, pointerType: "touch", button: 0 };
+
+function renderButton(props: Partial<PressableProps> = {}) {
+  const onPress = vi.fn();
+  render(
+    <Pressable aria-label="Next" onPress={onPress} {...props}>
+      {({ pressed }) => (pressed ? "pressed" : "at rest")}
+    </Pressable>,
+  );
+  return { onPress, button: screen.getByRole("button", { name: "Next" }) };
+}
+
+// One fake clock for the whole file: motion keeps the time of its last frame, and a clock that
+// jumped between tests would leave its next animation waiting for a start time far away.
+beforeAll(() => void vi.useFakeTimers());
+afterAll(() => void vi.useRealTimers());
+
+beforeEach(() => {
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  cleanup();
+});
+
+describe("pointer press", () => {
+  it("looks pressed from touch-down and runs the action once, at release", () => {
+    const { onPress, button } = renderButton();
+    fireEvent.pointerDown(button, touch);
+    expect([button.dataset.pressed, button.textContent, onPress.mock.calls.length]).toEqual(["true", "pressed", 0]);
+
+    fireEvent.pointerUp(button, touch);
+    // The click the browser sends after the release is not a second press.
+    fireEvent.click(button, { detail: 1 });
+    expect([button.dataset.pressed, button.textContent, onPress.mock.calls.length]).toEqual([undefined, "at rest", 1]);
+  });
+
+  it("scales to the pressed scale over its duration and back", async () => {
+    const { button } = renderButton({ pressedScale: 0.88, pressDurationMs: 150 });
+    // The animation starts on the next frame.
+    const frameAndDuration = 150 + 20;
+    fireEvent.pointerDown(button, touch);
+    await act(() => vi.advanceTimersByTimeAsync(frameAndDuration));
+    expect(button.style.transform).toBe("scale(0.88)");
+    fireEvent.pointerUp(button, touch);
+    await act(() => vi.advanceTimersByTimeAsync(frameAndDuration));
+    expect(button.style.transform).toBe("none");
+  });
+
+  it.each([
+    ["the finger slides off before lifting", (b: HTMLElement) => fireEvent.pointerMove(b, { ...touch, clientX: 200 })],
+    ["the browser takes the touch for a scroll", (b: HTMLElement) => fireEvent.pointerCancel(b, touch)],
+    ["the page scrolls", () => fireEvent.scroll(window)],
+  ])("returns to rest without the action when %s", (_case, cancel) => {
+    const { onPress, button } = renderButton();
+    fireEvent.pointerDown(button, touch);
+    cancel(button);
+    expect(button.dataset.pressed).toBeUndefined();
+
+    fireEvent.pointerUp(button, touch);
+    const click = fireEvent.click(button, { detail: 1 });
+    expect([onPress.mock.calls.length, click]).toEqual([0, false]);
+  });
+
+  it("ignores a second finger and mouse buttons other than the main one", () => {
+    const { onPress, button } = renderButton();
+    fireEvent.pointerDown(button, { pointerId: 1, pointerType: "mouse", button: 2 });
+    expect(button.dataset.pressed).toBeUndefined();
+
+    fireEvent.pointerDown(button, touch);
+    fireEvent.pointerDown(button, { ...touch, pointerId: 8 });
+    fireEvent.pointerUp(button, { ...touch, pointerId: 8 });
+    expect([button.dataset.pressed, onPress.mock.calls.length]).toEqual(["true", 0]);
+  });
+
+  it("does nothing while disabled", () => {
+    const { onPress, button } = renderButton({ disabled: true });
+    fireEvent.pointerDown(button, touch);
+    fireEvent.pointerUp(button, touch);
+    fireEvent.click(button);
+    expect([button.dataset.pressed, onPress.mock.calls.length]).toEqual([undefined, 0]);
+  });
+});
+
+describe("haptics", () => {
+  it.each([
+    ["light", "tap"],
+    ["medium", "thud"],
+  ] as const)("a %s haptic gives a %s on touch-down", (haptic, impulse) => {
+    const { button } = renderButton({ haptic });
+    fireEvent.pointerDown(button, touch);
+    expect([vi.mocked(haptics.tap).mock.calls.length, vi.mocked(haptics.thud).mock.calls.length]).toEqual(
+      impulse === "tap" ? [1, 0] : [0, 1],
+    );
+  });
+
+  it("gives none unless asked", () => {
+    const { button } = renderButton();
+    fireEvent.pointerDown(button, touch);
+    expect([haptics.tap, haptics.thud].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0]);
+  });
+});
+
+describe("keyboard and screen readers", () => {
+  it("a button runs the action on the click that Enter, Space or a screen reader makes", () => {
+    const { onPress, button } = renderButton();
+    fireEvent.keyDown(button, { key: " " });
+    expect(button.dataset.pressed).toBe("true");
+    fireEvent.keyUp(button, { key: " " });
+    fireEvent.click(button, { detail: 0 });
+    expect([button.dataset.pressed, onPress.mock.calls.length]).toEqual([undefined, 1]);
+  });
+
+  it("a card drawn as role=button acts on Enter down and Space up, but not on keys from a field inside", () => {
+    const onPress = vi.fn();
+    render(
+      <Pressable as="div" aria-label="Desktop" onPress={onPress}>
+        <input aria-label="rename" />
+      </Pressable>,
+    );
+    const card = screen.getByRole("button", { name: "Desktop" });
+    expect(card.tabIndex).toBe(0);
+
+    fireEvent.keyDown(card, { key: "Enter" });
+    fireEvent.keyDown(card, { key: " " });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    fireEvent.keyUp(card, { key: " " });
+    expect(onPress).toHaveBeenCalledTimes(2);
+
+    fireEvent.keyDown(screen.getByLabelText("rename"), { key: "Enter" });
+    fireEvent.keyUp(screen.getByLabelText("rename"), { key: " " });
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,269 @@
+import { motion, type MotionStyle } from "motion/react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type JSX,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
+import { haptics } from "../platform/haptics.ts";
+
+export type HapticKind = "light" | "medium";
+
+export interface PressOptions {
+  /** Runs when a press ends on the element (finger or button lifted there, Enter, Space). */
+  onPress?: () => void;
+  /** An impulse on touch-down. */
+  haptic?: HapticKind;
+  disabled?: boolean;
+  /**
+   * "native" for a real <button>, which turns Enter and Space into clicks itself; "emulated" for
+   * another element with role=button, whose keys this hook handles.
+   */
+  keyboard?: "native" | "emulated";
+}
+
+export interface PressHandlers {
+  onPointerDown(event: PointerEvent<HTMLElement>): void;
+  onPointerMove(event: PointerEvent<HTMLElement>): void;
+  onPointerUp(event: PointerEvent<HTMLElement>): void;
+  onPointerCancel(event: PointerEvent<HTMLElement>): void;
+  onPointerLeave(event: PointerEvent<HTMLElement>): void;
+  onClick(event: MouseEvent<HTMLElement>): void;
+  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+  onKeyUp(event: KeyboardEvent<HTMLElement>): void;
+}
+
+// How far the finger may stray past the element's edge and still count as on it.
+const SLIDE_OFF_SLOP_PX = 8;
+
+interface TrackedPointer {
+  id: number;
+  /** The element's box when the press began, before the pressed look shrinks it. */
+  box: DOMRect;
+  captured: boolean;
+}
+
+function capture(element: HTMLElement, pointerId: number): boolean {
+  try {
+    element.setPointerCapture(pointerId);
+    return true;
+  } catch {
+    // A pointer the browser no longer knows (or a synthetic one) cannot be held.
+    return false;
+  }
+}
+
+function outside(box: DOMRect, x: number, y: number): boolean {
+  return (
+    x < box.left - SLIDE_OFF_SLOP_PX ||
+    x > box.right + SLIDE_OFF_SLOP_PX ||
+    y < box.top - SLIDE_OFF_SLOP_PX ||
+    y > box.bottom + SLIDE_OFF_SLOP_PX
+  );
+}
+
+/**
+ * The press behaviour every custom button and card shares: pressed from touch-down, the action
+ * on release over the element, and nothing when the press is cancelled (the finger slides off, the
+ * browser takes the touch for a scroll, the page scrolls). Activation from the keyboard or from a
+ * screen reader (a click with no pointer press before it) runs the action too.
+ */
+export function usePress({ onPress, haptic, disabled = false, keyboard = "native" }: PressOptions): {
+  pressed: boolean;
+  handlers: PressHandlers;
+} {
+  const [pressed, setPressed] = useState(false);
+  const pointer = useRef<TrackedPointer | null>(null);
+  // Whether the last pointer press ran the action, so that the click the browser sends after it
+  // is not taken for a second activation.
+  const pointerRan = useRef(false);
+
+  const release = (element?: HTMLElement) => {
+    const tracked = pointer.current;
+    pointer.current = null;
+    if (tracked?.captured && element?.hasPointerCapture(tracked.id)) element.releasePointerCapture(tracked.id);
+    setPressed(false);
+  };
+
+  useEffect(() => {
+    if (!pressed) return;
+    // Whatever scrolls under the finger moves the target away: the press is off.
+    const cancelOnScroll = () => {
+      if (pointer.current) release();
+    };
+    window.addEventListener("scroll", cancelOnScroll, { capture: true, passive: true });
+    return () => window.removeEventListener("scroll", cancelOnScroll, { capture: true });
+  }, [pressed]);
+
+  const run = () => {
+    if (!disabled) onPress?.();
+  };
+
+  const tracking = (event: PointerEvent<HTMLElement>) => pointer.current?.id === event.pointerId;
+
+  // Keys on a child (a field inside a card) are the child's business.
+  const ownKey = (event: KeyboardEvent<HTMLElement>) =>
+    !disabled && event.target === event.currentTarget && (event.key === "Enter" || event.key === " ");
+
+  const handlers: PressHandlers = {
+    onPointerDown(event) {
+      if (disabled || pointer.current || (event.pointerType === "mouse" && event.button !== 0)) return;
+      const element = event.currentTarget;
+      // Holding the pointer keeps its moves coming here once it is off the element, which is how a
+      // slide-off is seen; touch pointers are held by the browser already.
+      pointer.current = { id: event.pointerId, box: element.getBoundingClientRect(), captured: capture(element, event.pointerId) };
+      pointerRan.current = false;
+      setPressed(true);
+      if (haptic === "light") haptics.tap();
+      else if (haptic === "medium") haptics.thud();
+    },
+    onPointerMove(event) {
+      const tracked = pointer.current;
+      if (tracked && tracking(event) && outside(tracked.box, event.clientX, event.clientY)) release(event.currentTarget);
+    },
+    onPointerUp(event) {
+      const tracked = pointer.current;
+      if (!tracked || !tracking(event)) return;
+      release(event.currentTarget);
+      if (outside(tracked.box, event.clientX, event.clientY)) return;
+      pointerRan.current = true;
+      run();
+    },
+    onPointerCancel(event) {
+      if (tracking(event)) release(event.currentTarget);
+    },
+    onPointerLeave(event) {
+      // Without capture the element stops hearing the pointer once it leaves.
+      if (tracking(event) && !pointer.current?.captured) release(event.currentTarget);
+    },
+    onClick(event) {
+      if (event.detail === 0) {
+        // Enter or Space on a button, or a screen reader's activation: no pointer press came first.
+        if (keyboard === "native") run();
+        return;
+      }
+      // The click that follows a pointer press; after a cancelled one it must not submit a form.
+      if (!pointerRan.current) event.preventDefault();
+      pointerRan.current = false;
+    },
+    onKeyDown(event) {
+      if (!ownKey(event) || event.repeat) return;
+      if (keyboard === "emulated") {
+        // A button acts on Enter when it goes down and on Space when it comes up.
+        event.preventDefault();
+        if (event.key === "Enter") run();
+        else setPressed(true);
+      } else {
+        setPressed(true);
+      }
+    },
+    onKeyUp(event) {
+      if (!ownKey(event)) return;
+      setPressed(false);
+      if (keyboard === "emulated" && event.key === " ") run();
+    },
+  };
+
+  // A press that is disabled midway shows at rest; its release runs nothing.
+  return { pressed: pressed && !disabled, handlers };
+}
+
+type PressableAttributes = Omit<
+  HTMLAttributes<HTMLElement>,
+  "children" | "style" | "onClick" | "onAnimationStart" | "onDrag" | "onDragStart" | "onDragEnd"
+>;
+
+export interface PressableProps extends PressableAttributes {
+  onPress?: () => void;
+  /** The scale of the pressed look. */
+  pressedScale?: number;
+  /** How long the change to and from the pressed look takes. */
+  pressDurationMs?: number;
+  haptic?: HapticKind;
+  disabled?: boolean;
+  /** A real <button> unless "div", for cards that hold other controls (a button may not). */
+  as?: "button" | "div";
+  /** For a <button>: "submit" inside a form. */
+  type?: "button" | "submit";
+  style?: MotionStyle;
+  /** Content, or a function of the pressed state for content that changes colour while pressed. */
+  children?: ReactNode | ((state: { pressed: boolean }) => ReactNode);
+}
+
+// Keep the browser's own touch reactions (tap flash, text selection, callout menu, double-tap
+// zoom delay) out of the way of the pressed look. A style of the caller's wins over these.
+const TOUCH_STYLE: MotionStyle = {
+  touchAction: "manipulation",
+  WebkitTapHighlightColor: "transparent",
+  userSelect: "none",
+  WebkitUserSelect: "none",
+  WebkitTouchCallout: "none",
+};
+
+/**
+ * A button or card with the app's press behaviour (usePress) and its pressed look: it scales to
+ * pressedScale while pressed and back at release. `data-pressed` is set while pressed, for styles
+ * that also change fills or borders.
+ */
+export function Pressable({
+  onPress,
+  pressedScale = 0.95,
+  pressDurationMs = 150,
+  haptic,
+  disabled = false,
+  as = "button",
+  type = "button",
+  style,
+  children,
+  ...attributes
+}: PressableProps): JSX.Element {
+  const { pressed, handlers } = usePress({
+    onPress,
+    haptic,
+    disabled,
+    keyboard: as === "button" ? "native" : "emulated",
+  });
+  const chain = <E,>(own: (event: E) => void, theirs: ((event: E) => void) | undefined) => (event: E) => {
+    theirs?.(event);
+    own(event);
+  };
+  const shared = {
+    ...attributes,
+    onPointerDown: chain(handlers.onPointerDown, attributes.onPointerDown),
+    onPointerMove: chain(handlers.onPointerMove, attributes.onPointerMove),
+    onPointerUp: chain(handlers.onPointerUp, attributes.onPointerUp),
+    onPointerCancel: chain(handlers.onPointerCancel, attributes.onPointerCancel),
+    onPointerLeave: chain(handlers.onPointerLeave, attributes.onPointerLeave),
+    onKeyDown: chain(handlers.onKeyDown, attributes.onKeyDown),
+    onKeyUp: chain(handlers.onKeyUp, attributes.onKeyUp),
+    onClick: handlers.onClick,
+    "data-pressed": pressed || undefined,
+    animate: { scale: pressed ? pressedScale : 1 },
+    transition: { duration: pressDurationMs / 1000, ease: "easeInOut" as const },
+    style: { ...TOUCH_STYLE, ...style },
+  };
+  const content = typeof children === "function" ? children({ pressed }) : children;
+
+  if (as === "div") {
+    return (
+      <motion.div
+        role="button"
+        tabIndex={disabled ? -1 : 0}
+        aria-disabled={disabled || undefined}
+        {...shared}
+      >
+        {content}
+      </motion.div>
+    );
+  }
+  return (
+    <motion.button type={type} disabled={disabled} {...shared}>
+      {content}
+    </motion.button>
+  );
+}
