@@ -1,10 +1,13 @@
-// `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing` or `-- webrtc`
-// runs one of them.
+// `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- webrtc` or
+// `-- first-screen` runs one of them.
 import { benchRouting } from "./sockett_routing.ts";
 import { benchWebRTC } from "./webrtc.ts";
+import { benchFirstScreen } from "./first_screen.ts";
 
 const ROUTING_GOAL = 1.3;
 const UPLOAD_GOAL = 0.8;
+const FIRST_SCREEN_KB_GOAL = 150;
+const FIRST_PAINT_MS_GOAL = 500;
 const only = process.argv[2];
 
 if (!only || only === "routing") {
@@ -40,4 +43,24 @@ if (!only || only === "webrtc") {
     messages: r.messages,
   });
   console.log(`Upload ratio ${r.ratio.toFixed(2)} (goal: at least ${UPLOAD_GOAL})${r.ratio >= UPLOAD_GOAL ? "" : "  BELOW GOAL"}`);
+}
+
+if (!only || only === "first-screen") {
+  const r = await benchFirstScreen();
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  console.log("\nStart screen (production build, Chromium, CPU slowed 4x)\n");
+  console.table(r.files.map((f) => ({ file: f.url, "gzip KB": f.gzipKB.toFixed(1) })));
+  const fcp = median(r.firstContentfulPaintMs);
+  console.table({
+    "JavaScript gzip KB": r.scriptKB.toFixed(1),
+    "CSS gzip KB": r.styleKB.toFixed(1),
+    "total gzip KB": r.totalKB.toFixed(1),
+    "first paint, median ms": median(r.firstPaintMs).toFixed(0),
+    "first contentful paint, median ms": fcp.toFixed(0),
+    "first contentful paint, all runs ms": r.firstContentfulPaintMs.map((ms) => ms.toFixed(0)).join(", "),
+  });
+  console.log(
+    `Size ${r.totalKB.toFixed(1)} KB (goal: at most ${FIRST_SCREEN_KB_GOAL})${r.totalKB <= FIRST_SCREEN_KB_GOAL ? "" : "  ABOVE GOAL"}; ` +
+      `first contentful paint ${fcp.toFixed(0)} ms (goal: at most ${FIRST_PAINT_MS_GOAL})${fcp <= FIRST_PAINT_MS_GOAL ? "" : "  ABOVE GOAL"}`,
+  );
 }

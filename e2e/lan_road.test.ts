@@ -73,7 +73,9 @@ test("the dashboard's controls reach the desktop", async ({ page }) => {
   await volume.focus();
   await page.keyboard.press("ArrowRight");
   await page.keyboard.press("ArrowRight");
-  expect((await agent.waitFor("volume")).value).toBe(Number(await volume.getAttribute("aria-valuenow")));
+  const shown = Number(await volume.getAttribute("aria-valuenow"));
+  // The last "volume" the desktop got carries the value on screen.
+  await expect.poll(() => agent.received.filter((r) => r.message?.type === "volume").at(-1)?.message?.value).toBe(shown);
 
   await page.getByRole("button", { name: "Mute" }).click();
   await agent.waitFor("mute");

@@ -2,10 +2,8 @@ import type { ReactNode } from "react";
 import { Navigator, type Route } from "./navigation/navigator.tsx";
 import { OverlayHost } from "./navigation/overlays.tsx";
 import { AuthGate } from "./pages/auth_gate.tsx";
-import { DeviceListPage } from "./pages/device_list.tsx";
 import { Home } from "./pages/home.tsx";
-import { LoginPage } from "./pages/login.tsx";
-import { MainShell } from "./pages/main_shell.tsx";
+import { DeviceListPage, LoginPage, MainShell } from "./pages/lazy_pages.tsx";
 import { ConnectionBannerOverlay } from "./widgets/connection_banner.tsx";
 import { ThemeRoot } from "./widgets/theme_root.tsx";
 

@@ -1,4 +1,4 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor, type Scheme } from "@material/material-color-utilities";
+import { MATERIAL_SCHEMES } from "./theme_scheme.ts";
 
 export type Brightness = "light" | "dark";
 
@@ -45,19 +45,13 @@ export const Constants = {
   ...palette,
 };
 
-const seeded = themeFromSourceColor(argbFromHex(palette.accent));
-
-/** The Material scheme seeded from the accent, for one brightness. */
-export function schemeOf(b: Brightness): Scheme {
-  return b === "light" ? seeded.schemes.light : seeded.schemes.dark;
-}
 
 /**
  * The theme as CSS custom properties, set on the document root: screens style themselves with
  * `var(--q-…)` so that one switch repaints the whole app.
  */
 export function themeVariables(b: Brightness): Record<string, string> {
-  const s = schemeOf(b);
+  const s = MATERIAL_SCHEMES[b];
   return {
     "--q-text-primary": roles.primaryText[b],
     "--q-text-secondary": roles.secondaryText[b],
@@ -72,17 +66,18 @@ export function themeVariables(b: Brightness): Record<string, string> {
     "--q-danger": palette.danger,
     "--q-info": palette.info,
     "--q-warning": palette.warning,
-    "--md-primary": hexFromArgb(s.primary),
-    "--md-on-primary": hexFromArgb(s.onPrimary),
-    "--md-primary-container": hexFromArgb(s.primaryContainer),
-    "--md-on-primary-container": hexFromArgb(s.onPrimaryContainer),
-    "--md-secondary-container": hexFromArgb(s.secondaryContainer),
-    "--md-surface-variant": hexFromArgb(s.surfaceVariant),
-    "--md-on-surface-variant": hexFromArgb(s.onSurfaceVariant),
-    "--md-outline": hexFromArgb(s.outline),
-    "--md-outline-variant": hexFromArgb(s.outlineVariant),
-    "--md-inverse-surface": hexFromArgb(s.inverseSurface),
-    "--md-inverse-on-surface": hexFromArgb(s.inverseOnSurface),
+    "--md-primary": s.primary,
+    "--md-on-primary": s.onPrimary,
+    "--md-primary-container": s.primaryContainer,
+    "--md-on-primary-container": s.onPrimaryContainer,
+    "--md-secondary-container": s.secondaryContainer,
+    "--md-on-secondary-container": s.onSecondaryContainer,
+    "--md-surface-variant": s.surfaceVariant,
+    "--md-on-surface-variant": s.onSurfaceVariant,
+    "--md-outline": s.outline,
+    "--md-outline-variant": s.outlineVariant,
+    "--md-inverse-surface": s.inverseSurface,
+    "--md-inverse-on-surface": s.inverseOnSurface,
   };
 }
 

@@ -3,13 +3,14 @@ import { createRoot } from "react-dom/client";
 import "./styles/global.css";
 import { MyApp } from "./app.tsx";
 import { createAppRegistry } from "./app_holders.ts";
-import { AuthProvider, createAuthClient } from "./providers/auth_provider.ts";
+import { AuthProvider } from "./providers/auth_provider.ts";
 import { HolderScope } from "./providers/registry.tsx";
 import { ThemeProvider } from "./providers/theme_provider.ts";
 
 /** Start-up: each step finishes before the next, so the first frame has the stored theme. */
 async function main(): Promise<void> {
-  const auth = createAuthClient();
+  // The client is loaded beside the first screen rather than before it.
+  const auth = import("./providers/auth_client.ts").then((m) => m.createAuthClient());
   const theme = new ThemeProvider();
   await theme.loadFromPrefs();
   const account = new AuthProvider({ auth });

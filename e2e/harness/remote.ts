@@ -1,6 +1,7 @@
 // The app's own holders for the remote road, in the browser, without screens: the end-to-end
 // test drives them through `window.harness` against the stand-ins whose addresses the query names.
-import { AuthProvider, createAuthClient, type DeviceRecord } from "../../src/providers/auth_provider.ts";
+import { createAuthClient } from "../../src/providers/auth_client.ts";
+import { AuthProvider, type DeviceRecord } from "../../src/providers/auth_provider.ts";
 import { Sockett } from "../../src/providers/socket_provider.ts";
 import { WebRTCProvider } from "../../src/providers/webrtc_provider.ts";
 

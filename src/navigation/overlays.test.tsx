@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlayStore } from "./overlay_store.ts";
-import { OverlayHost, OverlayTitle, showDialog, showSheet, showToast, type ToastTone } from "./overlays.tsx";
+import { OverlayTitle } from "./overlay_layers.tsx";
+import { OverlayHost, showDialog, showSheet, showToast, type ToastTone } from "./overlays.tsx";
 
 async function elapse(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));

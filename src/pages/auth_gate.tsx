@@ -2,10 +2,8 @@ import { useEffect, useState } from "react";
 import { AuthProvider } from "../providers/auth_provider.ts";
 import { useRead } from "../providers/registry.tsx";
 import { useIsMounted } from "../navigation/navigator.tsx";
-import { DeviceListPage } from "./device_list.tsx";
 import { Home } from "./home.tsx";
-import { LoginPage } from "./login.tsx";
-import { MainShell } from "./main_shell.tsx";
+import { DeviceListPage, LoginPage, MainShell } from "./lazy_pages.tsx";
 import { Splash } from "./splash.tsx";
 
 /** How long the gate waits for the saved sign-in before it decides on what it has. */

@@ -39,6 +39,13 @@ function mount(scope: AgentSessionScope) {
 /** Lets entrances, exits and page transitions finish. */
 const settle = () => act(() => vi.advanceTimersByTimeAsync(500));
 
+/** Dialogs are fetched with the first one opened. */
+async function openedDialog(label: string): Promise<HTMLElement> {
+  await vi.dynamicImportSettled();
+  await settle();
+  return screen.getByRole("dialog", { name: label });
+}
+
 const valueOf = (label: string) => screen.getByText(label, { selector: "span" }).nextElementSibling?.textContent;
 const chip = () => screen.getByRole("status", { name: "Connection" }).querySelector(":scope > :not([aria-hidden])")?.textContent;
 
@@ -148,7 +155,7 @@ describe("power controls", () => {
     const scope = await connectedAgentScope();
     mount(scope);
     fireEvent.click(screen.getByRole("button", { name: label }));
-    const dialog = screen.getByRole("dialog", { name: label });
+    const dialog = await openedDialog(label);
     expect(within(dialog).getByText(`Are you sure you want to ${action}?`)).toBeDefined();
     expect(scope.sent()).toEqual([]);
 

@@ -125,6 +125,9 @@ describe("Home", () => {
 
     await agentAnswers(true);
     expect(toast()).toBe("Connected!");
+    // The connection screen's code is fetched when it is first opened.
+    await vi.dynamicImportSettled();
+    await act(() => vi.advanceTimersByTimeAsync(400));
     expect(screen.getByText("Setting connection..")).toBeDefined();
     // The LAN page stays beneath, so going back from the shell returns to it.
     expect(nav().depth).toBe(2);

@@ -19,7 +19,7 @@ import { useRead } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import type { TextFieldController } from "../providers/text_field_controller.ts";
 import { Pressable } from "../widgets/pressable.tsx";
-import { Loading } from "./loading.tsx";
+import { Loading } from "./lazy_pages.tsx";
 import styles from "./home.module.css";
 
 export interface HomeProps {

@@ -5,7 +5,8 @@ import { jwtSecretFromEnv, verifyJwt } from "../../peers/shared/jwt.ts";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { ScriptedHttpServer } from "../test/scripted_http_server.ts";
-import { AuthProvider, createAuthClient, isOnline, type DeviceRecord } from "./auth_provider.ts";
+import { createAuthClient } from "./auth_client.ts";
+import { AuthProvider, isOnline, type DeviceRecord } from "./auth_provider.ts";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DEFAULT_API = "https://api.quenfel.test";

@@ -1,6 +1,6 @@
-import { GoTrueClient, isAuthError, type Session, type Subscription } from "@supabase/auth-js";
+import type { GoTrueClient, Session, Subscription } from "@supabase/auth-js";
 import { config } from "../config.ts";
-import { authSessionStorage, getBool, getString, setBool, setString } from "../platform/preferences.ts";
+import { getBool, getString, setBool, setString } from "../platform/preferences.ts";
 import { debugLog } from "../utils/debug_log.ts";
 import { assertSafeApiBase } from "../utils/url_safety.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -32,38 +32,18 @@ export function deviceText(device: DeviceRecord, member: "device_id" | "name" | 
   return typeof value === "string" ? value : undefined;
 }
 
-export interface AuthClientSettings {
-  /** The auth project's URL; `/auth/v1` is appended. Defaults to the build setting. */
-  supabaseUrl?: string;
-  publishableKey?: string;
-}
-
-/**
- * The auth service's client as the app uses it: PKCE sign-in, tokens refreshed by the client
- * itself, and the session kept in the preference store so that it is restored at start. The app
- * has no redirect pages, so nothing is read from the address bar.
- */
-export function createAuthClient(settings: AuthClientSettings = {}): GoTrueClient {
-  const key = settings.publishableKey ?? config.supabasePublishableKey;
-  return new GoTrueClient({
-    url: `${settings.supabaseUrl ?? config.supabaseUrl}/auth/v1`,
-    // "Authorization" spelled like this on purpose: the client overwrites this very key with the
-    // user's token where a call needs it; another spelling would send both.
-    headers: { apikey: key, Authorization: `Bearer ${key}` },
-    flowType: "pkce",
-    autoRefreshToken: true,
-    persistSession: true,
-    storage: authSessionStorage,
-    detectSessionInUrl: false,
-  });
-}
-
 export interface AuthProviderOptions {
-  auth: GoTrueClient;
+  /** The auth service's client, or its promise: start-up loads it beside the first screen. */
+  auth: GoTrueClient | Promise<GoTrueClient>;
   /** Used for every cloud API call; no time limit of its own. */
   fetch?: typeof fetch;
   /** The cloud API server's base URL, without a trailing slash; defaults to the build setting. */
   defaultApiBaseUrl?: string;
+}
+
+/** An error of the auth service, as its client marks them. */
+function isAuthError(error: unknown): error is Error {
+  return typeof error === "object" && error !== null && "__isAuthError" in error;
 }
 
 function errorText(error: unknown): string {
@@ -101,7 +81,7 @@ function discardBody(response: Response): void {
  */
 export class AuthProvider extends ChangeNotifier {
   readonly httpClient: typeof fetch;
-  readonly _supabase: GoTrueClient;
+  readonly _supabase: Promise<GoTrueClient>;
 
   private readonly _defaultApiBaseUrl: string;
   private _accessToken: string | null = null;
@@ -114,7 +94,7 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(options: AuthProviderOptions) {
     super();
-    this._supabase = options.auth;
+    this._supabase = Promise.resolve(options.auth);
     const fetchImpl = options.fetch;
     // Called through a wrapper: the browser's fetch refuses to run with another object as `this`.
     this.httpClient = fetchImpl ? (input, init) => fetchImpl(input, init) : (input, init) => fetch(input, init);
@@ -158,13 +138,13 @@ export class AuthProvider extends ChangeNotifier {
     this._apiBaseUrl = this._defaultApiBaseUrl;
     try {
       // Waits for the client to have read (and if need be refreshed) the stored session.
-      const { data } = await this._supabase.getSession();
+      const { data } = await (await this._supabase).getSession();
       if (data.session) this._takeSession(data.session);
     } catch (error) {
       debugLog(`loadSavedAuth error: ${errorText(error)}`);
     }
     this._subscription?.unsubscribe();
-    this._subscription = this._supabase.onAuthStateChange((_event, session) => {
+    this._subscription = (await this._supabase).onAuthStateChange((_event, session) => {
       if (session) {
         this._takeSession(session);
         this._markLoggedIn().catch((error: unknown) => debugLog(`markLoggedIn error: ${errorText(error)}`));
@@ -192,7 +172,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Null on success, else a message for a toast. */
   async login(email: string, password: string): Promise<string | null> {
     try {
-      const { data, error } = await this._supabase.signInWithPassword({ email, password });
+      const { data, error } = await (await this._supabase).signInWithPassword({ email, password });
       if (error) return error.message;
       if (!data.user) return "Login failed";
       await this._signedIn(email, data.session);
@@ -205,7 +185,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Null on success (also when the service wants the address confirmed first), else a message. */
   async register(email: string, password: string): Promise<string | null> {
     try {
-      const { data, error } = await this._supabase.signUp({ email, password });
+      const { data, error } = await (await this._supabase).signUp({ email, password });
       if (error) return error.message;
       if (!data.user) return "Registration failed";
       await this._signedIn(email, data.session);
@@ -217,7 +197,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async resetPassword(email: string): Promise<string | null> {
     try {
-      const { error } = await this._supabase.resetPasswordForEmail(email);
+      const { error } = await (await this._supabase).resetPasswordForEmail(email);
       return error ? error.message : null;
     } catch (error) {
       return isAuthError(error) ? error.message : `Password reset failed: ${errorText(error)}`;
@@ -230,7 +210,7 @@ export class AuthProvider extends ChangeNotifier {
    * user has signed in before.
    */
   async logout(): Promise<void> {
-    const { error } = await this._supabase.signOut({ scope: "local" });
+    const { error } = await (await this._supabase).signOut({ scope: "local" });
     if (error) throw error;
     this._accessToken = null;
     this._userEmail = null;
