@@ -8,17 +8,12 @@ import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { FakePeerConnection } from "../test/fake_peer_connection.ts";
 import { Dashboard } from "./dashboard.tsx";
-
-class NoResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
+import { stubLayoutObservers } from "../test/no_layout.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.stubGlobal("ResizeObserver", NoResizeObserver);
+  stubLayoutObservers();
   FakePeerConnection.made = [];
   return () => {
     cleanup();

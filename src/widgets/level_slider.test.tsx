@@ -7,18 +7,12 @@ import type { Sockett } from "../providers/socket_provider.ts";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { BrightnessButton } from "./brightness_button.tsx";
 import { VolumeButton } from "./volume_button.tsx";
-
-// jsdom lays nothing out: the slider measures itself through these.
-class NoResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
+import { stubLayoutObservers } from "../test/no_layout.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  vi.stubGlobal("ResizeObserver", NoResizeObserver);
+  stubLayoutObservers();
   // A track 100 px wide from x = 0, so a pointer's x is the value it points at.
   // jsdom accepts pointer capture but never holds it; the slider only follows a captured pointer.
   const captured = new Set<number>();

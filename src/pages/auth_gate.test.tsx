@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { routeFor } from "../app.tsx";
+import { Navigator } from "../navigation/navigator.tsx";
+import { replacePreferenceStore } from "../platform/preferences.ts";
+import { createAuthClient } from "../providers/auth_client.ts";
+import { AuthProvider } from "../providers/auth_provider.ts";
+import { DeviceManager } from "../providers/device_manager.ts";
+import { IpController } from "../providers/ip_controller_provider.ts";
+import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
+import { Sockett } from "../providers/socket_provider.ts";
+import { WebRTCProvider } from "../providers/webrtc_provider.ts";
+import { fakeSocketFactory } from "../test/fake_agent_socket.ts";
+import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
+
+// The start gate on a phone whose preference store the test fills in: what the auth client keeps
+// there decides between the device list, the sign-in page and the LAN page.
+
+const SESSION_KEY = "supabase.auth.token";
+
+function storedSession(): string {
+  const now = Math.floor(Date.now() / 1000);
+  return JSON.stringify({
+    access_token: "stored-access-token",
+    refresh_token: "stored-refresh-token",
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: now + 3600,
+    user: { id: "u1", aud: "authenticated", email: "alex@example.com", app_metadata: {}, user_metadata: {}, created_at: "" },
+  });
+}
+
+/** A store whose read of the auth session never answers, as a stuck plugin would. */
+class StuckSessionStore extends MemoryPreferenceStore {
+  override get(key: string): Promise<string | null> {
+    return key === SESSION_KEY ? new Promise(() => {}) : super.get(key);
+  }
+}
+
+beforeAll(async () => {
+  // The pages the gate fetches on demand, fetched ahead so that fake time does not hold them up.
+  await Promise.all([import("./device_list.tsx"), import("./login.tsx")]);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  replacePreferenceStore(null);
+  vi.useRealTimers();
+});
+
+async function startApp(store: MemoryPreferenceStore) {
+  replacePreferenceStore(store);
+  const auth = new AuthProvider({ auth: createAuthClient({ supabaseUrl: "http://127.0.0.1:1" }) });
+  await auth.loadPrefs();
+  const registry = new HolderRegistry()
+    .provide(AuthProvider, auth)
+    .register(WebRTCProvider, () => new WebRTCProvider())
+    .register(DeviceManager, () => new DeviceManager())
+    .register(IpController, () => new IpController())
+    .register(Sockett, () => new Sockett({ socketFactory: fakeSocketFactory().factory }));
+  render(
+    <HolderScope registry={registry}>
+      <Navigator initial={routeFor("/")} routes={routeFor} />
+    </HolderScope>,
+  );
+  return auth;
+}
+
+const settle = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** Pages other than the LAN page are fetched when first shown; React then draws them. */
+async function pagesLoaded() {
+  await vi.dynamicImportSettled();
+  await settle(300);
+}
+
+const splashShown = () => screen.queryByRole("progressbar", { name: "Loading" }) !== null;
+
+describe("the start gate", () => {
+  it.each([
+    ["a fresh install", {}, "Connect via LAN"],
+    ["a stored sign-in", { [SESSION_KEY]: storedSession(), was_logged_in: "true" }, "My Devices"],
+    ["a sign-in remembered but signed out", { was_logged_in: "true" }, "Sign in"],
+  ])("opens %s on the right page", async (_name, prefs, expected) => {
+    await startApp(new MemoryPreferenceStore(prefs as Record<string, string>));
+    await settle(100);
+    await pagesLoaded();
+    expect(screen.getByText(expected)).toBeTruthy();
+    expect(splashShown()).toBe(false);
+  });
+
+  it("keeps the splash for 3 s when restoring hangs, then decides on what it has", async () => {
+    await startApp(new StuckSessionStore({ was_logged_in: "true" }));
+    await settle(2900);
+    expect(splashShown()).toBe(true);
+    await settle(100);
+    await pagesLoaded();
+    expect(splashShown()).toBe(false);
+    expect(screen.getByText("Sign in")).toBeTruthy();
+  });
+
+  it("decides once: a later sign-in does not change the page", async () => {
+    const auth = await startApp(new MemoryPreferenceStore());
+    await settle(100);
+    await act(() => auth._markLoggedIn());
+    await settle(100);
+    expect(screen.getByText("Connect via LAN")).toBeTruthy();
+  });
+});
+
+describe("routes", () => {
+  it.each([["/settings"], ["/nowhere"]])("%s opens the LAN page", async (name) => {
+    expect(routeFor(name).element).toMatchObject({ type: expect.objectContaining({ name: "Home" }) });
+  });
+});

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
+import { replacePreferenceStore } from "../platform/preferences.ts";
+import { createAuthClient } from "../providers/auth_client.ts";
+import { AuthProvider } from "../providers/auth_provider.ts";
+import { HolderScope } from "../providers/registry.tsx";
+import { ThemeProvider } from "../providers/theme_provider.ts";
+import { connectedAgentScope } from "../test/agent_session_scope.ts";
+import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
+import { Profile, profileNames } from "./profile.tsx";
+
+describe("the names on the profile", () => {
+  it.each([
+    ["signed in, no desktop yet", undefined, "alex@example.com", "alex", "A"],
+    ["connected to a desktop", "studio-mac", "alex@example.com", "studio-mac", "S"],
+    ["a host name that is not text", 42, null, "User", "U"],
+    ["neither", undefined, null, "User", "U"],
+  ])("%s", (_name, hostname, email, displayName, initial) => {
+    expect(profileNames(hostname, email)).toMatchObject({ displayName, initial });
+  });
+});
+
+describe("Profile", () => {
+  beforeAll(() => void vi.useFakeTimers());
+  afterAll(() => void vi.useRealTimers());
+  afterEach(() => {
+    cleanup();
+    replacePreferenceStore(null);
+  });
+
+  async function renderProfile() {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const store = new MemoryPreferenceStore({ was_logged_in: "true" });
+    replacePreferenceStore(store);
+    const scope = await connectedAgentScope();
+    const auth = new AuthProvider({ auth: createAuthClient({ supabaseUrl: "http://127.0.0.1:1" }) });
+    await auth.loadPrefs();
+    const theme = new ThemeProvider();
+    scope.registry.provide(AuthProvider, auth).provide(ThemeProvider, theme);
+    render(
+      <HolderScope registry={scope.registry}>
+        <Navigator initial={{ element: <p>Start gate</p>, name: "/" }} routes={(name) => ({ name, element: <p>Route {name}</p> })} />
+      </HolderScope>,
+    );
+    act(() => void appNavigatorKey.current!.push({ element: <Profile />, transition: "none" }));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    return { ...scope, auth, theme, store };
+  }
+
+  it("asks for the desktop's details while it has none, and shows whom it is connected to", async () => {
+    const scope = await renderProfile();
+    expect(scope.sent()).toContainEqual({ type: "sysinfo" });
+    act(() => scope.socket.receive({ type: "sysinfo", data: { hostname: "studio-mac" } }));
+    expect(screen.getByText("Connected to studio-mac")).toBeTruthy();
+    act(() => scope.socket.drop());
+    expect(screen.queryByText("Connected to studio-mac")).toBeNull();
+    expect(screen.getByText("studio-mac")).toBeTruthy();
+  });
+
+  it("switches the theme from the switch, stored", async () => {
+    const { theme, store } = await renderProfile();
+    fireEvent.click(screen.getByRole("switch", { name: "Dark Mode" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect([theme.mode, store.entries.get("dark_mode")]).toEqual(["dark", "true"]);
+  });
+
+  it("logs out: closes the session, forgets the account and leaves only the start gate", async () => {
+    const { session, store } = await renderProfile();
+    fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(session.connectionState).toBe("disconnected");
+    expect(store.entries.get("was_logged_in")).toBe("false");
+    expect(appNavigatorKey.current!.depth).toBe(1);
+    expect(screen.getByText("Route /")).toBeTruthy();
+  });
+});
