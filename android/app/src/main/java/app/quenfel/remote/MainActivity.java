@@ -1,0 +1,5 @@
+package app.quenfel.remote;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
