@@ -86,7 +86,7 @@ describe("the start gate", () => {
   it.each([
     ["a fresh install", {}, "Connect via LAN"],
     ["a stored sign-in", { [SESSION_KEY]: storedSession(), was_logged_in: "true" }, "My Devices"],
-    ["a sign-in remembered but signed out", { was_logged_in: "true" }, "Sign in"],
+    ["a sign-in remembered but signed out", { was_logged_in: "true" }, "Desktop Companion"],
   ])("opens %s on the right page", async (_name, prefs, expected) => {
     await startApp(new MemoryPreferenceStore(prefs as Record<string, string>));
     await settle(100);
@@ -102,7 +102,7 @@ describe("the start gate", () => {
     await settle(100);
     await pagesLoaded();
     expect(splashShown()).toBe(false);
-    expect(screen.getByText("Sign in")).toBeTruthy();
+    expect(screen.getByText("Desktop Companion")).toBeTruthy();
   });
 
   it("decides once: a later sign-in does not change the page", async () => {
