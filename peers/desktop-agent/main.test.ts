@@ -1,6 +1,10 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopAgent } from "./agent.ts";
 import { parseArgs, startFromArgs, UsageError } from "./main.ts";
+import { terminalQr } from "./qr.ts";
 import { TestClient } from "./test_client.ts";
 
 describe("parseArgs", () => {
@@ -34,19 +38,30 @@ describe("parseArgs", () => {
 
 describe("startFromArgs", () => {
   let agent: DesktopAgent | undefined;
+  let qrDir: string;
   afterEach(async () => {
     await agent?.stop();
+    await rm(qrDir, { recursive: true, force: true });
   });
 
-  it("prints where to connect and the code once, then logs traffic without the code", async () => {
+  it("prints where to connect, the code once and its QR code, then logs traffic without the code", async () => {
     const printed: string[] = [];
     const logged: string[] = [];
+    qrDir = await mkdtemp(join(tmpdir(), "quenfel-agent-"));
     agent = await startFromArgs(["--port", "0", "--code", "QWE234"], {
       print: (line) => printed.push(line),
       log: (line) => logged.push(line),
+      qrDir,
     });
     expect(agent.code).toBe("QWE234");
-    expect(printed).toEqual([`Desktop agent stand-in listening on ws://127.0.0.1:${agent.port}`, "Pairing code: QWE234"]);
+    const image = join(qrDir, "pairing-qr.png");
+    expect(printed).toEqual([
+      `Desktop agent stand-in listening on ws://127.0.0.1:${agent.port}`,
+      "Pairing code: QWE234",
+      ...terminalQr("quenfel://QWE234"),
+      `QR code image: ${image}`,
+    ]);
+    expect((await readFile(image)).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
     const client = await TestClient.paired(agent);
     expect(await client.request({ type: "os" })).toMatchObject({ type: "os" });

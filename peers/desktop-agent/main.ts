@@ -1,9 +1,11 @@
 // `npm run agent` (and `npm start`, in-process): a pretend desktop for the app to pair with.
 
 import { realpathSync } from "node:fs";
-import { networkInterfaces } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
+import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
 import { desktopSocketUrl } from "./remote.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL]
@@ -32,7 +34,11 @@ export interface CliIo {
   print?: (line: string) => void;
   /** Received-message log; never sees the code. */
   log?: (line: string) => void;
+  /** Where the pairing QR image is written; the OS temp dir unless told. */
+  qrDir?: string;
 }
+
+export const QR_IMAGE_NAME = "pairing-qr.png";
 
 /** Accepts `--flag value` and `--flag=value`. */
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -117,6 +123,16 @@ export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Pr
     print(`Registering with the cloud at ${new URL(options.cloud).origin} as device ${agent.remote.deviceId}`);
   }
   print(`Pairing code: ${agent.code}`);
+  const payload = pairingPayload(agent.code, options.cloud);
+  for (const line of terminalQr(payload)) print(line);
+  const image = join(io.qrDir ?? tmpdir(), QR_IMAGE_NAME);
+  try {
+    await writeQrPng(payload, image);
+    print(`QR code image: ${image}`);
+  } catch (error) {
+    // The terminal picture and the typed code still work; the image is a convenience.
+    print(`Could not write the QR code image ${image}: ${error instanceof Error ? error.message : String(error)}`);
+  }
   return agent;
 }
 

@@ -1,0 +1,40 @@
+import { replacePreferenceStore } from "../platform/preferences.ts";
+import { createAuthClient } from "../providers/auth_client.ts";
+import { AuthProvider } from "../providers/auth_provider.ts";
+import { MemoryPreferenceStore } from "./memory_preference_store.ts";
+
+// Where the auth client keeps its session in the preference store.
+const SESSION_KEY = "supabase.auth.token";
+
+/**
+ * The account holder of a phone that was signed in before this start: the auth client restores
+ * the stored session (valid for an hour, so it is not refreshed) and the holder takes its token.
+ * The auth service is never reached. `stop` ends the client's refresh timer.
+ */
+export async function signedInAuth(
+  accessToken: string,
+  defaultApiBaseUrl: string,
+): Promise<{ auth: AuthProvider; stop: () => Promise<void> }> {
+  const now = Math.floor(Date.now() / 1000);
+  const session = {
+    access_token: accessToken,
+    refresh_token: "stored-refresh-token",
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: now + 3600,
+    user: { id: "u1", aud: "authenticated", email: "alex@example.com", app_metadata: {}, user_metadata: {}, created_at: "" },
+  };
+  replacePreferenceStore(new MemoryPreferenceStore({ [SESSION_KEY]: JSON.stringify(session), was_logged_in: "true" }));
+  const client = createAuthClient({ supabaseUrl: "http://127.0.0.1:1" });
+  const auth = new AuthProvider({ auth: client, defaultApiBaseUrl });
+  await auth.loadPrefs();
+  await auth.loadSavedAuth();
+  return {
+    auth,
+    stop: async () => {
+      auth.dispose();
+      await client.stopAutoRefresh();
+      replacePreferenceStore(null);
+    },
+  };
+}
