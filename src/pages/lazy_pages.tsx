@@ -19,3 +19,6 @@ export const MainShell = deferred(() => import("./main_shell.tsx").then((m) => m
 export const Loading = deferred(() => import("./loading.tsx").then((m) => m.Loading));
 export const LoginPage = deferred(() => import("./login.tsx").then((m) => m.LoginPage));
 export const DeviceListPage = deferred(() => import("./device_list.tsx").then((m) => m.DeviceListPage));
+export const PairDevicePage = deferred(() => import("./pair_device.tsx").then((m) => m.PairDevicePage));
+// The QR decoder comes with this page only: the pairing page itself does not carry it.
+export const QRScannerPage = deferred(() => import("./qr_scanner.tsx").then((m) => m.QRScannerPage));
