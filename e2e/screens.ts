@@ -51,3 +51,42 @@ export async function connectOverLan(page: Page, code: string): Promise<void> {
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.getByText("Device Specs")).toBeVisible();
 }
+
+export class SignInPage {
+  constructor(private readonly page: Page) {}
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.page.getByPlaceholder("you@example.com").fill(email);
+    await this.page.getByPlaceholder("••••••••").fill(password);
+    await this.page.getByRole("button", { name: "Sign In", exact: true }).click();
+  }
+}
+
+export class DeviceList {
+  constructor(private readonly page: Page) {}
+
+  heading() {
+    return this.page.getByRole("heading", { name: "My Devices" });
+  }
+
+  card(name: string) {
+    return this.page.getByRole("listitem").filter({ hasText: name });
+  }
+
+  async pairByCode(code: string): Promise<void> {
+    await this.page.getByRole("button", { name: "Pair Device" }).click();
+    await expect(this.page.getByRole("heading", { name: "Enter Pairing Code" })).toBeVisible();
+    await this.page.getByPlaceholder("XXXXXX").fill(code);
+    await this.page.getByRole("button", { name: "Pair Device", exact: true }).click();
+  }
+
+  /** A swipe from right to left across the card, with a mouse standing in for the finger. */
+  async swipeLeft(name: string): Promise<void> {
+    const box = (await this.card(name).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 20, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width - 20 - step * 25, y);
+    await this.page.mouse.up();
+  }
+}

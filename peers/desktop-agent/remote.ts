@@ -152,6 +152,11 @@ export class RemoteSide {
     return new Promise((resolve, reject) => this.waiters.add({ resolve, reject }));
   }
 
+  /** Ends every app's peer connection, as a desktop that lost its network would; the cloud stays. */
+  dropConnections(): void {
+    for (const peer of [...this.peers.values()]) peer.release("dropped");
+  }
+
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;

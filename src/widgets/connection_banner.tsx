@@ -38,7 +38,7 @@ export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBann
 
   const reconnect = () => {
     setWasConnected(false);
-    appNavigatorKey.current?.replaceAll({ element: deviceList(), transition: "platform" });
+    appNavigatorKey.current?.replaceAll({ name: "/devices", element: deviceList(), transition: "platform" });
   };
 
   return (
