@@ -1,0 +1,62 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
+import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import { writeQrY4m } from "./qr_camera.ts";
+import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
+import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+
+// Pairing by QR through Chromium's fake camera, which plays a video of the agent's QR code. The
+// code names its server as "localhost", another name than the app's setting, so the app asks
+// before it sends the sign-in there.
+
+const CODE = "QRP4ZK";
+const PAYLOAD = `quenfel://${CODE}@http://localhost:8787`;
+const video = await writeQrY4m(PAYLOAD, join(tmpdir(), `quenfel-e2e-qr-${process.pid}.y4m`));
+const executablePath = findChromium();
+if (!executablePath) throw new Error(CHROMIUM_MISSING);
+
+test.use({
+  permissions: ["camera"],
+  launchOptions: {
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+let standIns: RemoteStandIns;
+test.beforeAll(async () => {
+  standIns = await startRemoteStandIns(CODE);
+});
+test.afterAll(async () => {
+  await standIns?.stop();
+});
+
+test("pair by scanning the desktop's QR code, after confirming its server", async ({ page }) => {
+  test.setTimeout(60_000);
+  const list = new DeviceList(page);
+  await new LanPage(page).open();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await new SignInPage(page).signIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  await expect(page.getByText("No devices paired yet")).toBeVisible();
+
+  await page.getByRole("button", { name: "Pair Device" }).click();
+  await page.getByRole("button", { name: "Scan QR Code" }).click();
+  const confirm = page.getByRole("dialog", { name: "Use this server?" });
+  await expect(confirm).toContainText("localhost:8787", { timeout: 15_000 });
+  await confirm.getByRole("button", { name: "Use server" }).click();
+
+  await expect(toast(page, "Device paired!")).toBeVisible({ timeout: 15_000 });
+  // Both pairing pages close; the list shows the desktop the code named.
+  await expect(list.heading()).toBeVisible();
+  await expect(list.card("studio-mac")).toContainText("Online");
+});
