@@ -1,9 +1,8 @@
 // `tsx peers/auth-service/main.ts` (and `npm start`, in-process): the sign-in service for the app's
 // remote mode, with the demo account ready to use.
 
-import { realpathSync } from "node:fs";
-import { pathToFileURL } from "node:url";
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_HOST, DEFAULT_PORT, DEMO_ACCOUNT } from "./auth_service.ts";
+import { isEntryPoint, runCli, UsageError } from "../shared/cli.ts";
 
 export const USAGE = `Usage: tsx peers/auth-service/main.ts [--port N] [--lan] [--confirm-email] [--token-ttl S]
 
@@ -12,9 +11,7 @@ export const USAGE = `Usage: tsx peers/auth-service/main.ts [--port N] [--lan] [
   --confirm-email  new accounts get no session until confirmed (nothing is mailed)
   --token-ttl S    access tokens expire after S seconds (default ${DEFAULT_ACCESS_TOKEN_TTL_SECONDS})`;
 
-export class UsageError extends Error {
-  override name = "UsageError";
-}
+export { UsageError };
 
 export interface CliOptions {
   port: number;
@@ -101,44 +98,6 @@ export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Pr
   return service;
 }
 
-function isEntryPoint(): boolean {
-  const script = process.argv[1];
-  if (script === undefined) return false;
-  try {
-    return import.meta.url === pathToFileURL(realpathSync(script)).href;
-  } catch {
-    return false;
-  }
+if (isEntryPoint(import.meta.url)) {
+  await runCli({ usage: USAGE, wantsHelp: (argv) => parseArgs(argv).help, start: (argv) => startFromArgs(argv), portTakenHint: "another auth service running?" });
 }
-
-async function runCli(): Promise<void> {
-  const argv = process.argv.slice(2);
-  let service: AuthService;
-  try {
-    if (parseArgs(argv).help) {
-      console.log(USAGE);
-      return;
-    }
-    service = await startFromArgs(argv);
-  } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exitCode = 2;
-      return;
-    }
-    const code = error instanceof Error && "code" in error ? error.code : undefined;
-    if (code === "EADDRINUSE") {
-      console.error("That port is taken (another auth service running?). Try --port 0 for any free port.");
-      process.exitCode = 1;
-      return;
-    }
-    throw error;
-  }
-  const shutDown = () => {
-    void service.stop().then(() => process.exit(0));
-  };
-  process.once("SIGINT", shutDown);
-  process.once("SIGTERM", shutDown);
-}
-
-if (isEntryPoint()) await runCli();

@@ -1,12 +1,11 @@
 // `npm run agent` (and `npm start`, in-process): a pretend desktop for the app to pair with.
 
-import { realpathSync } from "node:fs";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
 import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
 import { desktopSocketUrl } from "./remote.ts";
+import { isEntryPoint, runCli, UsageError } from "../shared/cli.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL]
 
@@ -16,9 +15,7 @@ export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
   --cloud URL    also be reachable over WebRTC through the cloud server at URL
                  (e.g. http://127.0.0.1:8787, the cloud stand-in)`;
 
-export class UsageError extends Error {
-  override name = "UsageError";
-}
+export { UsageError };
 
 export interface CliOptions {
   port: number;
@@ -136,44 +133,6 @@ export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Pr
   return agent;
 }
 
-function isEntryPoint(): boolean {
-  const script = process.argv[1];
-  if (script === undefined) return false;
-  try {
-    return import.meta.url === pathToFileURL(realpathSync(script)).href;
-  } catch {
-    return false;
-  }
+if (isEntryPoint(import.meta.url)) {
+  await runCli({ usage: USAGE, wantsHelp: (argv) => parseArgs(argv).help, start: (argv) => startFromArgs(argv), portTakenHint: "another agent running?" });
 }
-
-async function runCli(): Promise<void> {
-  const argv = process.argv.slice(2);
-  let agent: DesktopAgent;
-  try {
-    if (parseArgs(argv).help) {
-      console.log(USAGE);
-      return;
-    }
-    agent = await startFromArgs(argv);
-  } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-      process.exitCode = 2;
-      return;
-    }
-    const code = error instanceof Error && "code" in error ? error.code : undefined;
-    if (code === "EADDRINUSE") {
-      console.error("That port is taken (another agent running?). Try --port 0 for any free port.");
-      process.exitCode = 1;
-      return;
-    }
-    throw error;
-  }
-  const shutDown = () => {
-    void agent.stop().then(() => process.exit(0));
-  };
-  process.once("SIGINT", shutDown);
-  process.once("SIGTERM", shutDown);
-}
-
-if (isEntryPoint()) await runCli();
