@@ -14,13 +14,12 @@ import IconVolume from "~icons/material-symbols/volume-up-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
 import { palette, platformLabel, withAlpha } from "../constants.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { OverlayDescription, OverlayTitle } from "../navigation/overlay_layers.tsx";
-import { showDialog } from "../navigation/overlays.tsx";
 import type { PowerAction } from "../protocol/index.ts";
 import { useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { BrightnessButton } from "../widgets/brightness_button.tsx";
+import { confirm } from "../widgets/confirm_dialog.tsx";
 import { MuteButton } from "../widgets/mute_button.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { SectionTitle } from "../widgets/section_title.tsx";
@@ -70,18 +69,13 @@ export function Dashboard() {
   ];
 
   const confirmPower = (action: PowerAction, label: string, color: string) =>
-    showDialog<void>((close) => (
-      <PowerDialog
-        label={label}
-        action={action}
-        color={color}
-        onCancel={() => close()}
-        onConfirm={() => {
-          socket.shutdown(action);
-          close();
-        }}
-      />
-    ));
+    void confirm({
+      title: label,
+      text: `Are you sure you want to ${action}?`,
+      confirmLabel: label,
+      confirmColor: color,
+      onConfirm: () => socket.shutdown(action),
+    });
 
   return (
     <div className={styles.page}>
@@ -230,27 +224,3 @@ function PowerButton({ label, icon: Icon, color, onPress }: PowerButtonProps) {
   );
 }
 
-interface PowerDialogProps {
-  label: string;
-  action: PowerAction;
-  color: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-}
-
-function PowerDialog({ label, action, color, onCancel, onConfirm }: PowerDialogProps) {
-  return (
-    <div className={styles.dialog}>
-      <OverlayTitle className={styles.dialogTitle}>{label}</OverlayTitle>
-      <OverlayDescription className={styles.dialogText}>{`Are you sure you want to ${action}?`}</OverlayDescription>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className={`${styles.dialogButton} ${styles.dialogConfirm}`} style={{ color }} onClick={onConfirm}>
-          {label}
-        </button>
-      </div>
-    </div>
-  );
-}

@@ -20,14 +20,14 @@ import IconRefresh from "~icons/material-symbols/refresh-rounded";
 import IconWindows from "~icons/material-symbols/desktop-windows-rounded";
 import { platformLabel } from "../constants.ts";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
-import { OverlayDescription, OverlayTitle } from "../navigation/overlay_layers.tsx";
-import { showDialog, showToast } from "../navigation/overlays.tsx";
+import { showToast } from "../navigation/overlays.tsx";
 import { haptics } from "../platform/haptics.ts";
 import { AuthProvider, deviceText, isOnline, type DeviceRecord } from "../providers/auth_provider.ts";
 import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { Pressable, usePress } from "../widgets/pressable.tsx";
+import { confirm } from "../widgets/confirm_dialog.tsx";
 import { MainShell, PairDevicePage } from "./lazy_pages.tsx";
 import styles from "./device_list.module.css";
 
@@ -202,10 +202,13 @@ export function DeviceListPage() {
   const deleteDevice = async (record: DeviceRecord): Promise<void> => {
     const deviceId = deviceText(record, "device_id") ?? "";
     const name = displayName(record);
-    const confirmed = await showDialog<boolean>((close) => (
-      <DeleteDialog name={name} onCancel={() => close(false)} onConfirm={() => close(true)} />
-    ));
-    if (confirmed !== true) return;
+    const confirmed = await confirm({
+      title: "Delete Device",
+      text: `Remove "${name}" from your devices? This cannot be undone.`,
+      confirmLabel: "Delete",
+      confirmColor: "var(--q-danger)",
+    });
+    if (!confirmed) return;
     const error = await auth.deleteDevice(deviceId);
     if (!isMounted()) return;
     if (error === null) {
@@ -658,24 +661,5 @@ function ConnectButton({ describedBy, suppressed, onConnect }: ConnectButtonProp
     >
       {connecting ? <span className={styles.spinner} aria-hidden="true" /> : "Connect"}
     </motion.button>
-  );
-}
-
-function DeleteDialog({ name, onCancel, onConfirm }: { name: string; onCancel: () => void; onConfirm: () => void }) {
-  return (
-    <div className={styles.dialog}>
-      <OverlayTitle className={styles.dialogTitle}>Delete Device</OverlayTitle>
-      <OverlayDescription className={styles.dialogText}>
-        {`Remove "${name}" from your devices? This cannot be undone.`}
-      </OverlayDescription>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className={`${styles.dialogButton} ${styles.dialogDelete}`} onClick={onConfirm}>
-          Delete
-        </button>
-      </div>
-    </div>
   );
 }

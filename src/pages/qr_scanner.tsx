@@ -4,13 +4,12 @@ import IconFlashlightOff from "~icons/material-symbols/flashlight-off-rounded";
 import IconFlashlightOn from "~icons/material-symbols/flashlight-on-rounded";
 import IconNoCamera from "~icons/material-symbols/no-photography-rounded";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
-import { OverlayDescription, OverlayTitle } from "../navigation/overlay_layers.tsx";
-import { showDialog } from "../navigation/overlays.tsx";
 import { createQrScanner, QrCameraError, type CameraProblem, type QrScanner } from "../platform/qr_scanner.ts";
 import { AuthProvider } from "../providers/auth_provider.ts";
 import { useRead } from "../providers/registry.tsx";
 import { debugLog, withoutQuery } from "../utils/debug_log.ts";
 import { checkQrServerUrl, parseQrPayload } from "../utils/qr_payload.ts";
+import { confirm } from "../widgets/confirm_dialog.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { pairedToast, pairingFailedToast } from "./pairing_toast.ts";
 import styles from "./qr_scanner.module.css";
@@ -31,25 +30,17 @@ function loggable(serverUrl: string | null): string {
  * Asks before the account moves to the server a QR code names: every cloud call from then on
  * carries the account's access token there. Resolves true only on an explicit yes.
  */
-async function confirmServer(host: string): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <div className={styles.dialog}>
-      <OverlayTitle className={styles.dialogTitle}>Use this server?</OverlayTitle>
-      <OverlayDescription className={styles.dialogText}>
-        This QR code pairs through <strong className={styles.host}>{host}</strong>. Your account&apos;s sign-in will
-        be sent there from now on. Continue only if this is the server your desktop agent uses.
-      </OverlayDescription>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
-          Cancel
-        </button>
-        <button type="button" className={`${styles.dialogButton} ${styles.dialogConfirm}`} onClick={() => close(true)}>
-          Use server
-        </button>
-      </div>
-    </div>
-  ));
-  return answer === true;
+function confirmServer(host: string): Promise<boolean> {
+  return confirm({
+    title: "Use this server?",
+    text: (
+      <>
+        This QR code pairs through <strong>{host}</strong>. Your account&apos;s sign-in will be sent there from now
+        on. Continue only if this is the server your desktop agent uses.
+      </>
+    ),
+    confirmLabel: "Use server",
+  });
 }
 
 /**
