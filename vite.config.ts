@@ -7,5 +7,6 @@ export const plugins = [react(), Icons({ compiler: "jsx", jsx: "react" })];
 export default defineConfig({
   plugins,
   server: { host: "127.0.0.1", port: 5173, strictPort: false },
-  build: { target: "es2022", sourcemap: true },
+  // The app runs in Chromium (the Android WebView): it preloads modules by itself.
+  build: { target: "es2022", sourcemap: true, modulePreload: { polyfill: false } },
 });
