@@ -29,6 +29,7 @@ import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { Pressable, usePress } from "../widgets/pressable.tsx";
 import { confirm } from "../widgets/confirm_dialog.tsx";
 import { MainShell, PairDevicePage } from "./lazy_pages.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./device_list.module.css";
 
 /** Fast polling right after the page opens, while a desktop that was just woken comes up. */
@@ -659,7 +660,7 @@ function ConnectButton({ describedBy, suppressed, onConnect }: ConnectButtonProp
       style={{ touchAction: "pan-y", WebkitTapHighlightColor: "transparent", userSelect: "none" }}
       {...handlers}
     >
-      {connecting ? <span className={styles.spinner} aria-hidden="true" /> : "Connect"}
+      {connecting ? <Spinner size={22} ring={2.5} /> : "Connect"}
     </motion.button>
   );
 }

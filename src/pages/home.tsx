@@ -20,6 +20,7 @@ import { Sockett } from "../providers/socket_provider.ts";
 import type { TextFieldController } from "../providers/text_field_controller.ts";
 import { Pressable } from "../widgets/pressable.tsx";
 import { Loading } from "./lazy_pages.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./home.module.css";
 
 export interface HomeProps {
@@ -244,7 +245,7 @@ export function Home({ shell = placeholderShell }: HomeProps) {
               </label>
               <div className={styles.action}>
                 {isConnecting ? (
-                  <span role="progressbar" aria-label="Connecting" className={styles.spinner} />
+                  <Spinner label="Connecting" />
                 ) : (
                   <Pressable className={styles.connectButton} onPress={() => void connectToServer()} haptic="light">
                     Connect

@@ -7,6 +7,7 @@ import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
 import { useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { Pressable } from "../widgets/pressable.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./loading.module.css";
 
 export interface LoadingProps {
@@ -87,7 +88,7 @@ export function Loading({ shell }: LoadingProps) {
             <div className={styles.action}>
               {starting ? (
                 <div className={styles.settingUp}>
-                  <span className={styles.smallSpinner} aria-hidden="true" />
+                  <Spinner size={20} ring={2.5} />
                   Setting up environment..
                 </div>
               ) : (
@@ -99,7 +100,7 @@ export function Loading({ shell }: LoadingProps) {
           </motion.div>
         ) : (
           <div className={styles.connecting} aria-busy="true">
-            <span className={styles.spinner} aria-hidden="true" />
+            <Spinner size={40} ring={4} />
             <p className={styles.connectingText}>Setting connection..</p>
           </div>
         )}

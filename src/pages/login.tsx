@@ -14,6 +14,7 @@ import { useRead } from "../providers/registry.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { Home } from "./home.tsx";
 import { DeviceListPage, MainShell } from "./lazy_pages.tsx";
+import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./login.module.css";
 
 export const NO_INTERNET_TEXT = "No internet connection. Check your network and try again.";
@@ -238,11 +239,7 @@ export function LoginPage() {
 
           <div className={styles.action}>
             {isSubmitting ? (
-              <span
-                role="progressbar"
-                aria-label={isSignIn ? "Signing in" : "Creating account"}
-                className={styles.spinner}
-              />
+              <Spinner label={isSignIn ? "Signing in" : "Creating account"} />
             ) : (
               <Pressable
                 className={styles.submitButton}

@@ -1,5 +1,4 @@
 import { useState, type KeyboardEvent } from "react";
-import IconBack from "~icons/material-symbols/arrow-back-rounded";
 import IconLink from "~icons/material-symbols/link-rounded";
 import IconQrScanner from "~icons/material-symbols/qr-code-scanner-rounded";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
@@ -8,6 +7,8 @@ import { useRead } from "../providers/registry.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { QRScannerPage } from "./lazy_pages.tsx";
 import { pairedToast, pairingFailedToast } from "./pairing_toast.ts";
+import { Spinner } from "../widgets/spinner.tsx";
+import { TopBar } from "../widgets/top_bar.tsx";
 import styles from "./pair_device.module.css";
 
 /**
@@ -52,12 +53,7 @@ export function PairDevicePage() {
 
   return (
     <div className={styles.page}>
-      <header className={`${styles.bar} q-themed`}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
-          <IconBack aria-hidden="true" width={24} height={24} />
-        </button>
-        <h1 className={styles.title}>Pair Device</h1>
-      </header>
+      <TopBar title="Pair Device" />
       <div className={styles.body}>
         <IconLink aria-hidden="true" className={styles.linkIcon} width={72} height={72} />
         <h2 className={styles.heading}>Enter Pairing Code</h2>
@@ -99,7 +95,7 @@ export function PairDevicePage() {
           onPress={() => void pair()}
           haptic="light"
         >
-          {isPairing ? <span className={styles.spinner} aria-hidden="true" /> : "Pair Device"}
+          {isPairing ? <Spinner size={22} ring={2.5} light /> : "Pair Device"}
         </Pressable>
       </div>
     </div>

@@ -12,6 +12,7 @@ import { checkQrServerUrl, parseQrPayload } from "../utils/qr_payload.ts";
 import { confirm } from "../widgets/confirm_dialog.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { pairedToast, pairingFailedToast } from "./pairing_toast.ts";
+import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./qr_scanner.module.css";
 
 type Torch = "none" | "off" | "on";
@@ -172,7 +173,11 @@ export function QRScannerPage() {
 
       {/* Only a guide for the eye: a code anywhere in view is read. */}
       <div className={styles.frame} aria-hidden="true" />
-      {processing && <span className={styles.spinner} role="progressbar" aria-label="Pairing" />}
+      {processing && (
+        <span className={styles.spinnerSpot}>
+          <Spinner size={36} light label="Pairing" />
+        </span>
+      )}
 
       {problem === null ? (
         <p className={styles.hint}>

@@ -1,24 +1,17 @@
 import type { ComponentType, SVGProps } from "react";
-import IconBack from "~icons/material-symbols/arrow-back-rounded";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import IconMail from "~icons/material-symbols/mail-rounded";
 import IconPrivacy from "~icons/material-symbols/privacy-tip-rounded";
 import { config } from "../config.ts";
 import { withAlpha } from "../constants.ts";
-import { useNavigator } from "../navigation/navigator.tsx";
+import { TopBar } from "../widgets/top_bar.tsx";
 import styles from "./support.module.css";
 
 /** How to reach us. The addresses are shown as text; tapping them does nothing. */
 export function SupportPage() {
-  const navigator = useNavigator();
   return (
     <div className={styles.page}>
-      <header className={`${styles.bar} q-themed`}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
-          <IconBack aria-hidden="true" width={24} height={24} />
-        </button>
-        <h1 className={styles.title}>Support</h1>
-      </header>
+      <TopBar title="Support" />
       <div className={styles.body}>
         <section className={`${styles.card} ${styles.about} q-themed`}>
           <IconDesktop aria-hidden="true" width={40} height={40} className={styles.productIcon} />

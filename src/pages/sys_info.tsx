@@ -14,6 +14,7 @@ import { withAlpha } from "../constants.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
+import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./sys_info.module.css";
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -81,7 +82,7 @@ export function SysInfo() {
 
       {empty ? (
         <div className={styles.loading}>
-          <div className={styles.spinner} role="progressbar" aria-label="Loading system information" />
+          <Spinner size={40} ring={4} label="Loading system information" />
         </div>
       ) : (
         <ul className={styles.list} aria-label="System information">
