@@ -1,9 +1,8 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { ChangeNotifier } from "./change_notifier.ts";
 
-// Holders are looked up by their class; abstract classes work as keys too.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type HolderType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+// Holders are looked up by their class, whatever its constructor takes; abstract classes work too.
+export type HolderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 type Factory<T extends ChangeNotifier> = () => T;
 
 interface Entry {
