@@ -531,13 +531,12 @@ export class Sockett extends ChangeNotifier {
    */
   private _routeMessage(message: JsonObject, source?: string): void {
     const type = message.type;
-    if (typeof type === "string" && Object.hasOwn(this._routes, type)) {
-      this._routes[type]!(new MessageReader(message, source));
-    }
+    const route = typeof type === "string" ? this._routes.get(type) : undefined;
+    if (route) route(new MessageReader(message, source));
     this.notifyListeners();
   }
 
-  private readonly _routes: Record<string, (r: MessageReader) => void> = {
+  private readonly _routes = new Map<string, (r: MessageReader) => void>(Object.entries({
     auth_result: (r) => {
       const success = r.message.success === true;
       this._authCompleter?.complete(success);
@@ -662,7 +661,7 @@ export class Sockett extends ChangeNotifier {
     pty_closed: (r) => {
       this._endSession(r.requiredText("session_id"));
     },
-  };
+  }));
 
   /** The entries of a received list, each checked to be an object; the parsed list is ours alone. */
   private _objectList(r: MessageReader, member: string): JsonObject[] | undefined {
