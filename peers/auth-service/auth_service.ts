@@ -3,8 +3,8 @@
 // secret), rotating refresh tokens and the error bodies the client knows how to read.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { jwtSecretFromEnv, signJwt, verifyJwt, type AccessClaims } from "../shared/jwt.ts";
+import { listen, localBaseUrl } from "../shared/net.ts";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -217,14 +217,7 @@ export class AuthService {
   static async start(options: AuthServiceOptions = {}): Promise<AuthService> {
     const server = createServer();
     const service = new AuthService(server, options);
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(options.port ?? DEFAULT_PORT, service.host, () => {
-        server.off("error", reject);
-        resolve();
-      });
-    });
-    service.listeningPort = (server.address() as AddressInfo).port;
+    service.listeningPort = await listen(server, options.port ?? DEFAULT_PORT, service.host);
     server.on("error", (error) => service.logLine(`server error: ${error.message}`));
     return service;
   }
@@ -235,9 +228,7 @@ export class AuthService {
 
   /** The project URL a client on this machine uses, also when listening on every interface. */
   get url(): string {
-    const wildcard = this.host === "0.0.0.0" || this.host === "::" || this.host === "";
-    const host = wildcard ? "127.0.0.1" : this.host.includes(":") ? `[${this.host}]` : this.host;
-    return `http://${host}:${this.port}`;
+    return localBaseUrl("http", this.host, this.port);
   }
 
   /** Sessions that can still be refreshed; logout and its scopes take them away. */

@@ -11,7 +11,6 @@
 // JWTs, checked with the shared secret. The app runs on another origin in a browser, hence CORS.
 import { randomUUID } from "node:crypto";
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { jwtSecretFromEnv, verifyJwt } from "../shared/jwt.ts";
@@ -27,6 +26,7 @@ import {
   type CloudToDesktop,
 } from "./desktop_protocol.ts";
 import { DeviceRegistry, type DeviceRecord } from "./registry.ts";
+import { listen, localBaseUrl } from "../shared/net.ts";
 
 export type { DeviceRecord } from "./registry.ts";
 
@@ -146,14 +146,7 @@ export class CloudServer {
 
   static async start(options: CloudServerOptions = {}): Promise<CloudServer> {
     const server = new CloudServer(options);
-    await new Promise<void>((resolve, reject) => {
-      server.http.once("error", reject);
-      server.http.listen(options.port ?? DEFAULT_CLOUD_PORT, server.host, () => {
-        server.http.off("error", reject);
-        resolve();
-      });
-    });
-    server.listeningPort = (server.http.address() as AddressInfo).port;
+    server.listeningPort = await listen(server.http, options.port ?? DEFAULT_CLOUD_PORT, server.host);
     server.http.on("error", (error) => server.logLine(`server error: ${error.message}`));
     return server;
   }
@@ -164,9 +157,7 @@ export class CloudServer {
 
   /** The API base URL as the app takes it: scheme and host, no trailing slash. */
   get url(): string {
-    const wildcard = this.host === "0.0.0.0" || this.host === "::" || this.host === "";
-    const host = wildcard ? "127.0.0.1" : this.host.includes(":") ? `[${this.host}]` : this.host;
-    return `http://${host}:${this.port}`;
+    return localBaseUrl("http", this.host, this.port);
   }
 
   devicesOf(userId: string): DeviceRecord[] {
