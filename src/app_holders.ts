@@ -1,25 +1,37 @@
 import { AuthProvider } from "./providers/auth_provider.ts";
 import { DeviceManager } from "./providers/device_manager.ts";
 import { IpController } from "./providers/ip_controller_provider.ts";
+import { RemoteConnection } from "./providers/remote_connection.ts";
 import { KeyboardController } from "./providers/keyboard_controller_provider.ts";
 import { HolderRegistry } from "./providers/registry.tsx";
-import { Sockett } from "./providers/socket_provider.ts";
+import { Sockett, type SockettOptions } from "./providers/socket_provider.ts";
 import { ThemeProvider } from "./providers/theme_provider.ts";
 import { Volume } from "./providers/volume_provider.ts";
-import { WebRTCProvider } from "./providers/webrtc_provider.ts";
+import { WebRTCProvider, type WebRTCProviderOptions } from "./providers/webrtc_provider.ts";
+
+/**
+ * What the holders reach outside the app: sockets, peer connections, the phone's model. The app
+ * leaves them to the browser and the platform; tests hand in fakes of the peers.
+ */
+export type AppPeers = SockettOptions & WebRTCProviderOptions;
 
 /**
  * The app-wide holders, in their order of registration. The account and the theme are made at
  * start-up and handed in; every other holder is created at its first lookup.
  */
-export function createAppRegistry(auth: AuthProvider, theme: ThemeProvider): HolderRegistry {
-  return new HolderRegistry()
+export function createAppRegistry(auth: AuthProvider, theme: ThemeProvider, peers: AppPeers = {}): HolderRegistry {
+  const registry: HolderRegistry = new HolderRegistry()
     .provide(AuthProvider, auth)
-    .register(WebRTCProvider, () => new WebRTCProvider())
+    .register(WebRTCProvider, () => new WebRTCProvider(peers))
     .register(DeviceManager, () => new DeviceManager())
     .register(Volume, () => new Volume())
     .register(IpController, () => new IpController())
-    .register(Sockett, () => new Sockett())
+    .register(Sockett, () => new Sockett(peers))
     .register(KeyboardController, () => new KeyboardController())
-    .provide(ThemeProvider, theme);
+    .provide(ThemeProvider, theme)
+    .register(
+      RemoteConnection,
+      () => new RemoteConnection(registry.lookup(WebRTCProvider), registry.lookup(Sockett), registry.lookup(AuthProvider)),
+    );
+  return registry;
 }

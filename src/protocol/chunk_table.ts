@@ -1,29 +1,45 @@
 /**
- * The pieces of one kind of chunked payload (screenshot, mirrored frame, downloaded file). A
- * payload is complete when the number of distinct indices stored equals the total of the chunk
- * that just arrived; it is then joined in index order and the table starts empty again. Pieces of
- * a payload that never completed stay and count towards the next one.
+ * The pieces of one chunked payload of a kind (screenshot, mirrored frame, downloaded file). The
+ * table holds a single payload at a time: a piece that cannot belong to it (another total, another
+ * name, or an index 0 while it is incomplete: the transports keep order, so a new 0 means a new
+ * payload) drops what was there and starts afresh, and a piece whose index lies outside
+ * 0..total-1 belongs to no payload at all. A payload is complete when every index from 0 to
+ * total-1 has arrived; it is then joined in index order and the table starts empty again.
  */
 export class ChunkTable {
   private readonly _pieces = new Map<number, string>();
+  private _total = 0;
+  private _name: string | undefined;
 
   get size(): number {
     return this._pieces.size;
   }
 
-  /** Stores one piece; returns the whole payload when this piece completes it, else undefined. */
-  add(index: number, total: number, chunk: string): string | undefined {
+  /**
+   * Stores one piece; returns the whole payload when this piece completes it, else undefined.
+   * `name`, where the kind has one (a file's name), must match the payload's other pieces.
+   */
+  add(index: number, total: number, chunk: string, name?: string): string | undefined {
+    if (!Number.isInteger(total) || total < 1 || !Number.isInteger(index) || index < 0 || index >= total) {
+      this.clear();
+      return undefined;
+    }
+    if (this._pieces.size > 0 && (index === 0 || total !== this._total || name !== this._name)) this.clear();
+    this._total = total;
+    this._name = name;
     this._pieces.set(index, chunk);
     if (this._pieces.size !== total) return undefined;
     // Appending builds the payload once; the engine lays it out flat when it is first read, so
     // frames that are replaced before anyone draws them cost no copy.
     let payload = "";
-    for (let i = 0; i < total; i++) payload += this._pieces.get(i) ?? "";
-    this._pieces.clear();
+    for (let i = 0; i < total; i++) payload += this._pieces.get(i)!;
+    this.clear();
     return payload;
   }
 
   clear(): void {
     this._pieces.clear();
+    this._total = 0;
+    this._name = undefined;
   }
 }

@@ -92,7 +92,7 @@ describe("chunk table", () => {
 
   it.each([
     ["in order", [[0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
-    ["out of order", [[2, 3, "c"], [0, 3, "a"], [1, 3, "b"]]],
+    ["with the later pieces out of order", [[0, 3, "a"], [2, 3, "c"], [1, 3, "b"]]],
     ["with a repeated index", [[0, 3, "x"], [0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
   ] as Array<[string, Array<[number, number, string]>]>)("completes %s", (_name, pieces) => {
     const results = feed(new ChunkTable(), pieces);
@@ -104,19 +104,32 @@ describe("chunk table", () => {
     expect(new ChunkTable().add(0, 1, "whole")).toBe("whole");
   });
 
-  it("keeps pieces of a payload that never completed for the next one", () => {
-    const table = new ChunkTable();
-    feed(table, [[0, 3, "a"], [1, 3, "b"]]); // index 2 is lost
-    // The next payload's index 0 replaces the old one; the old index 1 still counts.
-    expect(table.add(0, 3, "X")).toBeUndefined();
-    expect(table.add(2, 3, "Z")).toBe("XbZ");
-    expect(table.size).toBe(0);
-  });
+  // Each case: the pieces as [index, total, chunk, name?], then what the last one gives.
+  it.each([
+    ["a lost piece, then a whole new payload", [[0, 3, "A0"], [1, 3, "A1"], [0, 3, "B0"], [1, 3, "B1"], [2, 3, "B2"]], "B0B1B2"],
+    ["a lost piece, then the old payload's last piece with another total", [[0, 4, "A0"], [1, 4, "A1"], [3, 3, "x"]], undefined],
+    ["the leftover of a lost payload after a new one starts", [[0, 3, "A0"], [2, 3, "A2"], [0, 3, "B0"], [1, 3, "B1"]], undefined],
+    ["an index beyond the total", [[0, 2, "a"], [5, 2, "zz"]], undefined],
+    ["a negative index", [[0, 2, "a"], [-1, 2, "zz"]], undefined],
+    ["a total of 0", [[0, 0, "a"]], undefined],
+    ["pieces of two files", [[0, 2, "A0", "a.txt"], [1, 2, "B1", "b.txt"]], undefined],
+    ["the same file's pieces", [[0, 2, "A0", "a.txt"], [1, 2, "A1", "a.txt"]], "A0A1"],
+  ] as Array<[string, Array<[number, number, string, string?]>, string | undefined]>)(
+    "does not mix payloads: %s",
+    (_name, pieces, last) => {
+      const table = new ChunkTable();
+      const results = pieces.map(([index, total, chunk, name]) => table.add(index, total, chunk, name));
+      expect(results.at(-1)).toBe(last);
+      expect(results.slice(0, -1).every((r) => r === undefined)).toBe(true);
+    },
+  );
 
-  it("counts an index beyond the total, leaving out the piece that never came", () => {
+  it("starts the next payload clean after a dropped one", () => {
     const table = new ChunkTable();
-    expect(table.add(0, 2, "a")).toBeUndefined();
-    expect(table.add(5, 2, "zz")).toBe("a");
+    feed(table, [[0, 3, "A0"], [1, 3, "A1"]]); // A2 is lost
+    expect(feed(table, [[0, 2, "B0"], [1, 2, "B1"]])).toEqual([undefined, "B0B1"]);
+    expect(feed(table, [[0, 3, "C0"], [1, 3, "C1"], [2, 3, "C2"]])).toEqual([undefined, undefined, "C0C1C2"]);
+    expect(table.size).toBe(0);
   });
 });
 

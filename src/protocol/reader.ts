@@ -30,7 +30,7 @@ export class MessageReader {
 
   constructor(
     readonly message: JsonObject,
-    private readonly source?: string,
+    readonly sourceText?: string,
   ) {}
 
   private present(member: string): unknown {
@@ -101,8 +101,8 @@ export class MessageReader {
   }
 
   private writtenWithFraction(member: string): boolean {
-    if (this.source === undefined) return false;
-    this._fractionKeys ??= topLevelFractionKeys(this.source);
+    if (this.sourceText === undefined) return false;
+    this._fractionKeys ??= topLevelFractionKeys(this.sourceText);
     return this._fractionKeys.has(member);
   }
 }

@@ -70,8 +70,14 @@ export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
   return useRegistry().lookup(type);
 }
 
-/** The holder of `type`; the calling view redraws on every notification. */
-export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
+/**
+ * The holder of `type`; the calling view redraws on every notification. With `select`, the
+ * selected value instead, and the view redraws only when a notification changes it (compared with
+ * `Object.is`, so select a member, not a new object).
+ */
+export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T;
+export function useWatch<T extends ChangeNotifier, S>(type: HolderType<T>, select: (holder: T) => S): S;
+export function useWatch<T extends ChangeNotifier, S>(type: HolderType<T>, select?: (holder: T) => S): T | S {
   const holder = useRead(type);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -80,10 +86,7 @@ export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
     },
     [holder],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => holder.version,
-    () => holder.version,
-  );
-  return holder;
+  const snapshot = select ? (): unknown => select(holder) : (): unknown => holder.version;
+  const selected = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return select ? (selected as S) : holder;
 }

@@ -66,13 +66,26 @@ describe("routing into the mirror", () => {
     ["app list", [{ type: "app_list", data: [{ name: "Safari" }, {}, { name: 3 }] }], (s) => s.appList, ["Safari", "", "3"]],
     ["screenshot whole", [{ type: "screenshot_data", data: "SU1H" }], (s) => s.screenshotData, "SU1H"],
     [
-      "screenshot in chunks, out of order",
+      "screenshot in chunks, the later ones out of order",
       [
-        { type: "screenshot_chunk", index: 1, total: 2, chunk: "CD" },
-        { type: "screenshot_chunk", index: 0, total: 2, chunk: "AB" },
+        { type: "screenshot_chunk", index: 0, total: 3, chunk: "AB" },
+        { type: "screenshot_chunk", index: 2, total: 3, chunk: "EF" },
+        { type: "screenshot_chunk", index: 1, total: 3, chunk: "CD" },
       ],
       (s) => s.screenshotData,
-      "ABCD",
+      "ABCDEF",
+    ],
+    [
+      "a lost screenshot piece is not filled with the next screenshot's",
+      [
+        { type: "screenshot_chunk", index: 0, total: 3, chunk: "A0" },
+        { type: "screenshot_chunk", index: 1, total: 3, chunk: "A1" },
+        { type: "screenshot_chunk", index: 0, total: 3, chunk: "B0" },
+        { type: "screenshot_chunk", index: 1, total: 3, chunk: "B1" },
+        { type: "screenshot_chunk", index: 2, total: 3, chunk: "B2" },
+      ],
+      (s) => s.screenshotData,
+      "B0B1B2",
     ],
     [
       "a whole screenshot clears pieces of an unfinished one",
@@ -102,13 +115,22 @@ describe("routing into the mirror", () => {
     ],
     ["file whole", [{ type: "file_data", data: "RklMRQ==" }], (s) => [s.fileData, s.fileName], ["RklMRQ==", "file"]],
     [
-      "file chunks take the name of the completing chunk",
+      "file chunks with their name",
       [
-        { type: "file_chunk", index: 0, total: 2, chunk: "AB", filename: 5 },
+        { type: "file_chunk", index: 0, total: 2, chunk: "AB", filename: "notes.txt" },
         { type: "file_chunk", index: 1, total: 2, chunk: "CD", filename: "notes.txt" },
       ],
       (s) => [s.fileData, s.fileName],
       ["ABCD", "notes.txt"],
+    ],
+    [
+      "file chunks of two files never make one",
+      [
+        { type: "file_chunk", index: 0, total: 2, chunk: "AB", filename: "a.txt" },
+        { type: "file_chunk", index: 1, total: 2, chunk: "CD", filename: "b.txt" },
+      ],
+      (s) => [s.fileData, s.fileName],
+      ["", ""],
     ],
     ["error", [{ type: "error" }], (s) => s.lastError, "Unknown error"],
     ["dir listing with a path", [{ type: "dir_listing", data: [{ name: "a", is_dir: true }], path: "~/Music" }], (s) => [s.dirListing, s.currentPath], [[{ name: "a", is_dir: true }], "~/Music"]],
@@ -269,11 +291,12 @@ describe("terminal sessions", () => {
     expect([...before.keys()]).toEqual(["a", "b", "c"]);
   });
 
-  it("keeps the entries before a faulty one of the session list", async () => {
+  it("skips a faulty entry of the session list and keeps the rest", async () => {
     const { session, socket } = await connectedSession();
     session.createPtySession("a", "", false);
-    socket.receive({ type: "session_list", sessions: [{ session_id: "x" }, { title: "no id" }, { session_id: "y" }] });
-    expect([...session.activeSessions.keys()]).toEqual(["x"]);
+    socket.receive({ type: "session_list", sessions: [{ session_id: "x" }, { title: "no id" }, "junk", { session_id: 7 }, { session_id: "y" }] });
+    expect([...session.activeSessions.keys()]).toEqual(["x", "y"]);
+    expect(session.getPtyStream("y")).toBeDefined();
   });
 
   it("passes approval prompts on whole", async () => {

@@ -206,47 +206,128 @@ describe("bad frames", () => {
   });
 });
 
-describe("choice of transport", () => {
-  it("prefers a connected data channel to an open LAN socket, and falls back when it closes", async () => {
-    const { session, socket } = await connected();
+describe("one transport at a time", () => {
+  it("releases the data channel when a LAN connect starts; the code goes only to the LAN socket", async () => {
+    const { session, sockets } = makeSession();
     const remote = new FakeRemoteTransport();
     session.setWebRTCSender(remote);
+    await vi.advanceTimersByTimeAsync(0);
     remote.sent.length = 0;
-    session.mute();
-    expect(remote.sentTypes).toEqual(["mute"]);
-    expect(typesOf(socket)).toEqual([]);
-    remote.closeChannel();
-    session.mute();
-    expect(typesOf(socket)).toEqual(["mute"]);
-  });
 
-  it("drops sends after the channel closes with no LAN socket, and stays connected", () => {
-    const { session } = makeSession();
-    const remote = new FakeRemoteTransport();
-    session.setWebRTCSender(remote);
-    remote.closeChannel();
-    remote.sent.length = 0;
-    session.lockScreen();
+    const result = session.connect("192.168.1.20", CODE);
+    expect(remote.closedBySession).toBe(true);
+    expect(remote.isAttached).toBe(false);
+    const socket = sockets.last();
+    await open(socket);
+    // The remote desktop's verdict, had it come, counts for nothing.
+    remote.receive({ type: "auth_result", success: true });
     expect(remote.sent).toEqual([]);
-    expect(session.connectionState).toBe("connected");
+    expect(socket.sentTypes).toEqual(["auth"]);
+    expect(session.connectionState).toBe("authenticating");
+    socket.receive({ type: "auth_result", success: true });
+    expect(await result).toBe(true);
   });
 
-  it("ends the session when a data-channel send fails", () => {
-    const { session } = makeSession();
+  it("supersedes a pending connect: the older socket is closed and its events are ignored", async () => {
+    const { session, sockets, states } = makeSession();
+    const first = session.connect("192.168.1.20", CODE);
+    const older = sockets.last();
+    await open(older);
+    const second = session.connect("192.168.1.21", CODE);
+    expect(older.closedByClient).toBe(true);
+    const newer = sockets.last();
+    await open(newer);
+    // The older socket's late frames neither complete the newer attempt nor reach the mirror.
+    older.receive({ type: "auth_result", success: true });
+    older.receive({ type: "volume_status", value: 3 });
+    expect(session.volumeLevel).toBe(50);
+    expect(await first).toBe(false);
+    expect(session.connectionState).toBe("authenticating");
+    // The older attempt's time limit passes without a word from it.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(session.connectionState).toBe("authenticating");
+    newer.receive({ type: "auth_result", success: true });
+    expect(await second).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.connectionState).toBe("connected");
+    expect(states).toEqual(["connecting", "authenticating", "connecting", "authenticating", "connected"]);
+  });
+
+  it("supersedes a connect whose socket is still opening", async () => {
+    const { session, sockets } = makeSession();
+    const first = session.connect("192.168.1.20", CODE);
+    const older = sockets.last();
+    const second = session.connect("192.168.1.21", CODE);
+    const newer = sockets.last();
+    await open(older);
+    expect(await first).toBe(false);
+    expect(older.closedByClient).toBe(true);
+    expect(older.sent).toEqual([]);
+    await open(newer);
+    newer.receive({ type: "auth_result", success: true });
+    expect(await second).toBe(true);
+  });
+
+  it.each([
+    ["the data channel closes", async () => {
+      const env = makeSession();
+      const remote = new FakeRemoteTransport();
+      env.session.setWebRTCSender(remote);
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...env, lose: () => remote.closeChannel(), wire: () => remote.sentTypes };
+    }],
+    ["the agent closes the LAN socket", async () => {
+      const env = await connected();
+      return { ...env, lose: () => env.socket.drop(), wire: () => env.socket.sentTypes };
+    }],
+  ])("reads as lost when %s; later sends are dropped, logged and reported", async (_name, setup) => {
+    const { session, lose, wire, notified } = await setup();
+    const unsent: string[] = [];
+    session.onUnsent((message) => unsent.push(message.type));
+    const before = wire().length;
+    const notifiedBefore = notified();
+    lose();
+    expect(session.connectionState).toBe("disconnected");
+    expect(notified() - notifiedBefore).toBe(1);
+    expect(session.mute()).toBe(false);
+    expect(wire()).toHaveLength(before);
+    expect(unsent).toEqual(["mute"]);
+    expect(logLines()).toContain("Not connected: dropped type=mute");
+  });
+
+  it.each([
+    ["data channel", "WebRTC send error: Error: send queue is full", async () => {
+      const { session } = makeSession();
+      const remote = new FakeRemoteTransport();
+      session.setWebRTCSender(remote);
+      remote.failNextSend = true;
+      return { session, closed: () => remote.closedBySession };
+    }],
+    ["LAN socket", "WebSocket send error: Error: the socket is not open", async () => {
+      const { session, socket } = await connected();
+      socket.readyState = 2; // closing, its end not yet reported
+      return { session, closed: () => socket.closedByClient || socket.readyState === 2 };
+    }],
+  ])("ends the session when a %s send fails", async (_name, line, setup) => {
+    const { session, closed } = await setup();
+    expect(session.lockScreen()).toBe(false);
+    expect(session.connectionState).toBe("disconnected");
+    expect(closed()).toBe(true);
+    expect(logLines()).toContain(line);
+  });
+
+  it("closes the transport in use on disconnect, and notifies even when already disconnected", async () => {
+    const { session, socket, notified } = await connected();
+    session.disconnect();
+    expect(socket.closedByClient).toBe(true);
     const remote = new FakeRemoteTransport();
     session.setWebRTCSender(remote);
-    remote.failNextSend = true;
-    session.lockScreen();
+    session.disconnect();
+    expect(remote.closedBySession).toBe(true);
+    const before = notified();
+    session.disconnect();
+    expect(notified() - before).toBe(1);
     expect(session.connectionState).toBe("disconnected");
-    expect(logLines()).toContain("WebRTC send error: Error: send queue is full");
-  });
-
-  it("ends the session when the LAN socket can no longer take frames", async () => {
-    const { session, socket } = await connected();
-    socket.readyState = 2; // closing, its end not yet reported
-    session.lockScreen();
-    expect(session.connectionState).toBe("disconnected");
-    expect(logLines().some((l) => l.startsWith("WebSocket send error: "))).toBe(true);
   });
 });
 
@@ -266,6 +347,17 @@ describe("remote hand-over", () => {
       { type: "get_media_state" },
       { type: "client_info", name: "Pixel 8", platform: "android" },
     ]);
+  });
+
+  it("releases an open LAN socket: one transport carries the session", async () => {
+    const { session, socket } = await connected();
+    const remote = new FakeRemoteTransport();
+    session.setWebRTCSender(remote);
+    expect(socket.closedByClient).toBe(true);
+    socket.receive({ type: "volume_status", value: 3 });
+    expect(session.volumeLevel).toBe(50);
+    session.mute();
+    expect(remote.sentTypes.at(-1)).toBe("mute");
   });
 
   it("asks the platform for the model name only once", async () => {
@@ -289,17 +381,18 @@ describe("remote hand-over", () => {
     expect(remote.sent.at(-1)).toEqual({ type: "client_info", name: "android", platform: "android" });
   });
 
-  it("keeps a transport that is not connected yet, sends nothing and uses it once it is", () => {
-    const { session, notified } = makeSession();
-    const remote = new FakeRemoteTransport();
-    remote.state = "connecting";
+  it("waits for a channel that is not open yet, sending nothing, and starts when it opens", async () => {
+    const { session, states } = makeSession();
+    const remote = new FakeRemoteTransport("connecting");
     session.setWebRTCSender(remote);
-    expect(session.connectionState).toBe("disconnected");
-    expect(notified()).toBe(1);
+    expect(session.connectionState).toBe("connecting");
+    expect(session.requestClipboard()).toBe(false);
     expect(remote.sent).toEqual([]);
-    remote.state = "connected";
-    session.requestClipboard();
-    expect(remote.sentTypes).toEqual(["get_clipboard"]);
+    remote.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.connectionState).toBe("connected");
+    expect(states).toEqual(["connecting", "connected"]);
+    expect(remote.sentTypes).toEqual(["os", "sysinfo", "get_volume", "get_brightness", "get_media_state", "client_info"]);
   });
 });
 

@@ -56,6 +56,15 @@ describe("signalling URL", () => {
   ])("%s gives %s", (base, url) => {
     expect(signalingUrl(base, "d1", "t")).toBe(url);
   });
+
+  it("percent-encodes the id and the token, so neither can change the query", () => {
+    const url = new URL(signalingUrl("https://cloud.example.com", "a&device_id=b#x", "t+k/="));
+    expect([...url.searchParams.entries()]).toEqual([
+      ["device_id", "a&device_id=b#x"],
+      ["token", "t+k/="],
+    ]);
+    expect(url.hash).toBe("");
+  });
 });
 
 describe("connectToDevice", () => {
@@ -84,12 +93,27 @@ describe("connectToDevice", () => {
     expect(pc.remoteDescription).toEqual({ sdp: "v=0 fake answer", type: "answer" });
     expect(pc.remoteCandidates.map((c) => c.candidate)).toEqual(["candidate:early", "candidate:late"]);
 
+    // The answer comes as soon as the channel opens, not at the end of the wait.
     pc.commands.open();
     expect(provider.state).toBe("connected");
-    await vi.advanceTimersByTimeAsync(5000);
-    await done;
+    await vi.advanceTimersByTimeAsync(0);
     expect(answer()).toBe(true);
+    await done;
     expect(states).toEqual(["connecting", "connected"]);
+  });
+
+  it("is not open while the peer connection is connected but its channel is not, and answers once it is", async () => {
+    const { provider } = makeProvider();
+    const { pc, answer } = await attempt(provider);
+    pc.reportState("connected");
+    expect([provider.state, provider.status]).toEqual(["connected", "connecting"]);
+    provider.send({ type: "lock" }); // neither sent nor thrown
+    expect(pc.commands.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answer()).toBeUndefined();
+    pc.commands.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answer(), provider.status]).toEqual([true, "open"]);
   });
 
   it("answers false when the signalling socket does not open within 5 s", async () => {
@@ -151,7 +175,7 @@ describe("connectToDevice", () => {
     expect(announced.sent).toEqual(['{"type":"lock"}']);
   });
 
-  it("closes the first attempt's objects when a second starts, whose events then count alone", async () => {
+  it("closes the first attempt's objects when a second starts, whose events then count alone; the first answers false", async () => {
     const { provider } = makeProvider();
     const first = await attempt(provider);
     const second = await attempt(provider);
@@ -164,7 +188,7 @@ describe("connectToDevice", () => {
     second.pc.commands.open();
     await vi.advanceTimersByTimeAsync(5000);
     await Promise.all([first.done, second.done]);
-    expect([first.answer(), second.answer()]).toEqual([true, true]);
+    expect([first.answer(), second.answer()]).toEqual([false, true]);
   });
 
   it.each([

@@ -3,10 +3,10 @@ import { bytesToLatin1, bytesToUtf8, isJsonObject, parseMessage, type JsonObject
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import { assertSafeApiBase } from "../utils/url_safety.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
-import type { RemoteTransport, WebRTCState } from "./remote_transport.ts";
+import type { AgentTransport, TransportSink, TransportStatus } from "./transport.ts";
 import { browserSocketFactory, openWebSocket, SOCKET_OPEN, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
 
-export type { WebRTCState } from "./remote_transport.ts";
+export type WebRTCState = "disconnected" | "connecting" | "connected";
 
 /** Limits of the signalling socket's opening, and the wait after the offer. */
 export const SIGNALING_OPEN_TIMEOUT_MS = 5000;
@@ -23,9 +23,13 @@ export interface WebRTCProviderOptions {
   stunHosts?: readonly string[];
 }
 
-/** The signalling socket's URL: the API base with its first "http" turned into "ws". */
+/**
+ * The signalling socket's URL: the API base with its first "http" turned into "ws". The id and the
+ * token are percent-encoded, so neither can add to the query or cut it short.
+ */
 export function signalingUrl(apiBaseUrl: string, deviceId: string, accessToken: string): string {
-  return `${apiBaseUrl.replace("http", "ws")}/ws/client?device_id=${deviceId}&token=${accessToken}`;
+  const query = `device_id=${encodeURIComponent(deviceId)}&token=${encodeURIComponent(accessToken)}`;
+  return `${apiBaseUrl.replace("http", "ws")}/ws/client?${query}`;
 }
 
 /** The data-channel options of the "commands" channel. */
@@ -41,8 +45,11 @@ export const COMMANDS_CHANNEL: RTCDataChannelInit = {
  * API server's signalling socket. Events of a replaced peer connection or channel never change
  * `state`.
  */
-export class WebRTCProvider extends ChangeNotifier implements RemoteTransport {
+export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
+  readonly kind = "remote";
   state: WebRTCState = "disconnected";
+  /** The app itself ended the link (`disconnect`): a connection that was not lost. */
+  closedByApp = false;
   peerConnection: RTCPeerConnection | undefined;
   dataChannel: RTCDataChannel | undefined;
   signalingSocket: WebSocketLike | undefined;
@@ -64,8 +71,12 @@ export class WebRTCProvider extends ChangeNotifier implements RemoteTransport {
     this._stunHosts = options.stunHosts ?? config.stunHosts;
   }
 
-  /** Sets up the transport; true when it is connected 5 s after the offer went out. */
+  /**
+   * Sets up the transport; true as soon as the data channel is open, false when it is not open 5 s
+   * after the offer went out or a newer attempt has taken over.
+   */
   async connectToDevice(deviceId: string, apiBaseUrl: string, accessToken: string): Promise<boolean> {
+    this.closedByApp = false;
     const [oldChannel, oldPeer, oldSocket] = [this.dataChannel, this.peerConnection, this.signalingSocket];
     this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
     oldChannel?.close();
@@ -131,8 +142,25 @@ export class WebRTCProvider extends ChangeNotifier implements RemoteTransport {
       return false;
     }
 
-    await new Promise((resolve) => setTimeout(resolve, CONNECT_WAIT_MS));
-    return this.state === "connected";
+    return this._whenOpen(this.peerConnection);
+  }
+
+  /** Waits at most CONNECT_WAIT_MS for the channel of `pc`'s attempt to open. */
+  private _whenOpen(pc: RTCPeerConnection | undefined): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const check = () => {
+        if (pc !== this.peerConnection) finish(false);
+        else if (this.status === "open") finish(true);
+      };
+      const finish = (result: boolean) => {
+        clearTimeout(timer);
+        this.removeListener(check);
+        resolve(result);
+      };
+      const timer = setTimeout(() => finish(pc === this.peerConnection && this.status === "open"), CONNECT_WAIT_MS);
+      this.addListener(check);
+      check();
+    });
   }
 
   private _handleSignalingMessage(message: JsonObject): void {
@@ -192,11 +220,35 @@ export class WebRTCProvider extends ChangeNotifier implements RemoteTransport {
     });
   }
 
-  /** Writes the message as one text message; nothing happens unless the transport is connected. */
+  /**
+   * `open` while the current data channel is open; a peer connection that reports connected
+   * before its channel opens is still `connecting`.
+   */
+  get status(): TransportStatus {
+    if (this.state === "disconnected") return "closed";
+    return this.state === "connected" && this.dataChannel?.readyState === "open" ? "open" : "connecting";
+  }
+
+  /** Writes the message as one text message; nothing happens unless the channel is open. */
   send(message: OutgoingMessage): void {
     const channel = this.dataChannel;
-    if (!channel || this.state !== "connected") return;
+    if (!channel || this.status !== "open") return;
     channel.send(JSON.stringify(message));
+  }
+
+  attach(sink: TransportSink): () => void {
+    const onMessage = (message: JsonObject, source: string) => sink.message(message, source);
+    const changed = () => sink.changed();
+    this.onMessage = onMessage;
+    this.addListener(changed);
+    return () => {
+      this.removeListener(changed);
+      if (this.onMessage === onMessage) this.onMessage = undefined;
+    };
+  }
+
+  close(): void {
+    this.disconnect();
   }
 
   get maxMessageSize(): number {
@@ -224,6 +276,7 @@ export class WebRTCProvider extends ChangeNotifier implements RemoteTransport {
   }
 
   disconnect(): void {
+    this.closedByApp = true;
     this.dataChannel?.close();
     this.peerConnection?.close();
     this.signalingSocket?.close();

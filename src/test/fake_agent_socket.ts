@@ -1,5 +1,5 @@
 import type { AgentSocket, SocketFactory } from "../providers/socket_provider.ts";
-import type { RemoteTransport, WebRTCState } from "../providers/remote_transport.ts";
+import type { AgentTransport, TransportSink, TransportStatus } from "../providers/transport.ts";
 import type { OutgoingMessage } from "../protocol/index.ts";
 
 /**
@@ -76,17 +76,31 @@ export function fakeSocketFactory(): { factory: SocketFactory; sockets: FakeAgen
   };
 }
 
-/** A stand-in for the data channel as the session sees it. */
-export class FakeRemoteTransport implements RemoteTransport {
-  state: WebRTCState = "connected";
+/**
+ * A scripted data channel as the session sees it: open unless the test says otherwise; the test
+ * delivers the desktop's messages and ends the channel.
+ */
+export class FakeRemoteTransport implements AgentTransport {
+  readonly kind = "remote";
+  status: TransportStatus = "open";
   maxMessageSize = 65536;
   bufferedAmount = 0;
   readonly sent: OutgoingMessage[] = [];
   failNextSend = false;
+  closedBySession = false;
+  private _sink: TransportSink | undefined;
   private _drainWaiters: Array<{ bytes: number; resolve: () => void }> = [];
+
+  constructor(status: TransportStatus = "open") {
+    this.status = status;
+  }
 
   get sentTypes(): string[] {
     return this.sent.map((m) => m.type);
+  }
+
+  get isAttached(): boolean {
+    return this._sink !== undefined;
   }
 
   send(message: OutgoingMessage): void {
@@ -94,15 +108,29 @@ export class FakeRemoteTransport implements RemoteTransport {
       this.failNextSend = false;
       throw new Error("send queue is full");
     }
-    if (this.state !== "connected") return;
+    if (this.status !== "open") return;
     this.sent.push(message);
     this.bufferedAmount += JSON.stringify(message).length;
   }
 
+  attach(sink: TransportSink): () => void {
+    this._sink = sink;
+    return () => {
+      if (this._sink === sink) this._sink = undefined;
+    };
+  }
+
+  close(): void {
+    this.closedBySession = true;
+    this._setStatus("closed");
+  }
+
   whenBufferedBelow(bytes: number): Promise<void> {
-    if (this.bufferedAmount <= bytes || this.state !== "connected") return Promise.resolve();
+    if (this.bufferedAmount <= bytes || this.status !== "open") return Promise.resolve();
     return new Promise((resolve) => this._drainWaiters.push({ bytes, resolve }));
   }
+
+  // What the other side does.
 
   /** The network takes queued bytes: waiters whose mark is reached go on. */
   drainTo(bytes: number): void {
@@ -116,10 +144,26 @@ export class FakeRemoteTransport implements RemoteTransport {
     return this._drainWaiters.length;
   }
 
+  open(): void {
+    this._setStatus("open");
+  }
+
+  receive(message: Record<string, unknown>): void {
+    this._sink?.message(message, JSON.stringify(message));
+  }
+
   closeChannel(): void {
-    this.state = "disconnected";
-    const waiters = this._drainWaiters;
-    this._drainWaiters = [];
-    for (const waiter of waiters) waiter.resolve();
+    this._setStatus("closed");
+  }
+
+  private _setStatus(status: TransportStatus): void {
+    if (this.status === status) return;
+    this.status = status;
+    if (status === "closed") {
+      const waiters = this._drainWaiters;
+      this._drainWaiters = [];
+      for (const waiter of waiters) waiter.resolve();
+    }
+    this._sink?.changed();
   }
 }

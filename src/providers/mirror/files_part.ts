@@ -1,0 +1,88 @@
+import { ChunkTable, out, planUpload, type JsonObject } from "../../protocol/index.ts";
+import { debugLog } from "../../utils/debug_log.ts";
+import { MirrorPart, type Route } from "./mirror_part.ts";
+import { objectList } from "./processes_part.ts";
+import { addChunk } from "./screen_part.ts";
+
+/**
+ * An upload over the data channel waits while more than UPLOAD_HIGH_WATER bytes are queued,
+ * until the queue is down to UPLOAD_LOW_WATER: the channel refuses to queue past about 16 MiB.
+ */
+export const UPLOAD_HIGH_WATER = 4 * 1024 * 1024;
+export const UPLOAD_LOW_WATER = 1024 * 1024;
+
+/** The desktop folder being browsed, the last downloaded file, and uploads to the desktop. */
+export class FilesPart extends MirrorPart {
+  dirListing: readonly JsonObject[] = [];
+  currentPath = "~";
+  fileData = "";
+  fileName = "";
+  private readonly _fileChunks = new ChunkTable();
+  private _pendingUpload: Promise<void> | undefined;
+
+  readonly routes: Readonly<Record<string, Route>> = {
+    dir_listing: (r) => {
+      const list = objectList(r, "data");
+      if (list) this.dirListing = list;
+      const path = r.optionalText("path");
+      if (path !== undefined) this.currentPath = path;
+    },
+    file_data: (r) => {
+      this.fileData = r.text("data", "");
+      this.fileName = r.text("filename", "file");
+      this._fileChunks.clear();
+    },
+    file_chunk: (r) => {
+      // The name is read with the piece: pieces of two files never make one.
+      const name = r.text("filename", "file");
+      const payload = addChunk(this._fileChunks, r, name);
+      if (payload === undefined) return;
+      this.fileData = payload;
+      this.fileName = name;
+    },
+    upload_result: () => this.requestDirectory(this.currentPath),
+    delete_result: () => this.requestDirectory(this.currentPath),
+  };
+
+  requestDirectory(path: string): boolean {
+    this.currentPath = path;
+    return this.link.send(out.listDir(path));
+  }
+
+  /**
+   * Sends a file (base64 text) to `path` on the desktop. Over the LAN the pieces all go at once.
+   * Over the data channel every message is cut to fit the channel and the pieces are paced by its
+   * queue, so a large upload neither exceeds the message size nor overflows the send buffer.
+   * Uploads run one after another; the promise settles when this one has been handed over.
+   */
+  uploadFile(path: string, data: string): Promise<void> {
+    const run = this._pendingUpload ? this._pendingUpload.then(() => this._upload(path, data)) : this._upload(path, data);
+    const tracked = run.finally(() => {
+      if (this._pendingUpload === tracked) this._pendingUpload = undefined;
+    });
+    this._pendingUpload = tracked;
+    return tracked;
+  }
+
+  private async _upload(path: string, data: string): Promise<void> {
+    const transport = this.link.transport;
+    if (!transport || transport.kind === "lan" || transport.status !== "open") {
+      for (const message of planUpload(path, data)!.messages()) if (!this.link.send(message)) return;
+      return;
+    }
+    const plan = planUpload(path, data, transport.maxMessageSize);
+    if (!plan) {
+      debugLog("WebRTC send error: the upload's path is too long for the data channel");
+      return;
+    }
+    for (const message of plan.messages()) {
+      if (transport.bufferedAmount > UPLOAD_HIGH_WATER) await transport.whenBufferedBelow(UPLOAD_LOW_WATER);
+      // Pieces cut for the channel cannot be finished on another transport.
+      if (this.link.transport !== transport || transport.status !== "open") {
+        debugLog("WebRTC send error: the data channel closed during an upload");
+        return;
+      }
+      this.link.send(message);
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { out } from "../../protocol/index.ts";
+import { MirrorPart, type Route } from "./mirror_part.ts";
+
+export const VOLUME_DEBOUNCE_MS = 300;
+export const BRIGHTNESS_DEBOUNCE_MS = 500;
+
+export interface MediaState {
+  readonly state: string;
+  readonly app: string;
+  readonly title: string;
+  readonly artist: string;
+  /** base64 of an encoded image, "" for none */
+  readonly artwork: string;
+  /** seconds */
+  readonly duration: number;
+  /** seconds */
+  readonly elapsed: number;
+}
+
+const initialMedia: MediaState = { state: "stopped", app: "", title: "", artist: "", artwork: "", duration: 0, elapsed: 0 };
+
+/** Output volume, screen brightness and what the desktop is playing. */
+export class MediaPart extends MirrorPart {
+  volumeLevel = 50;
+  brightnessLevel = 50;
+  mediaState: MediaState = initialMedia;
+  private _volumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _brightnessTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly routes: Readonly<Record<string, Route>> = {
+    volume_status: (r) => {
+      this.volumeLevel = r.number("value", 50);
+    },
+    brightness_status: (r) => {
+      this.brightnessLevel = r.number("value", 50);
+    },
+    media_state: (r) => {
+      // Fields are filled in order into a new record, so a faulty member keeps those before it.
+      const next = { ...this.mediaState } as { -readonly [K in keyof MediaState]: MediaState[K] };
+      this.mediaState = next;
+      next.state = r.text("state", "stopped");
+      next.app = r.text("app", "");
+      next.title = r.text("title", "");
+      next.artist = r.text("artist", "");
+      next.artwork = r.text("artwork", "");
+      next.duration = r.number("duration", 0);
+      next.elapsed = r.number("elapsed", 0);
+    },
+  };
+
+  get isMediaPlaying(): boolean {
+    return this.mediaState.state === "playing";
+  }
+
+  /** Shows the new level at once; the desktop gets the last one after a quiet spell. */
+  volume(value: number): void {
+    this.volumeLevel = value;
+    this.changed();
+    clearTimeout(this._volumeTimer);
+    this._volumeTimer = setTimeout(() => {
+      this._volumeTimer = undefined;
+      this.link.send(out.volume(Math.trunc(value)));
+    }, VOLUME_DEBOUNCE_MS);
+  }
+
+  brightness(value: number): void {
+    this.brightnessLevel = value;
+    this.changed();
+    clearTimeout(this._brightnessTimer);
+    this._brightnessTimer = setTimeout(() => {
+      this._brightnessTimer = undefined;
+      this.link.send(out.brightness(Math.trunc(value)));
+    }, BRIGHTNESS_DEBOUNCE_MS);
+  }
+
+  override dispose(): void {
+    clearTimeout(this._volumeTimer);
+    clearTimeout(this._brightnessTimer);
+    super.dispose();
+  }
+}

@@ -1,0 +1,40 @@
+import type { MessageReader, OutgoingMessage } from "../../protocol/index.ts";
+import { ChangeNotifier } from "../change_notifier.ts";
+import type { AgentTransport } from "../transport.ts";
+
+/** Stores what one received message of its type carries; a wrong member throws a ProtocolError. */
+export type Route = (reader: MessageReader) => void;
+
+/** What a part of the mirror may use of the session it belongs to. */
+export interface SessionLink {
+  /** Sends through the session; false when no transport is open and the message was dropped. */
+  send(message: OutgoingMessage): boolean;
+  /** The transport in use, for pacing large uploads. */
+  readonly transport: AgentTransport | undefined;
+  /** Tells the session's own listeners that something changed. */
+  changed(): void;
+}
+
+/**
+ * One feature's share of the desktop mirror: its state, the message types it handles and its own
+ * change signal. A view that shows one feature listens to its part and redraws for nothing else;
+ * every change also reaches the session's listeners.
+ */
+export abstract class MirrorPart extends ChangeNotifier {
+  abstract readonly routes: Readonly<Record<string, Route>>;
+
+  constructor(protected readonly link: SessionLink) {
+    super();
+  }
+
+  /** Notifies this part's listeners, then the session's. */
+  protected changed(): void {
+    this.notifyListeners();
+    this.link.changed();
+  }
+
+  /** Called by the session after one of `routes` has stored its message. */
+  routed(): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,53 @@
+import { ChunkTable, type MessageReader } from "../../protocol/index.ts";
+import { MirrorPart, type Route } from "./mirror_part.ts";
+
+/** Reads one chunk message into `table`; the whole payload when this piece completes it. */
+export function addChunk(table: ChunkTable, r: MessageReader, name?: string): string | undefined {
+  const index = r.integer("index", 0);
+  const total = r.integer("total", 1);
+  const chunk = r.text("chunk", "");
+  return table.add(index, total, chunk, name);
+}
+
+/** The last screenshot and the live mirror's last frame, each base64 JPEG text. */
+export class ScreenPart extends MirrorPart {
+  screenshotData = "";
+  isMirroring = false;
+  screenFrame = "";
+  private readonly _screenshotChunks = new ChunkTable();
+  private readonly _frameChunks = new ChunkTable();
+
+  readonly routes: Readonly<Record<string, Route>> = {
+    screenshot_data: (r) => {
+      this.screenshotData = r.text("data", "");
+      this._screenshotChunks.clear();
+    },
+    screenshot_chunk: (r) => {
+      const payload = addChunk(this._screenshotChunks, r);
+      if (payload !== undefined) this.screenshotData = payload;
+    },
+    screen_frame: (r) => {
+      this.screenFrame = r.text("data", "");
+      this._frameChunks.clear();
+    },
+    screen_frame_chunk: (r) => {
+      const payload = addChunk(this._frameChunks, r);
+      if (payload !== undefined) this.screenFrame = payload;
+    },
+  };
+
+  /** Forgets the last screenshot without telling anyone: a new one is on its way. */
+  forgetScreenshot(): void {
+    this.screenshotData = "";
+  }
+
+  clearScreenshot(): void {
+    this.screenshotData = "";
+    this.changed();
+  }
+
+  setMirroring(on: boolean): void {
+    this.isMirroring = on;
+    this.changed();
+  }
+}

@@ -1,0 +1,58 @@
+import type { JsonObject } from "../../protocol/index.ts";
+import { debugLog } from "../../utils/debug_log.ts";
+import { MirrorPart, type Route } from "./mirror_part.ts";
+
+type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+
+/**
+ * The members of a "sysinfo" message's "data" with numbers as the agent wrote them (16.0 stays
+ * "16.0"): parsing alone cannot tell 16.0 from 16. Engines without the reviver's source text give
+ * the parsed number's own text.
+ */
+function writtenSysInfo(source: string | undefined, parsed: JsonObject): Readonly<JsonObject> {
+  if (source === undefined) return parsed;
+  const asWritten: Reviver = (_key, value, context) =>
+    typeof value === "number" ? (context?.source ?? String(value)) : value;
+  const data = (JSON.parse(source, asWritten as Parameters<typeof JSON.parse>[1]) as JsonObject).data;
+  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as JsonObject) : parsed;
+}
+
+/** The desktop's platform, its system information and the last error it reported. */
+export class SystemPart extends MirrorPart {
+  platform = "unknown";
+  sysInfo: Readonly<JsonObject> = {};
+  /** `sysInfo` with its numbers as text, as the agent wrote them, for showing. */
+  sysInfoText: Readonly<JsonObject> = {};
+  lastError = "";
+
+  readonly routes: Readonly<Record<string, Route>> = {
+    os: (r) => {
+      this.platform = r.text("platform", "unknown");
+    },
+    sysinfo: (r) => {
+      this.sysInfo = r.object("data", {});
+      this.sysInfoText = writtenSysInfo(r.sourceText, this.sysInfo);
+    },
+    terminal: (r) => {
+      r.text("data", "");
+    },
+    wifi_status: (r) => {
+      r.boolean("enabled", false);
+    },
+    error: (r) => {
+      this.lastError = r.text("data", "Unknown error");
+      debugLog(`Server error: ${this.lastError}`);
+    },
+  };
+
+  /** Empties the last error; true when there was one. Notifies nobody: the caller does. */
+  takeError(): boolean {
+    if (this.lastError === "") return false;
+    this.lastError = "";
+    return true;
+  }
+
+  clearError(): void {
+    if (this.takeError()) this.changed();
+  }
+}
