@@ -14,6 +14,7 @@ import {
 } from "./navigator.tsx";
 import { overlayStore } from "./overlay_store.ts";
 import { showDialog } from "./overlays.tsx";
+import { fakeTime } from "../test/setup.ts";
 
 // The hardware back button, replaced at its adapter: the test presses it by calling the handlers.
 const backButton = vi.hoisted(() => ({ handlers: [] as Array<() => boolean> }));
@@ -57,8 +58,9 @@ function mount(initial: Route = page("root")): NavigatorApi {
 /** The page layer around a page's text: what the navigator hides, disables and moves. */
 const layerOf = (text: string) => screen.getByText(text).parentElement as HTMLElement;
 
+fakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   history.replaceState(null, "");
 });
 
@@ -67,7 +69,6 @@ afterEach(() => {
   while (overlayStore.closeTop());
   act(() => vi.runOnlyPendingTimers());
   cleanup();
-  vi.useRealTimers();
 });
 
 describe("push and pop", () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlayStore } from "./overlay_store.ts";
 import { OverlayTitle } from "./overlay_layers.tsx";
 import { OverlayHost, showDialog, showSheet, showToast, type ToastTone } from "./overlays.tsx";
+import { fakeTime } from "../test/setup.ts";
 
 async function elapse(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
@@ -31,8 +32,9 @@ async function tapOutside() {
   await elapse(0);
 }
 
+fakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   render(<OverlayHost />);
 });
 
@@ -41,7 +43,6 @@ afterEach(() => {
   while (overlayStore.closeTop());
   act(() => vi.runOnlyPendingTimers());
   cleanup();
-  vi.useRealTimers();
 });
 
 describe("toast", () => {

@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AuthService, DEMO_ACCOUNT } from "../../peers/auth-service/auth_service.ts";
 import { routeFor } from "../app.tsx";
 import { Navigator } from "../navigation/navigator.tsx";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { createAuthClient } from "../providers/auth_client.ts";
 import { AuthProvider } from "../providers/auth_provider.ts";
-import { DeviceManager } from "../providers/device_manager.ts";
-import { IpController } from "../providers/ip_controller_provider.ts";
-import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
-import { Sockett } from "../providers/socket_provider.ts";
-import { WebRTCProvider } from "../providers/webrtc_provider.ts";
-import { fakeSocketFactory } from "../test/fake_agent_socket.ts";
+import { HolderScope } from "../providers/registry.tsx";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
+import { fakeTime } from "../test/setup.ts";
+import { testRegistry, UNREACHABLE_AUTH_URL } from "../test/test_registry.ts";
 
 // The start gate on a phone whose preference store the test fills in: what the auth client keeps
 // there decides between the device list, the sign-in page and the LAN page.
@@ -38,32 +36,33 @@ class StuckSessionStore extends MemoryPreferenceStore {
   }
 }
 
+let service: AuthService;
+const stops: Array<() => unknown> = [];
+
 beforeAll(async () => {
   // The pages the gate fetches on demand, fetched ahead so that fake time does not hold them up.
   await Promise.all([import("./device_list.tsx"), import("./login.tsx")]);
+  service = await AuthService.start({ port: 0 });
 });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-});
+afterAll(() => service.stop());
 
-afterEach(() => {
+fakeTime();
+
+afterEach(async () => {
   cleanup();
+  for (const stop of stops.splice(0)) await stop();
   replacePreferenceStore(null);
-  vi.useRealTimers();
 });
 
-async function startApp(store: MemoryPreferenceStore) {
+/** The app on a phone with `store`, whose auth client talks to `authUrl`. */
+async function startApp(store: MemoryPreferenceStore, authUrl = UNREACHABLE_AUTH_URL) {
   replacePreferenceStore(store);
-  const auth = new AuthProvider({ auth: createAuthClient({ supabaseUrl: "http://127.0.0.1:1" }) });
+  const client = createAuthClient({ supabaseUrl: authUrl });
+  const auth = new AuthProvider({ auth: client });
   await auth.loadPrefs();
-  const registry = new HolderRegistry()
-    .provide(AuthProvider, auth)
-    .register(WebRTCProvider, () => new WebRTCProvider())
-    .register(DeviceManager, () => new DeviceManager())
-    .register(IpController, () => new IpController())
-    .register(Sockett, () => new Sockett({ socketFactory: fakeSocketFactory().factory }));
+  const { registry, dispose } = testRegistry({ auth });
+  stops.push(dispose, () => auth.dispose(), () => client.stopAutoRefresh());
   render(
     <HolderScope registry={registry}>
       <Navigator initial={routeFor("/")} routes={routeFor} />
@@ -106,11 +105,22 @@ describe("the start gate", () => {
   });
 
   it("decides once: a later sign-in does not change the page", async () => {
-    const auth = await startApp(new MemoryPreferenceStore());
+    const auth = await startApp(new MemoryPreferenceStore(), service.url);
     await settle(100);
-    await act(() => auth._markLoggedIn());
-    await settle(100);
+    await pagesLoaded();
     expect(screen.getByText("Connect via LAN")).toBeTruthy();
+
+    // A real sign-in behind the page's back: the account now has a token and says so.
+    const heard = vi.fn();
+    auth.addListener(heard);
+    await act(async () => expect(await auth.login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).toBeNull());
+    expect(auth.accessToken).not.toBeNull();
+    expect(heard).toHaveBeenCalled();
+
+    await settle(100);
+    await pagesLoaded();
+    expect(screen.getByText("Connect via LAN")).toBeTruthy();
+    expect(screen.queryByText("My Devices")).toBeNull();
   });
 });
 

@@ -6,19 +6,17 @@ import { OverlayHost } from "../navigation/overlays.tsx";
 import { HolderScope } from "../providers/registry.tsx";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
-import { FakePeerConnection } from "../test/fake_peer_connection.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { stubLayoutObservers } from "../test/no_layout.ts";
+import { fakeTime } from "../test/setup.ts";
+
+fakeTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
   stubLayoutObservers();
-  FakePeerConnection.made = [];
   return () => {
     cleanup();
     vi.unstubAllGlobals();
-    vi.useRealTimers();
   };
 });
 
@@ -50,7 +48,7 @@ async function connectRemote(scope: AgentSessionScope) {
   void remote.connectToDevice("dev-1", "https://cloud.example.com", "token");
   scope.sockets.last().open();
   await vi.advanceTimersByTimeAsync(0);
-  act(() => FakePeerConnection.made.at(-1)!.commands.open());
+  act(() => scope.peerConnections.at(-1)!.commands.open());
   expect(remote.state).toBe("connected");
 }
 

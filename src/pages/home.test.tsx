@@ -5,28 +5,24 @@ import { appNavigatorKey, Navigator, type NavigatorApi } from "../navigation/nav
 import { TOAST_DEFAULT_MS, TOAST_FADE_MS } from "../navigation/overlay_store.ts";
 import { OverlayHost } from "../navigation/overlays.tsx";
 import { IpController } from "../providers/ip_controller_provider.ts";
-import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
-import { Sockett } from "../providers/socket_provider.ts";
-import { fakeSocketFactory } from "../test/fake_agent_socket.ts";
+import { HolderScope } from "../providers/registry.tsx";
+import { fakeTime } from "../test/setup.ts";
+import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
 import { Home } from "./home.tsx";
 
-let sockets: ReturnType<typeof fakeSocketFactory>;
-let registry: HolderRegistry;
+let scope: TestRegistry;
+
+fakeTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  sockets = fakeSocketFactory();
-  registry = new HolderRegistry()
-    .provide(Sockett, new Sockett({ socketFactory: sockets.factory, deviceModel: async () => "Pixel 8" }))
-    .register(IpController, () => new IpController());
+  scope = testRegistry();
 });
 
 afterEach(async () => {
   // The toast host is app-wide: let the last toast run out so the next test starts without one.
   await settle(TOAST_DEFAULT_MS + TOAST_FADE_MS);
   cleanup();
-  vi.useRealTimers();
+  await scope.dispose();
 });
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -35,7 +31,7 @@ const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 function renderApp(under?: string) {
   const initial = under ? { element: <p>{under}</p> } : { element: <Home shell={() => <p>Main shell</p>} /> };
   render(
-    <HolderScope registry={registry}>
+    <HolderScope registry={scope.registry}>
       <Navigator initial={initial} routes={(name) => ({ element: <p>Route {name}</p> })} />
       <OverlayHost />
     </HolderScope>,
@@ -64,7 +60,7 @@ function connect(address = "192.168.1.20", code = "K7QX2M") {
 
 /** The agent opens the socket and answers the code. */
 async function agentAnswers(success: boolean) {
-  const socket = sockets.last();
+  const socket = scope.sockets.last();
   socket.open();
   await settle();
   socket.receive({ type: "auth_result", success });
@@ -97,7 +93,7 @@ describe("Home", () => {
   it("sends the trimmed address and the trimmed code in capitals", async () => {
     renderApp();
     connect("  192.168.1.20 ", " k7qx2m ");
-    const socket = sockets.last();
+    const socket = scope.sockets.last();
     expect(socket.url).toBe("ws://192.168.1.20:6969");
     socket.open();
     await settle();
@@ -113,7 +109,7 @@ describe("Home", () => {
     renderApp();
     connect(address, code);
     expect(toast()).toBe(message);
-    expect(sockets.sockets).toHaveLength(0);
+    expect(scope.sockets.sockets).toHaveLength(0);
     expect(screen.getByRole("button", { name: "Connect" })).toBeDefined();
   });
 
@@ -176,6 +172,6 @@ describe("Home", () => {
     act(() => void nav().push({ element: <Home />, transition: "none" }));
     openLan();
     expect([addressField().value, codeField().value]).toEqual(["10.0.0.7", ""]);
-    expect(registry.lookup(IpController).controller.text).toBe("10.0.0.7");
+    expect(scope.registry.lookup(IpController).controller.text).toBe("10.0.0.7");
   });
 });

@@ -4,18 +4,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator, type NavigatorApi } from "../navigation/navigator.tsx";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { HolderScope } from "../providers/registry.tsx";
+import { fakeTime } from "../test/setup.ts";
 import { Loading, SETTLE_MS, START_DELAY_MS } from "./loading.tsx";
 
 let scope: AgentSessionScope;
 
+fakeTime();
+
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
   scope = await connectedAgentScope();
-  return () => {
-    cleanup();
-    vi.useRealTimers();
-  };
+  return () => cleanup();
 });
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));

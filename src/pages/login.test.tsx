@@ -10,16 +10,12 @@ import { OverlayHost } from "../navigation/overlays.tsx";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { createAuthClient } from "../providers/auth_client.ts";
 import { AuthProvider } from "../providers/auth_provider.ts";
-import { DeviceManager } from "../providers/device_manager.ts";
-import { IpController } from "../providers/ip_controller_provider.ts";
-import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
-import { Sockett } from "../providers/socket_provider.ts";
-import { WebRTCProvider } from "../providers/webrtc_provider.ts";
-import { fakeSocketFactory } from "../test/fake_agent_socket.ts";
+import { HolderScope } from "../providers/registry.tsx";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
+import { fakeTime } from "../test/setup.ts";
+import { testRegistry, UNREACHABLE_AUTH_URL } from "../test/test_registry.ts";
 import { CONNECTION_ERROR_TEXT, failureToShow, LoginPage, NO_INTERNET_TEXT } from "./login.tsx";
 
-const UNREACHABLE = "http://127.0.0.1:1";
 const QR_SERVER = "https://relay.example.test";
 
 let service: AuthService;
@@ -39,12 +35,10 @@ afterAll(async () => {
   await Promise.all([service.stop(), confirming.stop()]);
 });
 
+// Time runs on its own as well, so that the stand-in's replies over real sockets arrive.
+fakeTime({ shouldAdvanceTime: true });
+
 beforeEach(() => {
-  // Time runs on its own as well, so that the stand-in's replies over real sockets arrive.
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  // The auth client warns when a test starts a second one on the same storage key.
-  vi.spyOn(console, "warn").mockImplementation(() => {});
   replacePreferenceStore(new MemoryPreferenceStore());
 });
 
@@ -54,8 +48,6 @@ afterEach(async () => {
   cleanup();
   for (const client of clients.splice(0)) await client.stopAutoRefresh();
   replacePreferenceStore(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -82,12 +74,7 @@ async function openLogin({ authUrl = service.url, over }: { authUrl?: string; ov
   const cloud = async () => Response.json({ devices: [] });
   const auth = new AuthProvider({ auth: client, fetch: cloud });
   await auth.loadPrefs();
-  const registry = new HolderRegistry()
-    .provide(AuthProvider, auth)
-    .register(WebRTCProvider, () => new WebRTCProvider())
-    .register(DeviceManager, () => new DeviceManager())
-    .register(IpController, () => new IpController())
-    .register(Sockett, () => new Sockett({ socketFactory: fakeSocketFactory().factory }));
+  const { registry } = testRegistry({ auth });
   const initial = over === undefined ? { element: <LoginPage /> } : { element: <p>{over}</p> };
   render(
     <HolderScope registry={registry}>
@@ -226,7 +213,7 @@ describe("LoginPage", () => {
   it.each([
     ["a wrong password", () => service.url, "Sign In", DEMO_ACCOUNT.email, "not-the-password", "Invalid login credentials"],
     ["an address already registered", () => service.url, "Create Account", DEMO_ACCOUNT.email, "another-password", "User already registered"],
-    ["the network off", () => UNREACHABLE, "Sign In", DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, NO_INTERNET_TEXT],
+    ["the network off", () => UNREACHABLE_AUTH_URL, "Sign In", DEMO_ACCOUNT.email, DEMO_ACCOUNT.password, NO_INTERNET_TEXT],
   ])("answers %s with a failure toast and keeps the form", async (_name, authUrl, mode, email, password, shown) => {
     const auth = await openLogin({ authUrl: authUrl(), over: "LAN page" });
     fireEvent.click(tab(mode));

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../navigation/navigator.tsx";
 import { replacePreferenceStore } from "../platform/preferences.ts";
-import { createAuthClient } from "../providers/auth_client.ts";
-import { AuthProvider } from "../providers/auth_provider.ts";
-import { DeviceManager } from "../providers/device_manager.ts";
-import { ThemeProvider } from "../providers/theme_provider.ts";
-import { connectedAgentScope } from "../test/agent_session_scope.ts";
+import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { stubLayoutObservers } from "../test/no_layout.ts";
+import { fakeTime } from "../test/setup.ts";
 import { HolderScope } from "../providers/registry.tsx";
 import { MainShell } from "./main_shell.tsx";
 
@@ -19,23 +16,21 @@ import { MainShell } from "./main_shell.tsx";
 const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
 
 // One fake clock for the file: motion keeps the time of its last frame.
-beforeAll(() => void vi.useFakeTimers());
-afterAll(() => void vi.useRealTimers());
-afterEach(() => {
+fakeTime({ wholeFile: true });
+
+let scope: AgentSessionScope | undefined;
+
+afterEach(async () => {
   cleanup();
+  await scope?.dispose();
   replacePreferenceStore(null);
   vi.unstubAllGlobals();
 });
 
 async function renderShell() {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
   stubLayoutObservers();
   replacePreferenceStore(new MemoryPreferenceStore());
-  const scope = await connectedAgentScope();
-  scope.registry
-    .provide(AuthProvider, new AuthProvider({ auth: createAuthClient({ supabaseUrl: "http://127.0.0.1:1" }) }))
-    .provide(ThemeProvider, new ThemeProvider())
-    .register(DeviceManager, () => new DeviceManager());
+  scope = await connectedAgentScope();
   render(
     <HolderScope registry={scope.registry}>
       <Navigator initial={{ element: <MainShell /> }} routes={(name) => ({ element: <p>{name}</p> })} />

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
 import { OverlayHost } from "../navigation/overlays.tsx";
 import { replaceQrScanner } from "../platform/qr_scanner.ts";
-import { AuthProvider } from "../providers/auth_provider.ts";
-import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
+import { HolderScope } from "../providers/registry.tsx";
 import { FakeQrCamera } from "../test/fake_qr_scanner.ts";
 import { ScriptedHttpServer } from "../test/scripted_http_server.ts";
 import { signedInAuth } from "../test/signed_in_auth.ts";
+import { testRegistry } from "../test/test_registry.ts";
 import { PairDevicePage } from "./pair_device.tsx";
 
 let camera: FakeQrCamera;
@@ -21,7 +21,6 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.spyOn(console, "debug").mockImplementation(() => {});
   camera = new FakeQrCamera();
   replaceQrScanner(camera.factory);
   api = await ScriptedHttpServer.start();
@@ -39,7 +38,7 @@ async function openPairing() {
   const signedIn = await signedInAuth("access-token-1", api.url);
   stopAuth = signedIn.stop;
   render(
-    <HolderScope registry={new HolderRegistry().provide(AuthProvider, signedIn.auth)}>
+    <HolderScope registry={testRegistry({ auth: signedIn.auth }).registry}>
       <Navigator initial={{ element: <p>Device list</p> }} routes={(name) => ({ name, element: null })} />
       <OverlayHost />
     </HolderScope>,

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
 import { replacePreferenceStore } from "../platform/preferences.ts";
-import { createAuthClient } from "../providers/auth_client.ts";
-import { AuthProvider } from "../providers/auth_provider.ts";
 import { HolderScope } from "../providers/registry.tsx";
-import { ThemeProvider } from "../providers/theme_provider.ts";
-import { connectedAgentScope } from "../test/agent_session_scope.ts";
+import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
+import { fakeTime } from "../test/setup.ts";
 import { Profile, profileNames } from "./profile.tsx";
 
 describe("the names on the profile", () => {
@@ -23,22 +21,19 @@ describe("the names on the profile", () => {
 });
 
 describe("Profile", () => {
-  beforeAll(() => void vi.useFakeTimers());
-  afterAll(() => void vi.useRealTimers());
-  afterEach(() => {
+  fakeTime({ wholeFile: true });
+  let scope: AgentSessionScope | undefined;
+  afterEach(async () => {
     cleanup();
+    await scope?.dispose();
     replacePreferenceStore(null);
   });
 
   async function renderProfile() {
-    vi.spyOn(console, "debug").mockImplementation(() => {});
     const store = new MemoryPreferenceStore({ was_logged_in: "true" });
     replacePreferenceStore(store);
-    const scope = await connectedAgentScope();
-    const auth = new AuthProvider({ auth: createAuthClient({ supabaseUrl: "http://127.0.0.1:1" }) });
-    await auth.loadPrefs();
-    const theme = new ThemeProvider();
-    scope.registry.provide(AuthProvider, auth).provide(ThemeProvider, theme);
+    scope = await connectedAgentScope();
+    await scope.auth.loadPrefs();
     render(
       <HolderScope registry={scope.registry}>
         <Navigator initial={{ element: <p>Start gate</p>, name: "/" }} routes={(name) => ({ name, element: <p>Route {name}</p> })} />
@@ -46,7 +41,7 @@ describe("Profile", () => {
     );
     act(() => void appNavigatorKey.current!.push({ element: <Profile />, transition: "none" }));
     await act(() => vi.advanceTimersByTimeAsync(50));
-    return { ...scope, auth, theme, store };
+    return { ...scope, store };
   }
 
   it("asks for the desktop's details while it has none, and shows whom it is connected to", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CloudServer } from "../../peers/cloud-server/server.ts";
 import { FakeDesktop, mintToken } from "../../peers/cloud-server/test_peers.ts";
 import { jwtSecretFromEnv } from "../../peers/shared/jwt.ts";
@@ -8,16 +8,16 @@ import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
 import { overlayStore } from "../navigation/overlay_store.ts";
 import { OverlayHost } from "../navigation/overlays.tsx";
 import { replaceQrScanner } from "../platform/qr_scanner.ts";
-import { AuthProvider } from "../providers/auth_provider.ts";
-import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
+import { HolderScope } from "../providers/registry.tsx";
 import { FakeQrCamera } from "../test/fake_qr_scanner.ts";
 import { ScriptedHttpServer } from "../test/scripted_http_server.ts";
+import { logged } from "../test/setup.ts";
 import { signedInAuth } from "../test/signed_in_auth.ts";
+import { testRegistry } from "../test/test_registry.ts";
 import { QRScannerPage } from "./qr_scanner.tsx";
 
 let camera: FakeQrCamera;
 let api: ScriptedHttpServer;
-let debugLines: string[];
 const stops: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
@@ -30,8 +30,6 @@ beforeEach(async () => {
   replaceQrScanner(camera.factory);
   api = await ScriptedHttpServer.start();
   stops.push(() => api.stop());
-  debugLines = [];
-  vi.spyOn(console, "debug").mockImplementation((line: unknown) => void debugLines.push(String(line)));
 });
 
 afterEach(async () => {
@@ -48,7 +46,7 @@ async function openScanner({ defaultApi = api.url, token = "access-token-1", wai
   const { auth, stop } = await signedInAuth(token, defaultApi);
   stops.push(stop);
   render(
-    <HolderScope registry={new HolderRegistry().provide(AuthProvider, auth)}>
+    <HolderScope registry={testRegistry({ auth }).registry}>
       <Navigator initial={{ element: <p>Pairing page</p> }} routes={(name) => ({ name, element: null })} />
       <OverlayHost />
     </HolderScope>,
@@ -77,8 +75,8 @@ describe("QRScannerPage", () => {
     expect(JSON.parse(pairRequests()[0]!.body)).toEqual({ code: "AB12CD", client_id: expect.any(String) });
     expect(scanner.starts).toBe(1);
     // The code is a credential: the log names the server only.
-    expect(debugLines).toContain("[QR] Parsed signalingURL: null");
-    expect(debugLines.join("\n")).not.toMatch(/ab12cd/i);
+    expect(logged()).toContain("[QR] Parsed signalingURL: null");
+    expect(logged().join("\n")).not.toMatch(/ab12cd/i);
   });
 
   it("scans again after a failed pairing and pairs on the next detection", async () => {

@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Navigator, type NavigatorApi } from "../navigation/navigator.tsx";
 import { HolderScope } from "../providers/registry.tsx";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
+import { fakeTime } from "../test/setup.ts";
 import { SysInfo } from "./sys_info.tsx";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  return () => {
-    cleanup();
-    vi.useRealTimers();
-  };
-});
+fakeTime();
+afterEach(() => cleanup());
 
 const LABELS = ["Hostname", "OS", "OS Version", "Model", "IP Address", "CPU", "Total Memory", "Available Memory", "Battery"];
 

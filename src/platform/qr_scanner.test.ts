@@ -64,7 +64,6 @@ afterEach(async () => {
   scanner = null;
   Object.assign(native, { isNative: false, permission: "granted", afterRequest: "granted", torch: false, calls: [], listener: null });
   vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 describe("in a browser", () => {

@@ -5,6 +5,7 @@ import { jwtSecretFromEnv, verifyJwt } from "../../peers/shared/jwt.ts";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { ScriptedHttpServer } from "../test/scripted_http_server.ts";
+import { logged } from "../test/setup.ts";
 import { createAuthClient } from "./auth_client.ts";
 import { AuthProvider, isOnline, type DeviceRecord } from "./auth_provider.ts";
 
@@ -13,7 +14,6 @@ const DEFAULT_API = "https://api.quenfel.test";
 
 let service: AuthService;
 let store: MemoryPreferenceStore;
-let debugLines: string[];
 const started: { provider: AuthProvider; auth: GoTrueClient }[] = [];
 
 /** One start of the app on this phone: a fresh auth client and holder over the shared store. */
@@ -54,8 +54,6 @@ beforeEach(async () => {
   store = new MemoryPreferenceStore();
   replacePreferenceStore(store);
   service = await AuthService.start({ port: 0 });
-  debugLines = [];
-  vi.spyOn(console, "debug").mockImplementation((line: unknown) => void debugLines.push(String(line)));
 });
 
 afterEach(async () => {
@@ -63,7 +61,6 @@ afterEach(async () => {
     provider.dispose();
     await auth.stopAutoRefresh();
   }
-  vi.useRealTimers();
   replacePreferenceStore(null);
   await service.stop();
 });
@@ -252,7 +249,7 @@ describe("cloud registry calls", () => {
     }
     throw new Error(`${text} parses`);
   };
-  const getDevicesErrors = () => debugLines.filter((line) => line.startsWith("getDevices error: "));
+  const getDevicesErrors = () => logged().filter((line) => line.startsWith("getDevices error: "));
 
   beforeEach(async () => {
     api = await ScriptedHttpServer.start();
@@ -263,7 +260,7 @@ describe("cloud registry calls", () => {
   });
 
   afterEach(async () => {
-    expect(debugLines.join("\n")).not.toContain(token);
+    expect(logged().join("\n")).not.toContain(token);
     await api.stop();
   });
 

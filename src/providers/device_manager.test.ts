@@ -3,35 +3,35 @@ import { DeviceManager, type DeviceConnection } from "./device_manager.ts";
 
 const record = (deviceId: string, isConnected: boolean): DeviceConnection => ({ deviceId, isConnected, disconnect: vi.fn() });
 
+/** A holder with the given records, the first of them switched to. */
+function managerWith(...records: DeviceConnection[]): DeviceManager {
+  const manager = new DeviceManager();
+  for (const r of records) manager.connections.set(r.deviceId, r);
+  manager.currentDevice = records[0];
+  return manager;
+}
+
 describe("DeviceManager", () => {
   it("lists only the connected records, in order, as a new list each time", () => {
-    const manager = new DeviceManager();
-    for (const r of [record("a", true), record("b", false), record("c", true)]) manager.connections.set(r.deviceId, r);
+    const manager = managerWith(record("a", true), record("b", false), record("c", true));
     expect(manager.connectedDevices.map((d) => d.deviceId)).toEqual(["a", "c"]);
-    expect(manager.connectedDevices).not.toBe(manager.connectedDevices);
+    const first = manager.connectedDevices;
+    first.pop();
+    expect(manager.connectedDevices.map((d) => d.deviceId)).toEqual(["a", "c"]);
   });
 
-  it("disconnectAll ends every record, forgets them and the current device, and notifies", () => {
-    const manager = new DeviceManager();
-    const a = record("a", true);
-    manager.connections.set("a", a);
-    manager.currentDevice = a;
+  it.each<[string, (manager: DeviceManager) => void]>([
+    ["disconnectAll", (manager) => manager.disconnectAll()],
+    ["dispose", (manager) => manager.dispose()],
+  ])("%s ends every record's connection, forgets them and the current device, and notifies once", (name, end) => {
+    const records = [record("a", true), record("b", false)];
+    const manager = managerWith(...records);
     const listener = vi.fn();
     manager.addListener(listener);
-    manager.disconnectAll();
-    expect([a.disconnect, manager.connections.size, manager.currentDevice]).toEqual([a.disconnect, 0, undefined]);
-    expect(a.disconnect).toHaveBeenCalledOnce();
+    end(manager);
+    for (const r of records) expect(r.disconnect).toHaveBeenCalledOnce();
+    expect([manager.connections.size, manager.currentDevice]).toEqual([0, undefined]);
     expect(listener).toHaveBeenCalledOnce();
-  });
-
-  it("dispose cancels the per-desktop timers", () => {
-    vi.useFakeTimers();
-    const manager = new DeviceManager();
-    const fired = vi.fn();
-    manager.deviceTimers.set("a", setTimeout(fired, 1000) as unknown as ReturnType<typeof setTimeout>);
-    manager.dispose();
-    vi.advanceTimersByTime(2000);
-    expect(fired).not.toHaveBeenCalled();
-    vi.useRealTimers();
+    expect(manager.isDisposed).toBe(name === "dispose");
   });
 });

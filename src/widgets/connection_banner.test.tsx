@@ -2,34 +2,33 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator, type NavigatorApi } from "../navigation/navigator.tsx";
-import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
+import { HolderScope } from "../providers/registry.tsx";
+import { Sockett } from "../providers/socket_provider.ts";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
-import { fakeSocketFactory } from "../test/fake_agent_socket.ts";
-import { FakePeerConnection, fakePeerConnectionFactory } from "../test/fake_peer_connection.ts";
+import { fakeTime } from "../test/setup.ts";
+import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
 import { ConnectionBannerOverlay } from "./connection_banner.tsx";
 
 const BANNER = "Connection lost. Tap to reconnect.";
 
-let sockets: ReturnType<typeof fakeSocketFactory>;
+let scope: TestRegistry;
 let provider: WebRTCProvider;
 
+fakeTime();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  sockets = fakeSocketFactory();
-  FakePeerConnection.made = [];
-  provider = new WebRTCProvider({ peerConnectionFactory: fakePeerConnectionFactory, socketFactory: sockets.factory, stunHosts: [] });
-  const registry = new HolderRegistry().provide(WebRTCProvider, provider);
+  scope = testRegistry();
+  provider = scope.registry.lookup(WebRTCProvider);
   render(
-    <HolderScope registry={registry}>
+    <HolderScope registry={scope.registry}>
       <ConnectionBannerOverlay deviceList={() => <p>Device list</p>}>
         <Navigator initial={{ element: <p>Dashboard</p> }} routes={() => ({ element: <p>Unknown</p> })} />
       </ConnectionBannerOverlay>
     </HolderScope>,
   );
-  return () => {
+  return async () => {
     cleanup();
-    vi.useRealTimers();
+    await scope.dispose();
   };
 });
 
@@ -40,9 +39,9 @@ const banner = () => screen.queryByRole("button", { name: BANNER });
 /** A connection attempt whose signalling socket opens; returns the peer connection it made. */
 async function attempt() {
   act(() => void provider.connectToDevice("dev-1", "https://cloud.example.com", "token"));
-  sockets.last().open();
+  scope.sockets.last().open();
   await settle();
-  return FakePeerConnection.made.at(-1)!;
+  return scope.peerConnections.at(-1)!;
 }
 
 /** A remote connection that came up and then lost its data channel. */
@@ -64,7 +63,7 @@ describe("ConnectionBannerOverlay", () => {
       "the signalling socket is refused",
       async () => {
         act(() => void provider.connectToDevice("dev-1", "https://cloud.example.com", "token"));
-        act(() => sockets.last().refuse());
+        act(() => scope.sockets.last().refuse());
       },
     ],
     [
@@ -94,6 +93,19 @@ describe("ConnectionBannerOverlay", () => {
       pc.commands.finish();
     });
     expect(banner()).not.toBeNull();
+  });
+
+  it.each([
+    ["the session ends (log-out)", (session: Sockett) => session.disconnect()],
+    ["a LAN connect takes over", (session: Sockett) => void session.connect("192.168.1.20", "ABCDEF")],
+  ])("stays hidden when the app itself ends the link: %s", async (_name, end) => {
+    const session = scope.registry.lookup(Sockett);
+    const pc = await attempt();
+    act(() => pc.commands.open());
+    act(() => session.setWebRTCSender(provider));
+    act(() => end(session));
+    expect([provider.state, pc.closed]).toEqual(["disconnected", true]);
+    expect(banner()).toBeNull();
   });
 
   it("goes away as soon as a new attempt is connecting, and stays away if that one fails", async () => {

@@ -8,10 +8,11 @@ import { connectedAgentScope, type AgentSessionScope } from "../test/agent_sessi
 import { BrightnessButton } from "./brightness_button.tsx";
 import { VolumeButton } from "./volume_button.tsx";
 import { stubLayoutObservers } from "../test/no_layout.ts";
+import { fakeTime } from "../test/setup.ts";
+
+fakeTime();
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "debug").mockImplementation(() => {});
   stubLayoutObservers();
   // A track 100 px wide from x = 0, so a pointer's x is the value it points at.
   // jsdom accepts pointer capture but never holds it; the slider only follows a captured pointer.
@@ -23,7 +24,6 @@ beforeEach(() => {
   return () => {
     cleanup();
     vi.unstubAllGlobals();
-    vi.useRealTimers();
   };
 });
 

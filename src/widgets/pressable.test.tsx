@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { haptics } from "../platform/haptics.ts";
+import { fakeTime } from "../test/setup.ts";
 import { Pressable, type PressableProps } from "./pressable.tsx";
 
 vi.mock("../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
@@ -18,10 +19,8 @@ function renderButton(props: Partial<PressableProps> = {}) {
   return { onPress, button: screen.getByRole("button", { name: "Next" }) };
 }
 
-// One fake clock for the whole file: motion keeps the time of its last frame, and a clock that
-// jumped between tests would leave its next animation waiting for a start time far away.
-beforeAll(() => void vi.useFakeTimers());
-afterAll(() => void vi.useRealTimers());
+// One fake clock for the whole file: motion keeps the time of its last frame.
+fakeTime({ wholeFile: true });
 
 beforeEach(() => {
   vi.clearAllMocks();
