@@ -1,16 +1,15 @@
 // `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- webrtc` or
 // `-- first-screen` runs one of them.
-import { benchRouting } from "./sockett_routing.ts";
-import { benchWebRTC } from "./webrtc.ts";
-import { benchFirstScreen } from "./first_screen.ts";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 
 const ROUTING_GOAL = 1.3;
 const UPLOAD_GOAL = 0.8;
-const FIRST_SCREEN_KB_GOAL = 150;
 const FIRST_PAINT_MS_GOAL = 500;
-const only = process.argv[2];
 
-if (!only || only === "routing") {
+// Each loads its own module, so that a run of one loads nothing of the others.
+async function routing(): Promise<void> {
+  const { benchRouting } = await import("./sockett_routing.ts");
   const rows = await benchRouting();
   console.log("Agent session routing (LAN frames through Sockett vs JSON.parse alone)\n");
   console.table(
@@ -30,7 +29,8 @@ if (!only || only === "routing") {
   console.log(`Worst ratio ${worst.toFixed(2)} (goal: at most ${ROUTING_GOAL})${worst <= ROUTING_GOAL ? "" : "  ABOVE GOAL"}\n`);
 }
 
-if (!only || only === "webrtc") {
+async function webrtc(): Promise<void> {
+  const { benchWebRTC } = await import("./webrtc.ts");
   const r = await benchWebRTC();
   const sorted = [...r.connectMs].sort((a, b) => a - b);
   console.log("Remote road on loopback (Chromium app holders, werift agent stand-in)\n");
@@ -45,7 +45,8 @@ if (!only || only === "webrtc") {
   console.log(`Upload ratio ${r.ratio.toFixed(2)} (goal: at least ${UPLOAD_GOAL})${r.ratio >= UPLOAD_GOAL ? "" : "  BELOW GOAL"}`);
 }
 
-if (!only || only === "first-screen") {
+async function firstScreen(): Promise<void> {
+  const { benchFirstScreen, START_SCREEN_BUDGET_KB: FIRST_SCREEN_KB_GOAL } = await import("./first_screen.ts");
   const r = await benchFirstScreen();
   const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
   console.log("\nStart screen (production build, Chromium, CPU slowed 4x)\n");
@@ -63,4 +64,25 @@ if (!only || only === "first-screen") {
     `Size ${r.totalKB.toFixed(1)} KB (goal: at most ${FIRST_SCREEN_KB_GOAL})${r.totalKB <= FIRST_SCREEN_KB_GOAL ? "" : "  ABOVE GOAL"}; ` +
       `first contentful paint ${fcp.toFixed(0)} ms (goal: at most ${FIRST_PAINT_MS_GOAL})${fcp <= FIRST_PAINT_MS_GOAL ? "" : "  ABOVE GOAL"}`,
   );
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, webrtc, "first-screen": firstScreen };
+const only = process.argv[2];
+
+if (only === undefined) {
+  // Each benchmark in a process of its own, so that none inherits what an earlier one left behind
+  // (NODE_ENV set by a dev server, a warmed-up compiler, a full heap): alone or in the full run,
+  // a benchmark measures the same thing.
+  for (const name of Object.keys(BENCHMARKS)) {
+    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name], { stdio: "inherit" });
+    if (child.status !== 0) {
+      console.error(`benchmark ${name} failed (exit ${child.status ?? child.signal})`);
+      process.exitCode = 1;
+    }
+  }
+} else if (Object.hasOwn(BENCHMARKS, only)) {
+  await BENCHMARKS[only]!();
+} else {
+  console.error(`No benchmark "${only}"; there are: ${Object.keys(BENCHMARKS).join(", ")}`);
+  process.exitCode = 2;
 }
