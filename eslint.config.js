@@ -6,8 +6,45 @@ import tseslint from "typescript-eslint";
 // Rooms of the code base: device and plugin access stays in src/platform, the stand-ins never
 // reach into the app except for the wire protocol, and the app never pulls in Node modules.
 const platformOnly = {
-  group: ["@capacitor/*", "!@capacitor/cli"],
-  message: "Capacitor plugins are reached through src/platform adapters only.",
+  // Capacitor itself and every native plugin, under whichever scope or name it is published:
+  // @capacitor/*, @capacitor-mlkit/*, @capacitor-community/*, capacitor-*, @scope/capacitor-*,
+  // and the Cordova plugins Capacitor also runs.
+  regex: "^(@capacitor(-[\\w-]+)?/(?!cli$)|(@[\\w.-]+/)?capacitor-|cordova-plugin-|@awesome-cordova-plugins/)",
+  message: "Native plugins are reached through the src/platform adapters only.",
+};
+
+// The device's own facilities, which the platform adapters wrap (haptics, preferences, clipboard,
+// the camera): vibration, web storage, the clipboard and media devices.
+const DEVICE_MESSAGE = "Device APIs are reached through the src/platform adapters only.";
+const NAVIGATOR_DEVICE_APIS = "/^(vibrate|clipboard|mediaDevices)$/";
+const deviceGlobals = {
+  "no-restricted-globals": [
+    "error",
+    { name: "localStorage", message: DEVICE_MESSAGE },
+    { name: "sessionStorage", message: DEVICE_MESSAGE },
+  ],
+  "no-restricted-properties": [
+    "error",
+    ...["window", "globalThis", "self"].flatMap((object) =>
+      ["localStorage", "sessionStorage"].map((property) => ({ object, property, message: DEVICE_MESSAGE })),
+    ),
+  ],
+  "no-restricted-syntax": [
+    "error",
+    // navigator.clipboard, window.navigator.vibrate, const { mediaDevices } = navigator
+    {
+      selector: `MemberExpression[object.name='navigator'][property.name=${NAVIGATOR_DEVICE_APIS}]`,
+      message: DEVICE_MESSAGE,
+    },
+    {
+      selector: `MemberExpression[object.property.name='navigator'][property.name=${NAVIGATOR_DEVICE_APIS}]`,
+      message: DEVICE_MESSAGE,
+    },
+    {
+      selector: `VariableDeclarator[init.name='navigator'] > ObjectPattern > Property[key.name=${NAVIGATOR_DEVICE_APIS}]`,
+      message: DEVICE_MESSAGE,
+    },
+  ],
 };
 
 export default tseslint.config(
@@ -29,6 +66,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      ...deviceGlobals,
       "no-restricted-imports": [
         "error",
         {
@@ -43,12 +81,14 @@ export default tseslint.config(
   },
   {
     files: ["src/platform/**/*.{ts,tsx}"],
-    rules: { "no-restricted-imports": "off" },
+    rules: Object.fromEntries(["no-restricted-imports", ...Object.keys(deviceGlobals)].map((rule) => [rule, "off"])),
   },
   {
+    // Tests stand in for the device: they may stub its globals, but not reach a plugin.
     files: ["src/**/*.test.{ts,tsx}", "src/test/**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      ...Object.fromEntries(Object.keys(deviceGlobals).map((rule) => [rule, "off"])),
       "no-restricted-imports": ["error", { patterns: [platformOnly] }],
     },
   },
