@@ -5,6 +5,7 @@ import { AuthGate } from "./pages/auth_gate.tsx";
 import { Home } from "./pages/home.tsx";
 import { DeviceListPage, LoginPage, MainShell } from "./pages/lazy_pages.tsx";
 import { ConnectionBannerOverlay } from "./widgets/connection_banner.tsx";
+import { NotConnectedNotice } from "./widgets/not_connected_notice.tsx";
 import { ThemeRoot } from "./widgets/theme_root.tsx";
 
 const shell = () => <MainShell />;
@@ -35,6 +36,7 @@ export function MyApp() {
         <Navigator initial={routeFor("/")} routes={routeFor} />
       </ConnectionBannerOverlay>
       <OverlayHost />
+      <NotConnectedNotice />
     </ThemeRoot>
   );
 }

@@ -99,12 +99,21 @@ describe("status chip", () => {
     ["the LAN session is up", async () => {}, "Connected"],
     ["the LAN socket is lost and there is no remote transport", async (s) => s.socket.drop(), "Disconnected"],
     [
-      "the LAN socket is lost but the remote transport is up",
+      "the session moved to the data channel",
       async (s) => {
         await connectRemote(s);
-        s.socket.drop();
+        s.session.setWebRTCSender(s.registry.lookup(WebRTCProvider));
       },
       "Connected",
+    ],
+    [
+      "the session's data channel is lost, as the banner says",
+      async (s) => {
+        await connectRemote(s);
+        s.session.setWebRTCSender(s.registry.lookup(WebRTCProvider));
+        s.peerConnections.at(-1)!.commands.finish();
+      },
+      "Disconnected",
     ],
   ])("says so when %s", async (_, arrange, shown) => {
     const scope = await connectedAgentScope();

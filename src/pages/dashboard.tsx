@@ -15,9 +15,8 @@ import IconWifi from "~icons/material-symbols/wifi-rounded";
 import { palette, platformLabel, withAlpha } from "../constants.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import type { PowerAction } from "../protocol/index.ts";
-import { useWatch } from "../providers/registry.tsx";
+import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
-import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { BrightnessButton } from "../widgets/brightness_button.tsx";
 import { confirm } from "../widgets/confirm_dialog.tsx";
 import { MuteButton } from "../widgets/mute_button.tsx";
@@ -40,40 +39,47 @@ const cardEntrance = (index: number) => {
   return { delay: (start * STAGGER_MS) / 1000, duration: ((end - start) * STAGGER_MS) / 1000, ease: easeOutCubic };
 };
 
-/** Lock acts at once; the others ask first, and send their action word once confirmed. */
-const powerButtons: ReadonlyArray<{ label: string; icon: Icon; color: string; action?: PowerAction }> = [
-  { label: "Lock", icon: IconLock, color: palette.accent },
-  { label: "Sleep", icon: IconNight, color: palette.info, action: "sleep" },
-  { label: "Restart", icon: IconRefresh, color: palette.warning, action: "restart" },
-  { label: "Shut Down", icon: IconPower, color: palette.danger, action: "shutdown" },
+/**
+ * Lock acts at once; the others ask first, and send their action word once confirmed. The
+ * dialog's confirm label takes the text shade of the button's colour.
+ */
+const powerButtons: ReadonlyArray<{ label: string; icon: Icon; color: string; ink: string; action?: PowerAction }> = [
+  { label: "Lock", icon: IconLock, color: palette.accent, ink: "var(--q-ink-accent)" },
+  { label: "Sleep", icon: IconNight, color: palette.info, ink: "var(--q-ink-info)", action: "sleep" },
+  { label: "Restart", icon: IconRefresh, color: palette.warning, ink: "var(--q-ink-warning)", action: "restart" },
+  { label: "Shut Down", icon: IconPower, color: palette.danger, ink: "var(--q-ink-danger)", action: "shutdown" },
 ];
 
 /** The home tab: the desktop at a glance, its quick controls and its power switches. */
 export function Dashboard() {
-  const socket = useWatch(Sockett);
-  const remote = useWatch(WebRTCProvider);
+  const socket = useRead(Sockett);
+  // Each value on its own: a frame of the screen mirror or a line of terminal output redraws
+  // nothing here.
+  const connected = useWatch(Sockett, (s) => s.connectionState === "connected");
+  const info = useWatch(Sockett, (s) => s.sysInfoText);
+  const platform = useWatch(Sockett, (s) => s.platform);
+  const brightnessLevel = useWatch(Sockett, (s) => s.brightnessLevel);
+  const volumeLevel = useWatch(Sockett, (s) => s.volumeLevel);
   const navigator = useNavigator();
   const ids = useId();
-  const connected = remote.state === "connected" || socket.connectionState === "connected";
 
-  const info = socket.sysInfo;
   const orLoading = (key: string) => agentValueText(info[key]) ?? "Loading...";
   const battery = agentValueText(info.battery_percent);
 
   const specs: Array<{ label: string; value: string; icon: Icon; color: string }> = [
-    { label: "Platform", value: platformLabel(socket.platform), icon: IconComputer, color: "#3B82F6" },
+    { label: "Platform", value: platformLabel(platform), icon: IconComputer, color: "#3B82F6" },
     { label: "Hostname", value: orLoading("hostname"), icon: IconDns, color: "#F97316" },
     { label: "IP Address", value: orLoading("ip"), icon: IconWifi, color: "#EF4444" },
     { label: "OS", value: orLoading("os_name"), icon: IconInfo, color: "#06B6D4" },
     { label: "Battery", value: battery === undefined ? "N/A" : `${battery}%`, icon: IconBattery, color: "#3ECF8E" },
   ];
 
-  const confirmPower = (action: PowerAction, label: string, color: string) =>
+  const confirmPower = (action: PowerAction, label: string, ink: string) =>
     void confirm({
       title: label,
       text: `Are you sure you want to ${action}?`,
       confirmLabel: label,
-      confirmColor: color,
+      confirmColor: ink,
       onConfirm: () => socket.shutdown(action),
     });
 
@@ -122,10 +128,10 @@ export function Dashboard() {
 
         <section className={styles.section} aria-labelledby={`${ids}-controls`}>
           <SectionTitle id={`${ids}-controls`} title="Quick Controls" />
-          <ControlCard icon={IconBrightness} color="#F59E0B" title="Brightness" level={socket.brightnessLevel}>
+          <ControlCard icon={IconBrightness} color="#F59E0B" title="Brightness" level={brightnessLevel}>
             <BrightnessButton />
           </ControlCard>
-          <ControlCard icon={IconVolume} color="#3B82F6" title="Volume" level={socket.volumeLevel} trailing={<MuteButton />}>
+          <ControlCard icon={IconVolume} color="#3B82F6" title="Volume" level={volumeLevel} trailing={<MuteButton />}>
             <VolumeButton />
           </ControlCard>
         </section>
@@ -133,13 +139,13 @@ export function Dashboard() {
         <section className={styles.section} aria-labelledby={`${ids}-power`}>
           <SectionTitle id={`${ids}-power`} title="Power Controls" />
           <div className={styles.powerRow}>
-            {powerButtons.map(({ label, icon, color, action }) => (
+            {powerButtons.map(({ label, icon, color, ink, action }) => (
               <PowerButton
                 key={label}
                 label={label}
                 icon={icon}
                 color={color}
-                onPress={() => (action ? void confirmPower(action, label, color) : socket.lockScreen())}
+                onPress={() => (action ? void confirmPower(action, label, ink) : socket.lockScreen())}
               />
             ))}
           </div>

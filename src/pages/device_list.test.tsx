@@ -10,6 +10,7 @@ import { createAuthClient } from "../providers/auth_client.ts";
 import { AuthProvider, type DeviceRecord } from "../providers/auth_provider.ts";
 import { DeviceManager } from "../providers/device_manager.ts";
 import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
+import { RemoteConnection } from "../providers/remote_connection.ts";
 import { Sockett } from "../providers/socket_provider.ts";
 import { ThemeProvider } from "../providers/theme_provider.ts";
 import { Volume } from "../providers/volume_provider.ts";
@@ -20,6 +21,7 @@ import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { stubLayoutObservers } from "../test/no_layout.ts";
 import { ScriptedHttpServer } from "../test/scripted_http_server.ts";
 import { DeviceListPage, devicePlatformLabel, displayName } from "./device_list.tsx";
+import { LOGOUT_NOT_TOLD } from "./log_out.ts";
 
 // The device list over a scripted cloud registry (real HTTP on 127.0.0.1), a scripted auth
 // service for the log-out, the real WebRTC transport on a scripted peer connection, and the real
@@ -77,8 +79,12 @@ describe("DeviceListPage", () => {
   let toasts: ToastOptions[];
   let stopToasts: () => void;
   let sockets: ReturnType<typeof fakeSocketFactory>;
+  // Every cloud request the page starts, counted as the app makes it: a request that must not
+  // come is checked at once, with no wait for the network.
+  let started: Array<{ method: string; url: string; answered: boolean }>;
 
   beforeEach(async () => {
+    started = [];
     debugLines = [];
     vi.spyOn(console, "debug").mockImplementation((line: unknown) => void debugLines.push(String(line)));
     stubLayoutObservers();
@@ -87,7 +93,16 @@ describe("DeviceListPage", () => {
     store = new MemoryPreferenceStore({ [SESSION_KEY]: storedSession(), was_logged_in: "true" });
     replacePreferenceStore(store);
     client = createAuthClient({ supabaseUrl: authPeer.url });
-    auth = new AuthProvider({ auth: client, defaultApiBaseUrl: cloud.url });
+    const countingFetch: typeof fetch = async (input, init) => {
+      const request = { method: init?.method ?? "GET", url: String(input), answered: false };
+      started.push(request);
+      // The whole reply is in before the page sees it, so "answered" means the page has it.
+      const response = await fetch(input, init);
+      const body = await response.text();
+      request.answered = true;
+      return new Response(body, { status: response.status, headers: response.headers });
+    };
+    auth = new AuthProvider({ auth: client, defaultApiBaseUrl: cloud.url, fetch: countingFetch });
     await auth.loadPrefs();
     await auth.loadSavedAuth();
     toasts = [];
@@ -126,7 +141,8 @@ describe("DeviceListPage", () => {
       .provide(Sockett, session)
       .provide(ThemeProvider, new ThemeProvider())
       .register(Volume, () => new Volume())
-      .register(DeviceManager, () => new DeviceManager());
+      .register(DeviceManager, () => new DeviceManager())
+      .register(RemoteConnection, () => new RemoteConnection(webrtc, session, auth));
     render(
       <HolderScope registry={registry}>
         <Navigator initial={{ element: <p>Start gate</p>, name: "/" }} routes={(name) => ({ name, element: <p>Route {name}</p> })} />
@@ -134,7 +150,7 @@ describe("DeviceListPage", () => {
       </HolderScope>,
     );
     act(() => void appNavigatorKey.current!.push({ element: <DeviceListPage />, transition: "none" }));
-    return { webrtc, session, navigator: appNavigatorKey.current! };
+    return { webrtc, session, remote: registry.lookup(RemoteConnection), navigator: appNavigatorKey.current! };
   }
 
   const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -157,13 +173,8 @@ describe("DeviceListPage", () => {
     }
   }
 
-  /** Real time for a request that is not supposed to come, to come anyway. */
-  async function quietFor(ms = 50): Promise<void> {
-    const end = realNow() + ms;
-    while (realNow() < end) await realTurn();
-  }
-
-  const fetches = () => cloud.requests.filter((r) => r.method === "GET" && r.url.startsWith("/api/devices")).length;
+  const fetches = () => started.filter((r) => r.method === "GET" && r.url.includes("/api/devices")).length;
+  const deletes = () => started.filter((r) => r.method === "DELETE");
   const cardOf = (name: string) => screen.getByText(name).closest("li")!;
   const messages = () => toasts.map((t) => `${t.tone}: ${t.message}`);
 
@@ -225,12 +236,24 @@ describe("DeviceListPage", () => {
     }
     // After 18 s the next one is at 33 s, not at 21 s.
     await elapse(14_900);
-    await quietFor();
     expect(fetches()).toBe(7);
     await elapse(100);
     await until(() => expect(fetches()).toBe(8));
     await elapse(15_000);
     await until(() => expect(fetches()).toBe(9));
+  });
+
+  it("starts no poll while the one before is still out", async () => {
+    renderDeviceList();
+    await listShown();
+    cloud.silence();
+    await elapse(3000);
+    expect(fetches()).toBe(2);
+    // The hung poll holds the next ones back until the cloud call's own limit ends it.
+    await elapse(9000);
+    expect(fetches()).toBe(2);
+    await elapse(6000);
+    expect(fetches()).toBe(3);
   });
 
   it.each([
@@ -241,7 +264,6 @@ describe("DeviceListPage", () => {
     await until(() => expect(fetches()).toBe(1));
     act(() => void leave());
     await elapse(60_000);
-    await quietFor();
     expect(fetches()).toBe(1);
   });
 
@@ -277,13 +299,14 @@ describe("DeviceListPage", () => {
     const button = screen.getByRole("button", { name: "Refresh" });
     refresh();
     press(button);
-    await until(() => expect(fetches()).toBe(2));
+    expect(fetches()).toBe(2);
+    await until(() => expect(started[1]!.answered).toBe(true));
+    await elapse(0);
     expect(button.getAttribute("aria-busy")).toBe("true");
     await elapse(499);
     expect(button.getAttribute("aria-busy")).toBe("true");
     await elapse(1);
     expect(button.getAttribute("aria-busy")).toBe("false");
-    await quietFor();
     expect(fetches()).toBe(2);
   });
 
@@ -316,7 +339,6 @@ describe("DeviceListPage", () => {
 
     const before = fetches();
     await elapse(60_000);
-    await quietFor();
     expect(fetches()).toBe(before);
   });
 
@@ -373,9 +395,8 @@ describe("DeviceListPage", () => {
     expect(within(dialog).getByText('Remove "Studio Mac" from your devices? This cannot be undone.')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await elapse(300);
-    await quietFor();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(cloud.requests.filter((r) => r.method === "DELETE")).toEqual([]);
+    expect(deletes()).toEqual([]);
     expect(screen.getByText("Studio Mac")).toBeTruthy();
     // Nor did the touch count as a tap on the card.
     expect(messages()).toEqual([]);
@@ -398,7 +419,6 @@ describe("DeviceListPage", () => {
     });
     // The card goes only with the reload that a removal starts.
     if (kept) {
-      await quietFor();
       expect([fetches(), screen.queryByText("Studio Mac") !== null]).toEqual([1, true]);
     } else {
       await until(() => expect(screen.queryByText("Studio Mac")).toBeNull());
@@ -416,15 +436,33 @@ describe("DeviceListPage", () => {
     expect([auth.accessToken, store.entries.get("was_logged_in"), store.entries.has(SESSION_KEY)]).toEqual([null, "false", false]);
   });
 
-  it("stays when the log-out fails", async () => {
+  it("signs out here and says so when the auth service cannot be told", async () => {
     const { navigator } = renderDeviceList();
     await listShown();
     authPeer.reply(500, '{"msg":"unavailable"}');
     press(screen.getByRole("button", { name: "Log out" }));
-    await until(() => expect(authPeer.requests).toHaveLength(1));
-    await quietFor();
+    await until(() => expect(screen.getByText("Route /")).toBeTruthy());
     await elapse(300);
-    expect([navigator.depth, screen.getByRole("heading", { name: "My Devices" }) !== null]).toEqual([2, true]);
-    expect(store.entries.get("was_logged_in")).toBe("true");
+    expect(navigator.depth).toBe(1);
+    expect(messages()).toEqual([`danger: ${LOGOUT_NOT_TOLD}`]);
+    expect([auth.accessToken, auth.userEmail, store.entries.has(SESSION_KEY)]).toEqual([null, null, false]);
+  });
+
+  it.each([
+    ["the device list", () => press(screen.getByRole("button", { name: "Log out" }))],
+  ])("ends the remote link at log-out from %s", async (_name, logOut) => {
+    const { webrtc, session, remote } = renderDeviceList();
+    await listShown();
+    // The link is up, as after the banner led back here.
+    const linked = remote.connectToDevice("d1");
+    sockets.last().open();
+    await elapse(0);
+    const peer = FakePeerConnection.made[0]!;
+    peer.commands.open();
+    expect(await linked).toBe(true);
+    expect(session.connectionState).toBe("connected");
+    logOut();
+    await until(() => expect(screen.getByText("Route /")).toBeTruthy());
+    expect([webrtc.state, peer.closed, peer.commands.closed, session.connectionState]).toEqual(["disconnected", true, true, "disconnected"]);
   });
 });

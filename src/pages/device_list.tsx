@@ -24,11 +24,11 @@ import { showToast } from "../navigation/overlays.tsx";
 import { haptics } from "../platform/haptics.ts";
 import { AuthProvider, deviceText, isOnline, type DeviceRecord } from "../providers/auth_provider.ts";
 import { useRead, useWatch } from "../providers/registry.tsx";
-import { Sockett } from "../providers/socket_provider.ts";
-import { WebRTCProvider } from "../providers/webrtc_provider.ts";
+import { RemoteConnection } from "../providers/remote_connection.ts";
 import { Pressable, usePress } from "../widgets/pressable.tsx";
 import { confirm } from "../widgets/confirm_dialog.tsx";
 import { MainShell, PairDevicePage } from "./lazy_pages.tsx";
+import { logOutToStart } from "./log_out.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./device_list.module.css";
 
@@ -84,11 +84,6 @@ function entranceSlot(index: number): { delayMs: number; durationMs: number } {
   return { delayMs: start * ENTRANCE_MS, durationMs: (end - start) * ENTRANCE_MS };
 }
 
-/** Agent messages from the data channel go through the session's routing, as LAN frames do. */
-function routeRemoteMessages(webrtc: WebRTCProvider, socket: Sockett): void {
-  webrtc.onMessage = (message, source) => socket.handleIncomingMessage(message, source);
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -97,8 +92,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  */
 export function DeviceListPage() {
   const auth = useWatch(AuthProvider);
-  const webrtc = useRead(WebRTCProvider);
-  const socket = useRead(Sockett);
+  const remote = useRead(RemoteConnection);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
 
@@ -125,7 +119,12 @@ export function DeviceListPage() {
   }, [auth, isMounted]);
 
   useEffect(() => {
-    void loadDevices();
+    // A poll waits its turn: none starts while the one before is still out.
+    let polling: Promise<void> | undefined;
+    const poll = () => {
+      polling ??= loadDevices().finally(() => (polling = undefined));
+    };
+    poll();
     let ticks = 0;
     let timer = setInterval(fastTick, FAST_POLL_MS);
     // A page that has been replaced or popped may still be drawn for its exit; it polls no more.
@@ -141,10 +140,10 @@ export function DeviceListPage() {
         clearInterval(timer);
         timer = setInterval(slowTick, SLOW_POLL_MS);
       }
-      void loadDevices();
+      poll();
     }
     function slowTick() {
-      if (stillShown()) void loadDevices();
+      if (stillShown()) poll();
     }
     return () => clearInterval(timer);
   }, [loadDevices, isMounted]);
@@ -159,17 +158,7 @@ export function DeviceListPage() {
     if (isMounted()) setIsRefreshing(false);
   };
 
-  const logOut = async () => {
-    try {
-      await auth.logout();
-    } catch {
-      // The service refused or could not be reached: the user stays here and can try again.
-      return;
-    }
-    // A session left over from before belongs to the account that just left.
-    socket.disconnect();
-    if (isMounted()) navigator.replaceAllNamed("/");
-  };
+  const logOut = () => logOutToStart(remote, navigator, isMounted);
 
   const openPairing = async () => {
     // Settles however the pairing page goes: done, back button, or the stack replaced.
@@ -180,15 +169,9 @@ export function DeviceListPage() {
   const connectToDevice = async (record: DeviceRecord): Promise<boolean> => {
     const deviceId = deviceText(record, "device_id") ?? "";
     showToast({ message: "Connecting to device...", tone: "info" });
-    routeRemoteMessages(webrtc, socket);
-    const token = auth.accessToken;
-    // Signed out meanwhile: there is nothing to show the relay, so the attempt fails as an
-    // unreachable desktop's would.
-    const connected = token !== null && (await webrtc.connectToDevice(deviceId, auth.apiBaseUrl, token));
+    const connected = await remote.connectToDevice(deviceId);
     if (connected) {
-      socket.setWebRTCSender(webrtc);
       showToast({ message: "Connected successfully!", tone: "success" });
-      socket.requestSysInfo();
       if (isMounted()) navigator.replace({ element: <MainShell />, transition: "fade", durationMs: 280 });
       return true;
     }
@@ -207,7 +190,7 @@ export function DeviceListPage() {
       title: "Delete Device",
       text: `Remove "${name}" from your devices? This cannot be undone.`,
       confirmLabel: "Delete",
-      confirmColor: "var(--q-danger)",
+      confirmColor: "var(--q-ink-danger)",
     });
     if (!confirmed) return;
     const error = await auth.deleteDevice(deviceId);
@@ -221,7 +204,7 @@ export function DeviceListPage() {
   };
 
   return (
-    <div className={`${styles.page} q-themed`}>
+    <main className={`${styles.page} q-themed`}>
       <header className={styles.header}>
         <div className={styles.titles}>
           <h1 className={styles.title}>My Devices</h1>
@@ -270,7 +253,7 @@ export function DeviceListPage() {
         <IconAdd aria-hidden="true" className={styles.fabIcon} />
         Pair Device
       </Pressable>
-    </div>
+    </main>
   );
 }
 

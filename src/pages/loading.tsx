@@ -4,7 +4,7 @@ import IconArrowBack from "~icons/material-symbols/arrow-back-rounded";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import { platformLabel } from "../constants.ts";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
-import { useWatch } from "../providers/registry.tsx";
+import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { Pressable } from "../widgets/pressable.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
@@ -24,7 +24,8 @@ export const START_DELAY_MS = 800;
 export function Loading({ shell }: LoadingProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const sockett = useWatch(Sockett);
+  const sockett = useRead(Sockett);
+  const platform = useWatch(Sockett, (s) => s.platform);
   const [ready, setReady] = useState(false);
   const [starting, setStarting] = useState(false);
 
@@ -80,7 +81,7 @@ export function Loading({ shell }: LoadingProps) {
               </motion.div>
             </div>
             <p className={styles.brand}>Quenfel</p>
-            <h1 className={styles.title}>{platformLabel(sockett.platform)} Connected</h1>
+            <h1 className={styles.title}>{platformLabel(platform)} Connected</h1>
             <p className={styles.status}>
               <span className={styles.dot} aria-hidden="true" />
               Connection Established

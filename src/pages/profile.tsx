@@ -11,12 +11,14 @@ import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import { useNavigator, useIsMounted } from "../navigation/navigator.tsx";
 import { showToast } from "../navigation/overlays.tsx";
 import { AuthProvider } from "../providers/auth_provider.ts";
-import { useWatch } from "../providers/registry.tsx";
+import { useRead, useWatch } from "../providers/registry.tsx";
+import { RemoteConnection } from "../providers/remote_connection.ts";
 import { Sockett } from "../providers/socket_provider.ts";
 import { ThemeProvider } from "../providers/theme_provider.ts";
 import { Pressable } from "../widgets/pressable.tsx";
 import { SupportPage } from "./support.tsx";
 import styles from "./profile.module.css";
+import { logOutToStart } from "./log_out.ts";
 
 /** Who is signed in and which desktop is connected, from the mirror and the account. */
 export function profileNames(hostname: unknown, email: string | null) {
@@ -29,25 +31,23 @@ export function profileNames(hostname: unknown, email: string | null) {
 
 /** The account tab: the account, the connected desktop, and the app's menu. */
 export function Profile() {
-  const socket = useWatch(Sockett);
+  const socket = useRead(Sockett);
+  const remote = useRead(RemoteConnection);
+  const hostname = useWatch(Sockett, (s) => s.sysInfo.hostname);
+  const sysInfoEmpty = useWatch(Sockett, (s) => Object.keys(s.sysInfo).length === 0);
+  const connected = useWatch(Sockett, (s) => s.connectionState === "connected");
   const auth = useWatch(AuthProvider);
   const theme = useWatch(ThemeProvider);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const { host, mail, displayName, initial } = profileNames(socket.sysInfo.hostname, auth.userEmail);
-  const connected = socket.connectionState === "connected";
+  const { host, mail, displayName, initial } = profileNames(hostname, auth.userEmail);
 
-  // Until the desktop has told its name, every drawing asks again.
-  const sysInfoEmpty = Object.keys(socket.sysInfo).length === 0;
+  // Until the desktop has told its name, ask for it whenever the connection comes up.
   useEffect(() => {
     if (sysInfoEmpty && connected) socket.requestSysInfo();
-  });
+  }, [sysInfoEmpty, connected, socket]);
 
-  const logOut = async () => {
-    socket.disconnect();
-    await auth.logout();
-    if (isMounted()) navigator.replaceAllNamed("/");
-  };
+  const logOut = () => logOutToStart(remote, navigator, isMounted);
 
   return (
     <div className={styles.page}>

@@ -12,7 +12,7 @@ import IconStorage from "~icons/material-symbols/storage-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
 import { withAlpha } from "../constants.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { useWatch } from "../providers/registry.tsx";
+import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./sys_info.module.css";
@@ -54,7 +54,9 @@ export function agentValueText(value: unknown): string | undefined {
 
 /** The desktop's specifications, fresh from the agent each time the page opens. */
 export function SysInfo() {
-  const socket = useWatch(Sockett);
+  const socket = useRead(Sockett);
+  // Numbers as the agent wrote them: 16.0 shows as "16.0".
+  const info = useWatch(Sockett, (s) => s.sysInfoText);
   const navigator = useNavigator();
   const asked = useRef(false);
 
@@ -65,11 +67,10 @@ export function SysInfo() {
     socket.requestSysInfo();
   }, [socket]);
 
-  const info = socket.sysInfo;
   const empty = Object.keys(info).length === 0;
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <header className={`${styles.bar} q-themed`}>
         <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
           <IconArrowBack aria-hidden="true" />
@@ -98,7 +99,7 @@ export function SysInfo() {
           })}
         </ul>
       )}
-    </div>
+    </main>
   );
 }
 

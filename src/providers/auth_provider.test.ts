@@ -333,6 +333,41 @@ describe("cloud registry calls", () => {
     ]);
   });
 
+  it("percent-encodes ids, so a device id cannot rewrite the query", async () => {
+    api.reply(200, "{}");
+    expect(await provider.deleteDevice("a&device_id=b#x")).toBeNull();
+    const url = new URL(api.requests[0]!.url, api.url);
+    expect([...url.searchParams.entries()]).toEqual([
+      ["device_id", "a&device_id=b#x"],
+      ["client_id", provider.clientInstanceId],
+    ]);
+  });
+
+  it.each([
+    ["getDevices", (p: AuthProvider) => p.getDevices(), []],
+    ["pairDevice", (p: AuthProvider) => p.pairDevice("AB12CD"), "Pairing failed: the cloud server did not answer within 15 s"],
+    ["deleteDevice", (p: AuthProvider) => p.deleteDevice("d1"), "Delete failed: the cloud server did not answer within 15 s"],
+  ] as Array<[string, (p: AuthProvider) => Promise<unknown>, unknown]>)(
+    "%s gives up on a server that never answers after 15 s, as on a network failure",
+    async (name, call, expected) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        api.silence();
+        let result: unknown = "pending";
+        void call(provider).then((r) => (result = r));
+        while (api.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+        await vi.advanceTimersByTimeAsync(14_999);
+        expect(result).toBe("pending");
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(result).not.toBe("pending"));
+        expect(result).toEqual(expected);
+        if (name === "getDevices") expect(getDevicesErrors()).toEqual(["getDevices error: the cloud server did not answer within 15 s"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it("makes no request without a sign-in", async () => {
     await provider.logout();
     expect(await provider.getDevices()).toEqual([]);

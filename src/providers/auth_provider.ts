@@ -70,9 +70,17 @@ function errorMember(body: Record<string, unknown>): string | undefined {
   return error;
 }
 
-// A body the caller will not read is dropped so that the connection can be used again.
-function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
+/**
+ * How long a cloud call may take, reply body included. Pairing, the slowest reply a user waits
+ * for, takes the server a few seconds at worst; past this the call counts as a network failure.
+ */
+export const CLOUD_TIMEOUT_MS = 15_000;
+
+export class CloudTimeoutError extends Error {
+  override readonly name = "TimeoutError";
+  constructor() {
+    super(`the cloud server did not answer within ${CLOUD_TIMEOUT_MS / 1000} s`);
+  }
 }
 
 /**
@@ -206,12 +214,18 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * Forgets the sign-in here first (its signed-out event clears the token), then revokes it at the
-   * service. A failure of the service reaches the caller, and the phone keeps remembering that the
-   * user has signed in before.
+   * service. A failure of the service reaches the caller with the phone signed out all the same;
+   * it keeps remembering that the user has signed in before.
    */
   async logout(): Promise<void> {
     const { error } = await (await this._supabase).signOut({ scope: "local" });
-    if (error) throw error;
+    if (error) {
+      // The client forgot the sign-in before it called the service; so does this holder.
+      this._accessToken = null;
+      this._userEmail = null;
+      this.notifyListeners();
+      throw error;
+    }
     this._accessToken = null;
     this._userEmail = null;
     this._wasLoggedIn = false;
@@ -229,12 +243,9 @@ export class AuthProvider extends ChangeNotifier {
     const token = this._accessToken;
     if (token === null) return [];
     try {
-      const response = await this._send(token, "GET", `/api/devices?client_id=${this._clientInstanceId}`);
-      if (response.status !== 200) {
-        discardBody(response);
-        return [];
-      }
-      const devices = parseObject(await response.text())["devices"];
+      const response = await this._send(token, "GET", `/api/devices?client_id=${encodeURIComponent(this._clientInstanceId)}`);
+      if (response.status !== 200) return [];
+      const devices = parseObject(response.text)["devices"];
       if (!Array.isArray(devices)) return [];
       return devices.map((device: unknown) => {
         if (!isJsonObject(device)) throw new TypeError("A device record is not a JSON object");
@@ -252,7 +263,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const body = JSON.stringify({ code: code.toUpperCase(), client_id: this._clientInstanceId });
       const response = await this._send(token, "POST", "/api/pair", body);
-      const text = await response.text();
+      const text = response.text;
       const reply = text === "" ? {} : parseObject(text);
       if (response.status === 200) return null;
       return errorMember(reply) ?? `Pairing failed (${response.status})`;
@@ -265,14 +276,11 @@ export class AuthProvider extends ChangeNotifier {
     const token = this._accessToken;
     if (token === null) return "Not logged in";
     try {
-      const path = `/api/devices?device_id=${deviceId}&client_id=${this._clientInstanceId}`;
+      const path = `/api/devices?device_id=${encodeURIComponent(deviceId)}&client_id=${encodeURIComponent(this._clientInstanceId)}`;
       const response = await this._send(token, "DELETE", path);
-      if (response.status === 200) {
-        discardBody(response);
-        return null;
-      }
+      if (response.status === 200) return null;
       // An empty failure body is a parse error here, not a reason to fall back to the status.
-      return errorMember(parseObject(await response.text())) ?? `Delete failed (${response.status})`;
+      return errorMember(parseObject(response.text)) ?? `Delete failed (${response.status})`;
     } catch (error) {
       return `Delete failed: ${this._withoutToken(errorText(error), token)}`;
     }
@@ -296,12 +304,23 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _send(token: string, method: string, path: string, body?: string): Promise<Response> {
+  /**
+   * One call of the cloud API, its reply read whole within CLOUD_TIMEOUT_MS: a server that hangs
+   * fails the call as an unreachable one would.
+   */
+  private async _send(token: string, method: string, path: string, body?: string): Promise<{ status: number; text: string }> {
     const url = this._apiBaseUrl + path;
     assertSafeApiBase(url);
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (body !== undefined) headers["Content-Type"] = "application/json";
-    return this.httpClient(url, { method, headers, body });
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new CloudTimeoutError()), CLOUD_TIMEOUT_MS);
+    try {
+      const response = await this.httpClient(url, { method, headers, body, signal: abort.signal });
+      return { status: response.status, text: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Error texts come from the network stack, which may quote a header value back. */

@@ -84,12 +84,9 @@ export class Sockett extends ChangeNotifier {
     this._deviceModel = options.deviceModel ?? deviceModelName;
     this._agentPort = options.agentPort ?? AGENT_PORT;
 
-    const session = this;
     const link: SessionLink = {
       send: (message) => this._send(message),
-      get transport() {
-        return session._transport;
-      },
+      transport: () => this._transport,
       changed: () => this.notifyListeners(),
     };
     this.parts = {

@@ -20,7 +20,7 @@ export interface RecordedRequest {
  */
 export class ScriptedHttpServer {
   readonly requests: RecordedRequest[] = [];
-  private next: ScriptedReply = { status: 200, body: "{}" };
+  private next: ScriptedReply | "silence" = { status: 200, body: "{}" };
 
   private constructor(
     private readonly server: Server,
@@ -41,6 +41,8 @@ export class ScriptedHttpServer {
           headers: request.headers,
           body: Buffer.concat(chunks).toString("utf8"),
         });
+        // A silent server takes the request and never answers; stop() ends the connection.
+        if (scripted.next === "silence") return;
         const { status, body } = scripted.next;
         response.writeHead(status, { "Content-Type": "application/json" }).end(body);
       });
@@ -50,6 +52,11 @@ export class ScriptedHttpServer {
 
   reply(status: number, body: string): void {
     this.next = { status, body };
+  }
+
+  /** From now on, requests are taken and never answered. */
+  silence(): void {
+    this.next = "silence";
   }
 
   async stop(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useWatch } from "../providers/registry.tsx";
+import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { LevelSlider } from "./level_slider.tsx";
 
@@ -7,11 +7,12 @@ const ORANGE = "#FF9800";
 
 /** The desktop's screen brightness; the session debounces what the drag sends. */
 export function BrightnessButton() {
-  const socket = useWatch(Sockett);
+  const socket = useRead(Sockett);
+  const level = useWatch(Sockett, (s) => s.brightnessLevel);
   return (
     <LevelSlider
       label="Brightness"
-      level={socket.brightnessLevel}
+      level={level}
       onChange={(value) => socket.brightness(value)}
       color={ORANGE}
     />

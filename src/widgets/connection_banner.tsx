@@ -34,7 +34,8 @@ export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBann
     return () => provider.removeListener(follow);
   }, [provider]);
 
-  const showBanner = wasConnected && provider.state === "disconnected";
+  // A link the app itself ended (log-out, a LAN connect instead) was not lost.
+  const showBanner = wasConnected && provider.state === "disconnected" && !provider.closedByApp;
 
   const reconnect = () => {
     setWasConnected(false);

@@ -20,8 +20,8 @@ export function MuteButton() {
       data-muted={muted || undefined}
       aria-label={muted ? "Unmute" : "Mute"}
       onClick={() => {
-        socket.mute();
-        volume.setMute(!muted);
+        // Nothing changes on the desktop when the command could not go, so neither does the icon.
+        if (socket.mute()) volume.setMute(!muted);
       }}
     >
       {muted ? <IconVolumeOff aria-hidden="true" /> : <IconVolumeUp aria-hidden="true" />}

@@ -65,7 +65,7 @@ export class FilesPart extends MirrorPart {
   }
 
   private async _upload(path: string, data: string): Promise<void> {
-    const transport = this.link.transport;
+    const transport = this.link.transport();
     if (!transport || transport.kind === "lan" || transport.status !== "open") {
       for (const message of planUpload(path, data)!.messages()) if (!this.link.send(message)) return;
       return;
@@ -78,7 +78,7 @@ export class FilesPart extends MirrorPart {
     for (const message of plan.messages()) {
       if (transport.bufferedAmount > UPLOAD_HIGH_WATER) await transport.whenBufferedBelow(UPLOAD_LOW_WATER);
       // Pieces cut for the channel cannot be finished on another transport.
-      if (this.link.transport !== transport || transport.status !== "open") {
+      if (this.link.transport() !== transport || transport.status !== "open") {
         debugLog("WebRTC send error: the data channel closed during an upload");
         return;
       }

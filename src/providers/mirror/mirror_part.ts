@@ -10,7 +10,7 @@ export interface SessionLink {
   /** Sends through the session; false when no transport is open and the message was dropped. */
   send(message: OutgoingMessage): boolean;
   /** The transport in use, for pacing large uploads. */
-  readonly transport: AgentTransport | undefined;
+  transport(): AgentTransport | undefined;
   /** Tells the session's own listeners that something changed. */
   changed(): void;
 }
