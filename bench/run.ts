@@ -1,5 +1,5 @@
-// `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- webrtc` or
-// `-- first-screen` runs one of them.
+// `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
+// `-- webrtc` or `-- first-screen` runs one of them.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
@@ -66,7 +66,24 @@ async function firstScreen(): Promise<void> {
   );
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, webrtc, "first-screen": firstScreen };
+// Runs through Vitest (jsdom and the app's module transforms); the probe prints one REDRAWS line.
+async function redraws(): Promise<void> {
+  const vitest = fileURLToPath(new URL("../node_modules/vitest/vitest.mjs", import.meta.url));
+  const config = fileURLToPath(new URL("./vitest.bench.config.ts", import.meta.url));
+  const child = spawnSync(process.execPath, [vitest, "run", "--config", config], { encoding: "utf8" });
+  const line = child.stdout.split("\n").find((l) => l.startsWith("REDRAWS "));
+  if (child.status !== 0 || line === undefined) {
+    process.stdout.write(child.stdout + child.stderr);
+    throw new Error("the redraw probe failed");
+  }
+  const report = JSON.parse(line.slice("REDRAWS ".length)) as Record<string, string | number>;
+  console.log("\nRedraws while a mirrored frame and terminal output stream beside the dashboard and profile tabs\n");
+  console.table(report);
+  const extra = Number(report["dashboard redraws"]) + Number(report["profile redraws"]);
+  console.log(`Tabs redrawn ${extra} times (goal: 0)${extra === 0 ? "" : "  ABOVE GOAL"}`);
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen };
 const only = process.argv[2];
 
 if (only === undefined) {

@@ -73,6 +73,13 @@ describe("SysInfo", () => {
     expect(valueOf(label)).toBe(shown);
   });
 
+  it("shows numbers as the agent wrote them", async () => {
+    const scope = await connectedAgentScope();
+    await open(scope);
+    act(() => scope.socket.receive('{"type":"sysinfo","data":{"memory_total":16.0,"memory_available":7.50,"cpu":8,"battery_percent":100.0}}'));
+    expect(["Total Memory", "Available Memory", "CPU", "Battery"].map(valueOf)).toEqual(["16.0", "7.50", "8", "100.0%"]);
+  });
+
   it("asks again on refresh and keeps the list on screen until the reply", async () => {
     const scope = await connectedAgentScope();
     act(() => scope.socket.receive(sysinfo({ hostname: "old" })));
