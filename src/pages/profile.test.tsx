@@ -4,9 +4,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { HolderScope } from "../providers/registry.tsx";
+import { RemoteConnection } from "../providers/remote_connection.ts";
+import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { fakeTime } from "../test/setup.ts";
+import { signedInAuth } from "../test/signed_in_auth.ts";
+import { toastStore } from "../navigation/overlay_store.ts";
+import { LOGOUT_NOT_TOLD } from "./log_out.ts";
 import { Profile, profileNames } from "./profile.tsx";
 
 describe("the names on the profile", () => {
@@ -69,5 +74,43 @@ describe("Profile", () => {
     expect(store.entries.get("was_logged_in")).toBe("false");
     expect(appNavigatorKey.current!.depth).toBe(1);
     expect(screen.getByText("Route /")).toBeTruthy();
+  });
+
+  it("logs out of a remote session too, leaving no transport open, even when the service cannot be told", async () => {
+    const signedIn = await signedInAuth("token-1", "https://cloud.example.com");
+    scope = await connectedAgentScope({ auth: signedIn.auth });
+    render(
+      <HolderScope registry={scope.registry}>
+        <Navigator initial={{ element: <p>Start gate</p>, name: "/" }} routes={(name) => ({ name, element: <p>Route {name}</p> })} />
+      </HolderScope>,
+    );
+    act(() => void appNavigatorKey.current!.push({ element: <Profile />, transition: "none" }));
+    const toasts: string[] = [];
+    const stop = toastStore.subscribe(() => {
+      const toast = toastStore.getSnapshot();
+      if (toast && !toasts.includes(toast.options.message)) toasts.push(toast.options.message);
+    });
+    const webrtc = scope.registry.lookup(WebRTCProvider);
+    let linked: boolean | undefined;
+    void scope.registry.lookup(RemoteConnection).connectToDevice("d1").then((r) => (linked = r));
+    scope.sockets.last().open();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const peer = scope.peerConnections.at(-1)!;
+    act(() => peer.commands.open());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect([linked, scope.session.connectionState, scope.socket.closedByClient]).toEqual([true, "connected", true]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Log Out" }));
+    await vi.waitFor(() => expect(screen.getByText("Route /")).toBeTruthy());
+    expect([webrtc.state, peer.closed, peer.commands.closed, scope.session.connectionState]).toEqual([
+      "disconnected",
+      true,
+      true,
+      "disconnected",
+    ]);
+    expect(signedIn.auth.accessToken).toBeNull();
+    expect(toasts).toEqual([LOGOUT_NOT_TOLD]);
+    stop();
+    await signedIn.stop();
   });
 });
