@@ -1,5 +1,4 @@
 import { motion } from "motion/react";
-import type { ComponentType, SVGProps } from "react";
 import IconTerminal from "~icons/material-symbols/terminal-rounded";
 import IconTouch from "~icons/material-symbols/touch-app-rounded";
 import IconPlay from "~icons/material-symbols/play-circle-rounded";
@@ -13,33 +12,46 @@ import IconMonitor from "~icons/material-symbols/monitor-heart-rounded";
 import IconPower from "~icons/material-symbols/power-settings-new-rounded";
 import IconBell from "~icons/material-symbols/notifications-rounded";
 import { withAlpha } from "../constants.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { IconTile, type Icon } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
+import { toolPages, type Tool, type ToolPages } from "./tool_pages.ts";
 import styles from "./all_commands.module.css";
 
 interface CommandItem {
   title: string;
   subtitle: string;
-  Icon: ComponentType<SVGProps<SVGSVGElement>>;
+  Icon: Icon;
   accent: string;
+  /** The tool whose page the card opens; the notification card opens a sheet instead. */
+  tool?: Tool;
 }
 
 const COMMANDS: readonly CommandItem[] = [
-  { title: "Terminal", subtitle: "Shell & Claude Code", Icon: IconTerminal, accent: "#635BFF" },
-  { title: "Input", subtitle: "Mouse & keyboard", Icon: IconTouch, accent: "#0EA5E9" },
-  { title: "Media", subtitle: "Now playing", Icon: IconPlay, accent: "#06B6D4" },
-  { title: "Screen Mirror", subtitle: "Live view", Icon: IconCast, accent: "#D946EF" },
-  { title: "Screenshot", subtitle: "Capture screen", Icon: IconScreenshot, accent: "#84CC16" },
-  { title: "Clipboard", subtitle: "Sync text", Icon: IconPaste, accent: "#6366F1" },
-  { title: "Files", subtitle: "Transfer files", Icon: IconFolder, accent: "#0891B2" },
-  { title: "Presentation", subtitle: "Slide control", Icon: IconSlides, accent: "#10B981" },
-  { title: "Apps", subtitle: "Launch apps", Icon: IconApps, accent: "#F97316" },
-  { title: "Task Manager", subtitle: "System processes", Icon: IconMonitor, accent: "#F59E0B" },
-  { title: "Power", subtitle: "Sleep, restart, lock", Icon: IconPower, accent: "#EF4444" },
+  { title: "Terminal", subtitle: "Shell & Claude Code", Icon: IconTerminal, accent: "#635BFF", tool: "terminal" },
+  { title: "Input", subtitle: "Mouse & keyboard", Icon: IconTouch, accent: "#0EA5E9", tool: "input" },
+  { title: "Media", subtitle: "Now playing", Icon: IconPlay, accent: "#06B6D4", tool: "media" },
+  { title: "Screen Mirror", subtitle: "Live view", Icon: IconCast, accent: "#D946EF", tool: "screenMirror" },
+  { title: "Screenshot", subtitle: "Capture screen", Icon: IconScreenshot, accent: "#84CC16", tool: "screenshot" },
+  { title: "Clipboard", subtitle: "Sync text", Icon: IconPaste, accent: "#6366F1", tool: "clipboard" },
+  { title: "Files", subtitle: "Transfer files", Icon: IconFolder, accent: "#0891B2", tool: "files" },
+  { title: "Presentation", subtitle: "Slide control", Icon: IconSlides, accent: "#10B981", tool: "presentation" },
+  { title: "Apps", subtitle: "Launch apps", Icon: IconApps, accent: "#F97316", tool: "apps" },
+  { title: "Task Manager", subtitle: "System processes", Icon: IconMonitor, accent: "#F59E0B", tool: "taskManager" },
+  { title: "Power", subtitle: "Sleep, restart, lock", Icon: IconPower, accent: "#EF4444", tool: "power" },
   { title: "Notification", subtitle: "Send to desktop", Icon: IconBell, accent: "#EC4899" },
 ];
 
-/** The tools grid. Each card's entrance follows its own slice of one 700 ms run. */
-export function AllCommands() {
+/**
+ * The tools grid. Each card's entrance follows its own slice of one 700 ms run. A card opens its
+ * tool's page (from `pages`, the built tool pages by default) with the quicker slide-up.
+ */
+export function AllCommands({ pages = toolPages }: { pages?: ToolPages }) {
+  const navigator = useNavigator();
+  const open = (tool: Tool | undefined) => {
+    const Page = tool && pages[tool];
+    if (Page) void navigator.push({ element: <Page />, transition: "slideUpFast" });
+  };
   return (
     <div className={styles.page}>
       <h1 className={styles.heading}>Commands</h1>
@@ -54,7 +66,7 @@ export function AllCommands() {
               animate={{ opacity: 1, y: 0, scale: 1 }}
               transition={{ delay: start * 0.7, duration: (end - start) * 0.7, ease: "backOut" }}
             >
-              <CommandCard item={item} />
+              <CommandCard item={item} onPress={() => open(item.tool)} />
             </motion.div>
           );
         })}
@@ -63,7 +75,7 @@ export function AllCommands() {
   );
 }
 
-function CommandCard({ item }: { item: CommandItem }) {
+function CommandCard({ item, onPress }: { item: CommandItem; onPress: () => void }) {
   const { Icon, accent } = item;
   return (
     <Pressable
@@ -80,11 +92,9 @@ function CommandCard({ item }: { item: CommandItem }) {
           "--card-border-pressed": withAlpha(accent, 0.3),
         } as React.CSSProperties
       }
-      onPress={() => {}}
+      onPress={onPress}
     >
-      <span className={styles.iconBox} style={{ background: withAlpha(accent, 0.14), color: accent }}>
-        <Icon aria-hidden="true" width={24} height={24} />
-      </span>
+      <IconTile icon={Icon} color={accent} size={42} radius={12} iconSize={24} tintOpacity={0.14} className={styles.iconBox} />
       <span className={styles.title}>{item.title}</span>
       <span className={styles.subtitle}>{item.subtitle}</span>
     </Pressable>

@@ -4,7 +4,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
  * Screens that the start screen does not show are loaded when first opened, so the first screen
  * carries neither the shell with its tabs nor the account screens.
  */
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   const Page = lazy(async () => ({ default: await load() }));
   return function DeferredPage(props: P) {
     return (

@@ -1,0 +1,24 @@
+import type { ComponentType } from "react";
+
+/** The tools of the commands hub that open a page of their own. */
+export type Tool =
+  | "terminal"
+  | "input"
+  | "media"
+  | "screenMirror"
+  | "screenshot"
+  | "clipboard"
+  | "files"
+  | "presentation"
+  | "apps"
+  | "taskManager"
+  | "power";
+
+export type ToolPages = Partial<Record<Tool, ComponentType>>;
+
+/**
+ * The tool pages built so far, each fetched when first opened (`deferred` in lazy_pages.tsx), so
+ * the start screen carries none of them. A tool's card on the commands hub opens its page as soon
+ * as the page has an entry here; until then the card opens nothing.
+ */
+export const toolPages: ToolPages = {};
