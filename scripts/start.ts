@@ -4,7 +4,8 @@
 import { createServer } from "vite";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { startCloudServer } from "../peers/cloud-server/server.ts";
-import { startFromArgs, USAGE, UsageError } from "../peers/desktop-agent/main.ts";
+import { AGENT_FLAGS, agentOptions, startAgent, USAGE, UsageError } from "../peers/desktop-agent/main.ts";
+import { readFlags, wholeNumber } from "../peers/shared/cli.ts";
 
 const HELP = `Usage: npm start -- [--web-port N] [--lan] [--port N] [--code XXXXXX]
 
@@ -15,30 +16,21 @@ The desktop agent stand-in takes:
 ${USAGE.split("\n").slice(2).join("\n")}`;
 
 async function main(argv: string[]): Promise<void> {
-  if (argv.includes("--help") || argv.includes("-h")) {
+  const { "web-port": webPortText, ...agentFlags } = readFlags(argv, { ...AGENT_FLAGS, "web-port": { type: "string" } });
+  if (agentFlags.help) {
     console.log(HELP);
     return;
   }
-  let webPort = 5173;
-  const agentArgs: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === "--web-port" || arg.startsWith("--web-port=")) {
-      const text = arg.includes("=") ? arg.split("=")[1]! : (argv[++i] ?? "");
-      if (!/^\d+$/.test(text)) throw new UsageError(`--web-port wants a port number, got "${text}"`);
-      webPort = Number(text);
-    } else {
-      agentArgs.push(arg);
-    }
-  }
-  const lan = agentArgs.includes("--lan");
+  const webPort = webPortText === undefined ? 5173 : wholeNumber("--web-port", webPortText, 0, 65535);
+  const settings = agentOptions(agentFlags);
+  const lan = settings.lan;
   const quiet = (prefix: string) => (line: string) => console.log(`[${prefix}] ${line}`);
 
   const auth = await AuthService.start({ log: quiet("auth") });
   console.log(`Auth service stand-in listening on ${auth.url}`);
   console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
   const cloud = await startCloudServer({ log: quiet("cloud") });
-  const agent = await startFromArgs([...agentArgs, "--cloud", cloud.url], { print: (line) => console.log(line), log: quiet("agent") });
+  const agent = await startAgent({ ...settings, cloud: cloud.url }, { print: (line) => console.log(line), log: quiet("agent") });
   const web = await createServer({ server: { port: webPort, strictPort: true, host: lan ? "0.0.0.0" : "127.0.0.1" } });
   await web.listen();
   console.log("");

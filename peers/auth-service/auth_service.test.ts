@@ -88,6 +88,7 @@ describe("refusals", () => {
     ["an unknown refresh token", "/token?grant_type=refresh_token", { refresh_token: "made-up" }, 400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found"],
     ["an unknown grant", "/token?grant_type=magic", {}, 400, "validation_failed", "unsupported_grant_type"],
     ["a body that is not JSON", "/signup", "{oops", 400, "bad_json", expect.stringMatching(/^Could not parse request body as JSON/)],
+    ["a body above 64 KB", "/signup", { email: "new@quenfel.app", password: "secret1", pad: "x".repeat(64 * 1024) }, 413, "request_too_large", "Request body too large"],
     ["a recovery for a bad address", "/recover", { email: "nope" }, 400, "validation_failed", "Unable to validate email address: invalid format"],
     ["an unknown path", "/settings", {}, 404, "not_found", "Not Found"],
   ])("%s", async (_name, path, body, status, code, message) => {

@@ -4,6 +4,8 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { jwtSecretFromEnv, signJwt, verifyJwt, type AccessClaims } from "../shared/jwt.ts";
+import { readBody } from "../shared/http.ts";
+import { isRecord } from "../shared/json.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
 
 export const DEFAULT_PORT = 54321;
@@ -87,7 +89,6 @@ class ServiceError extends Error {
 // Roughly the address check of the real service: a local part, "@", dot-separated labels.
 const EMAIL_PATTERN =
   /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-const MAX_BODY_BYTES = 64 * 1024;
 const LOGOUT_SCOPES = new Set(["global", "local", "others"]);
 // Clients that send this version (or a later one) get the newer error shape.
 const API_VERSION = "2024-01-01";
@@ -120,25 +121,8 @@ function wantsCurrentErrorShape(request: IncomingMessage): boolean {
   return typeof version === "string" && /^\d{4}-\d{2}-\d{2}$/.test(version) && version >= API_VERSION;
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // An oversized body is read to its end and dropped, so the refusal can still be answered.
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    request.on("end", () => {
-      if (size > MAX_BODY_BYTES) reject(new ServiceError(413, "request_too_large", "Request body too large"));
-      else resolve(Buffer.concat(chunks).toString("utf8"));
-    });
-    request.on("error", reject);
-  });
-}
-
 async function readJsonObject(request: IncomingMessage): Promise<JsonBody> {
-  const text = await readBody(request);
+  const text = await readBody(request, () => new ServiceError(413, "request_too_large", "Request body too large"));
   let value: unknown;
   try {
     value = text === "" ? {} : JSON.parse(text);
@@ -146,10 +130,8 @@ async function readJsonObject(request: IncomingMessage): Promise<JsonBody> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new ServiceError(400, "bad_json", `Could not parse request body as JSON: ${reason}`);
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ServiceError(400, "bad_json", "Could not parse request body as JSON: not an object");
-  }
-  return value as JsonBody;
+  if (!isRecord(value)) throw new ServiceError(400, "bad_json", "Could not parse request body as JSON: not an object");
+  return value;
 }
 
 function isPresent(value: unknown): boolean {

@@ -2,7 +2,7 @@
 // remote mode, with the demo account ready to use.
 
 import { AuthService, DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_HOST, DEFAULT_PORT, DEMO_ACCOUNT } from "./auth_service.ts";
-import { isEntryPoint, runCli, UsageError } from "../shared/cli.ts";
+import { isEntryPoint, readFlags, runCli, UsageError, wholeNumber } from "../shared/cli.ts";
 
 export const USAGE = `Usage: tsx peers/auth-service/main.ts [--port N] [--lan] [--confirm-email] [--token-ttl S]
 
@@ -28,58 +28,27 @@ export interface CliIo {
   log?: (line: string) => void;
 }
 
-function wholeNumber(flag: string, text: string, min: number, max: number): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new UsageError(`${flag} wants ${min}..${max}, got "${text}"`);
-  return value;
-}
+const FLAGS = {
+  port: { type: "string" },
+  lan: { type: "boolean" },
+  "confirm-email": { type: "boolean" },
+  "token-ttl": { type: "string" },
+  help: { type: "boolean", short: "h" },
+} as const;
 
 /** Accepts `--flag value` and `--flag=value`. */
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = {
-    port: DEFAULT_PORT,
-    lan: false,
-    confirmEmail: false,
-    tokenTtlSeconds: DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
-    help: false,
+  const flags = readFlags(argv, FLAGS);
+  return {
+    port: flags.port === undefined ? DEFAULT_PORT : wholeNumber("--port", flags.port, 0, 65535),
+    lan: flags.lan ?? false,
+    confirmEmail: flags["confirm-email"] ?? false,
+    tokenTtlSeconds:
+      flags["token-ttl"] === undefined
+        ? DEFAULT_ACCESS_TOKEN_TTL_SECONDS
+        : wholeNumber("--token-ttl", flags["token-ttl"], 1, 7 * 24 * 3600),
+    help: flags.help ?? false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const eq = arg.indexOf("=");
-    const flag = eq >= 0 ? arg.slice(0, eq) : arg;
-    const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      const next = inline ?? argv[++i];
-      if (next === undefined || next === "") throw new UsageError(`${flag} needs a value`);
-      return next;
-    };
-    const noValue = () => {
-      if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
-    };
-    switch (flag) {
-      case "--port":
-        options.port = wholeNumber(flag, value(), 0, 65535);
-        break;
-      case "--token-ttl":
-        options.tokenTtlSeconds = wholeNumber(flag, value(), 1, 7 * 24 * 3600);
-        break;
-      case "--lan":
-        noValue();
-        options.lan = true;
-        break;
-      case "--confirm-email":
-        noValue();
-        options.confirmEmail = true;
-        break;
-      case "--help":
-      case "-h":
-        options.help = true;
-        break;
-      default:
-        throw new UsageError(`Unknown argument "${arg}"`);
-    }
-  }
-  return options;
 }
 
 /** `argv` is what follows the script name. Throws UsageError on bad flags. */

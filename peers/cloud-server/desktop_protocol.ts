@@ -27,6 +27,7 @@
 //
 // Close codes the cloud uses on this socket: 4000 bad or missing hello, 4003 wrong secret,
 // 4009 replaced by a newer socket for the same device.
+import { isRecord, parseObject } from "../shared/json.ts";
 
 export const DESKTOP_PATH = "/ws/desktop";
 export const CLIENT_PATH = "/ws/client";
@@ -77,18 +78,9 @@ export type DesktopToCloud =
   | { type: "answer"; session: string; sdp: SessionDescriptionJson }
   | { type: "ice_candidate"; session: string; candidate: IceCandidateJson | null };
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** One frame of either socket as an object, or undefined when it is not a JSON object. */
 export function parseFrame(data: string | Buffer): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(typeof data === "string" ? data : data.toString("utf8"));
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseObject(typeof data === "string" ? data : data.toString("utf8"));
 }
 
 export function readDescription(value: unknown): SessionDescriptionJson | undefined {

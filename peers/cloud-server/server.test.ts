@@ -141,6 +141,13 @@ describe("pairing", () => {
     expect(reply.body).toEqual({ error: expect.any(String) });
     expect(cloud.devicesOf("alice")).toEqual([]);
   });
+
+  it("refuses a body above 64 KB with 413, and pairs nothing", async () => {
+    await desktop("ABC234");
+    const body = JSON.stringify({ code: "ABC234", client_id: CLIENT_ID, pad: "x".repeat(64 * 1024) });
+    expect(await call("POST", "/api/pair", { token: alice, body })).toMatchObject({ status: 413, body: { error: "Body too large" } });
+    expect(cloud.devicesOf("alice")).toEqual([]);
+  });
 });
 
 describe("the device list", () => {

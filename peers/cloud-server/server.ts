@@ -12,20 +12,21 @@
 import { randomUUID } from "node:crypto";
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import { WebSocketServer, type WebSocket } from "ws";
 import { jwtSecretFromEnv, verifyJwt } from "../shared/jwt.ts";
 import {
   CLIENT_PATH,
   ClientCloseCode,
   DESKTOP_PATH,
   DesktopCloseCode,
-  isRecord,
   parseFrame,
   readCandidate,
   readDescription,
   type CloudToDesktop,
 } from "./desktop_protocol.ts";
 import { DeviceRegistry, type DeviceRecord } from "./registry.ts";
+import { readBody } from "../shared/http.ts";
+import { isRecord, rawText } from "../shared/json.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
 
 export type { DeviceRecord } from "./registry.ts";
@@ -44,7 +45,6 @@ export interface CloudServerOptions {
   helloTimeoutMs?: number;
 }
 
-const MAX_BODY_BYTES = 64 * 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
 const MAX_DEVICE_ID_LENGTH = 128;
@@ -72,33 +72,10 @@ class HttpError extends Error {
   }
 }
 
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
-}
-
 function bearerToken(request: IncomingMessage): string | undefined {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match?.[1];
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, "Body too large"));
-        request.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
 }
 
 function refuseUpgrade(socket: Duplex, status: number, error: string): void {
@@ -225,7 +202,7 @@ export class CloudServer {
       return { status: 200, body: { success: true } };
     }
 
-    const code = this.readPairBody(request, await readBody(request));
+    const code = this.readPairBody(request, await readBody(request, () => new HttpError(413, "Body too large")));
     const outcome = this.registry.pair(userId, code);
     if (!outcome.ok) throw new HttpError(outcome.status, outcome.error);
     this.logLine(`device ${outcome.device.device_id} paired to an account`);

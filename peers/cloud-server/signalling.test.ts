@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DESKTOP_PATH } from "./desktop_protocol.ts";
 import { CloudServer } from "./server.ts";
-import { FakeDesktop, JsonSocket, mintToken } from "./test_peers.ts";
+import { TestSocket } from "../shared/test_socket.ts";
+import { FakeDesktop, mintToken } from "./test_peers.ts";
 
 const SECRET = "cloud-test-secret";
 const alice = mintToken(SECRET, "alice");
@@ -12,7 +13,7 @@ const ANSWER_SDP = { sdp: "v=0 answer", type: "answer" };
 const CANDIDATE = { candidate: "candidate:1 1 udp 2130706431 127.0.0.1 50000 typ host", sdpMid: "0", sdpMLineIndex: 0 };
 
 let cloud: CloudServer;
-let sockets: Array<JsonSocket>;
+let sockets: Array<TestSocket>;
 let logLines: string[];
 
 async function desktop(hello: Parameters<typeof FakeDesktop.connect>[1] = {}): Promise<FakeDesktop> {
@@ -37,14 +38,14 @@ function clientUrl(deviceId: string, token: string): string {
   return `${cloud.url.replace("http", "ws")}/ws/client?device_id=${deviceId}&token=${token}`;
 }
 
-async function app(deviceId: string, token = alice): Promise<JsonSocket> {
-  const socket = await JsonSocket.open(clientUrl(deviceId, token));
+async function app(deviceId: string, token = alice): Promise<TestSocket> {
+  const socket = await TestSocket.open(clientUrl(deviceId, token));
   sockets.push(socket);
   return socket;
 }
 
 /** The app's offer as the desktop sees it: the session id the cloud gave this app socket. */
-async function sessionOf(appSocket: JsonSocket, d: FakeDesktop): Promise<string> {
+async function sessionOf(appSocket: TestSocket, d: FakeDesktop): Promise<string> {
   appSocket.send(OFFER);
   const offer = await d.socket.nextOfType("offer");
   expect(offer).toEqual({ ...OFFER, session: expect.any(String) });
@@ -78,7 +79,7 @@ describe("who may open /ws/client", () => {
       headers: { Authorization: `Bearer ${bob}`, "Content-Type": "application/json" },
       body: JSON.stringify({ code: "BOB234", client_id: "c2" }),
     });
-    await expect(JsonSocket.open(url(own.deviceId, other.deviceId))).rejects.toThrow(`Unexpected server response: ${status}`);
+    await expect(TestSocket.open(url(own.deviceId, other.deviceId))).rejects.toThrow(`Unexpected server response: ${status}`);
     expect(cloud.clientCount()).toBe(0);
   });
 
@@ -87,7 +88,7 @@ describe("who may open /ws/client", () => {
     const appSocket = await app(d.deviceId);
     d.socket.close();
     expect((await appSocket.closed).code).toBe(4004);
-    await expect(JsonSocket.open(clientUrl(d.deviceId, alice))).rejects.toThrow("Unexpected server response: 503");
+    await expect(TestSocket.open(clientUrl(d.deviceId, alice))).rejects.toThrow("Unexpected server response: 503");
   });
 
   it("closes app sockets of a device removed from the account", async () => {
@@ -195,7 +196,7 @@ describe("the desktop's hello", () => {
     ["a short secret", { type: "hello", device_id: "d1", secret: "short" }],
     ["a numeric code", { type: "hello", device_id: "d1", secret: "0123456789abcdef-secret", pairing_code: 42 }],
   ])("closes with 4000 on %s", async (_name, hello) => {
-    const socket = await JsonSocket.open(cloud.url.replace("http", "ws") + DESKTOP_PATH);
+    const socket = await TestSocket.open(cloud.url.replace("http", "ws") + DESKTOP_PATH);
     sockets.push(socket);
     socket.send(hello);
     expect((await socket.closed).code).toBe(4000);
@@ -205,7 +206,7 @@ describe("the desktop's hello", () => {
   it("closes a desktop socket that never says hello", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const socket = await JsonSocket.open(cloud.url.replace("http", "ws") + DESKTOP_PATH);
+      const socket = await TestSocket.open(cloud.url.replace("http", "ws") + DESKTOP_PATH);
       sockets.push(socket);
       vi.advanceTimersByTime(9_999);
       expect(socket.isOpen).toBe(true);
@@ -221,7 +222,7 @@ it("never logs tokens, secrets or pairing codes", async () => {
   const d = await alicesDesktop();
   const appSocket = await app(d.deviceId);
   await sessionOf(appSocket, d);
-  await expect(JsonSocket.open(clientUrl(d.deviceId, bob))).rejects.toThrow();
+  await expect(TestSocket.open(clientUrl(d.deviceId, bob))).rejects.toThrow();
   appSocket.close();
   await d.socket.nextOfType("session_closed");
   const log = logLines.join("\n");

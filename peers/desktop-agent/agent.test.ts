@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DesktopAgent, randomPairingCode, type OverrideReply, type Peer } from "./agent.ts";
-import { expectNoReplyTo, TestClient, type Frame } from "./test_client.ts";
+import { TestSocket, type Frame } from "../shared/test_socket.ts";
+import { expectNoReplyTo, pairedSocket } from "./test_client.ts";
 
 const CODE = "K7M2QX";
 const START = 1_700_000_000_000;
@@ -8,16 +9,16 @@ const START = 1_700_000_000_000;
 let agent: DesktopAgent;
 let clock: number;
 let logLines: string[];
-let clients: TestClient[];
+let clients: TestSocket[];
 
-async function connect(): Promise<TestClient> {
-  const client = await TestClient.connect(agent.url);
+async function connect(): Promise<TestSocket> {
+  const client = await TestSocket.open(agent.url);
   clients.push(client);
   return client;
 }
 
-async function paired(): Promise<TestClient> {
-  const client = await TestClient.paired(agent);
+async function paired(): Promise<TestSocket> {
+  const client = await pairedSocket(agent);
   clients.push(client);
   return client;
 }
@@ -288,7 +289,7 @@ describe("test controls", () => {
     await agent.waitFor("volume");
     agent.send({ type: "__marker__" });
     const got: Frame[] = [];
-    for (let f = await client.next(); !(f.kind === "text" && f.text.includes("__marker__")); f = await client.next()) {
+    for (let f = await client.nextFrame(); !(f.kind === "text" && f.text.includes("__marker__")); f = await client.nextFrame()) {
       got.push(f);
     }
     expect(got).toEqual(expected);
@@ -314,7 +315,7 @@ describe("test controls", () => {
     stranger.send({ type: "hello" });
     await agent.waitFor("hello");
     expect(agent.send(frame)).toBe(1);
-    expect(await pairedClient.next()).toEqual(expected);
+    expect(await pairedClient.nextFrame()).toEqual(expected);
     await expectNoReplyTo(agent, stranger, "hello");
   });
 
@@ -327,13 +328,13 @@ describe("going away", () => {
   it.each(["shutdown", "restart", "sleep"])("shutdown %s closes the socket", async (action) => {
     const client = await paired();
     client.send({ type: "shutdown", action });
-    expect(await client.closed).toBe(1001);
+    expect((await client.closed).code).toBe(1001);
   });
 
   it("closeConnections drops every client but keeps accepting new ones", async () => {
     const [a, b] = [await paired(), await paired()];
     agent.closeConnections();
-    expect(await Promise.all([a.closed, b.closed])).toEqual([1001, 1001]);
+    expect((await Promise.all([a.closed, b.closed])).map((c) => c.code)).toEqual([1001, 1001]);
     const again = await paired();
     expect(await again.request({ type: "os" })).toEqual({ type: "os", platform: "linux" });
   });

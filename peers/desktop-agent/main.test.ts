@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { DesktopAgent } from "./agent.ts";
 import { parseArgs, startFromArgs, UsageError } from "./main.ts";
 import { terminalQr } from "./qr.ts";
-import { TestClient } from "./test_client.ts";
+import { pairedSocket } from "./test_client.ts";
 
 describe("parseArgs", () => {
   it.each([
@@ -63,7 +63,7 @@ describe("startFromArgs", () => {
     ]);
     expect((await readFile(image)).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
-    const client = await TestClient.paired(agent);
+    const client = await pairedSocket(agent);
     expect(await client.request({ type: "os" })).toMatchObject({ type: "os" });
     client.terminate();
     expect(logged.some((line) => line.includes("← auth"))).toBe(true);

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
 import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
 import { desktopSocketUrl } from "./remote.ts";
-import { isEntryPoint, runCli, UsageError } from "../shared/cli.ts";
+import { isEntryPoint, readFlags, runCli, UsageError, wholeNumber, type FlagValues } from "../shared/cli.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL]
 
@@ -37,56 +37,40 @@ export interface CliIo {
 
 export const QR_IMAGE_NAME = "pairing-qr.png";
 
-/** Accepts `--flag value` and `--flag=value`. */
-export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { port: DEFAULT_PORT, lan: false, help: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? "";
-    const eq = arg.indexOf("=");
-    const flag = eq >= 0 ? arg.slice(0, eq) : arg;
-    const inline = eq >= 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      const next = inline ?? argv[++i];
-      if (next === undefined || next === "") throw new UsageError(`${flag} needs a value`);
-      return next;
-    };
-    switch (flag) {
-      case "--port": {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`--port wants 0..65535, got "${text}"`);
-        options.port = port;
-        break;
-      }
-      case "--code": {
-        const code = value();
-        if (/\s/.test(code)) throw new UsageError("--code must not contain spaces");
-        options.code = code;
-        break;
-      }
-      case "--lan":
-        if (inline !== undefined) throw new UsageError("--lan takes no value");
-        options.lan = true;
-        break;
-      case "--cloud": {
-        const url = value();
-        try {
-          desktopSocketUrl(url);
-        } catch {
-          throw new UsageError(`--cloud wants an http(s) or ws(s) URL, got "${url}"`);
-        }
-        options.cloud = url;
-        break;
-      }
-      case "--help":
-      case "-h":
-        options.help = true;
-        break;
-      default:
-        throw new UsageError(`Unknown argument "${arg}"`);
+/** The agent's flags; `npm start` reads them beside its own. */
+export const AGENT_FLAGS = {
+  port: { type: "string" },
+  code: { type: "string" },
+  lan: { type: "boolean" },
+  cloud: { type: "string" },
+  help: { type: "boolean", short: "h" },
+} as const;
+
+/** The agent's options from flags read with AGENT_FLAGS (or more). */
+export function agentOptions(flags: FlagValues<typeof AGENT_FLAGS>): CliOptions {
+  const options: CliOptions = {
+    port: flags.port === undefined ? DEFAULT_PORT : wholeNumber("--port", flags.port, 0, 65535),
+    lan: flags.lan ?? false,
+    help: flags.help ?? false,
+  };
+  if (flags.code !== undefined) {
+    if (/\s/.test(flags.code)) throw new UsageError("--code must not contain spaces");
+    options.code = flags.code;
+  }
+  if (flags.cloud !== undefined) {
+    try {
+      desktopSocketUrl(flags.cloud);
+    } catch {
+      throw new UsageError(`--cloud wants an http(s) or ws(s) URL, got "${flags.cloud}"`);
     }
+    options.cloud = flags.cloud;
   }
   return options;
+}
+
+/** Accepts `--flag value` and `--flag=value`. */
+export function parseArgs(argv: readonly string[]): CliOptions {
+  return agentOptions(readFlags(argv, AGENT_FLAGS));
 }
 
 function lanAddresses(): string[] {
@@ -100,9 +84,13 @@ function lanAddresses(): string[] {
 }
 
 /** `argv` is what follows the script name, e.g. `process.argv.slice(2)`. Throws UsageError on bad flags. */
-export async function startFromArgs(argv: readonly string[], io: CliIo = {}): Promise<DesktopAgent> {
+export function startFromArgs(argv: readonly string[], io: CliIo = {}): Promise<DesktopAgent> {
+  return startAgent(parseArgs(argv), io);
+}
+
+/** Starts the agent and prints where to reach it, its pairing code and the code's QR picture. */
+export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<DesktopAgent> {
   const print = io.print ?? console.log;
-  const options = parseArgs(argv);
   const agent = await DesktopAgent.start({
     port: options.port,
     host: options.lan ? "0.0.0.0" : DEFAULT_HOST,

@@ -5,7 +5,8 @@ import { mintToken } from "../cloud-server/test_peers.ts";
 import { DesktopAgent, type RemoteOptions } from "./agent.ts";
 import { startFromArgs } from "./main.ts";
 import { desktopSocketUrl } from "./remote.ts";
-import { expectNoReplyTo, TestClient } from "./test_client.ts";
+import { TestSocket } from "../shared/test_socket.ts";
+import { expectNoReplyTo } from "./test_client.ts";
 import { LOOPBACK_ONLY, RemoteTestApp } from "./test_remote_app.ts";
 
 const SECRET = "remote-test-secret";
@@ -122,7 +123,7 @@ describe("the commands channel through the cloud", () => {
     expect(await app.request({ type: "volume", value: 30 })).toEqual({ type: "volume_status", value: 30 });
     expect(a.connectionCount).toBe(1);
 
-    const lan = await TestClient.connect(a.url);
+    const lan = await TestSocket.open(a.url);
     try {
       lan.send({ type: "os" });
       await expectNoReplyTo(a, lan, "os", 2);

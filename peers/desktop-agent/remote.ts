@@ -6,7 +6,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { hostname } from "node:os";
 import { RTCPeerConnection, type RTCDataChannel, type RTCPeerConnectionConfig } from "werift";
-import WebSocket, { type RawData } from "ws";
+import WebSocket from "ws";
 import {
   DESKTOP_PATH,
   DesktopCloseCode,
@@ -17,6 +17,7 @@ import {
   type IceCandidateJson,
   type SessionDescriptionJson,
 } from "../cloud-server/desktop_protocol.ts";
+import { rawText } from "../shared/json.ts";
 import type { Connection, Peer } from "./session.ts";
 
 export interface AttachOptions {
@@ -67,11 +68,6 @@ const DEFAULT_PEER_CONFIG: RTCPeerConnectionConfig = {
   iceServers: [],
   iceAdditionalHostAddresses: ["127.0.0.1"],
 };
-
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString("utf8");
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -3,6 +3,7 @@
 
 import type { DesktopState } from "./desktop_state.ts";
 import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+import { parseObject } from "../shared/json.ts";
 
 export interface Peer {
   send(text: string): void;
@@ -46,19 +47,6 @@ export interface SessionHost {
 }
 
 const LOGGED_JSON_LIMIT = 200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function parseObject(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The pairing code is a credential: whatever the client sent as a code never reaches a log. */
 export function describeForLog(message: Record<string, unknown>): string {

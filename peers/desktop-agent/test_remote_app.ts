@@ -1,7 +1,7 @@
 // A werift peer that reaches the agent the way the app does over the internet: signalling socket
 // on the cloud, "commands" channel with the app's options, offer, trickled candidates both ways.
 import { RTCPeerConnection, type RTCDataChannel, type RTCPeerConnectionConfig } from "werift";
-import { JsonSocket } from "../cloud-server/test_peers.ts";
+import { TestSocket } from "../shared/test_socket.ts";
 
 /** Keeps every ICE check on 127.0.0.1, whatever other interfaces the machine has. */
 export const LOOPBACK_ONLY: RTCPeerConnectionConfig = {
@@ -29,7 +29,7 @@ export class RemoteTestApp {
   private readonly readers: Array<(message: ChannelMessage) => void> = [];
 
   private constructor(
-    readonly signalling: JsonSocket,
+    readonly signalling: TestSocket,
     readonly pc: RTCPeerConnection,
     readonly commands: RTCDataChannel,
   ) {
@@ -56,7 +56,7 @@ export class RemoteTestApp {
     token: string,
     config: RTCPeerConnectionConfig = LOOPBACK_ONLY,
   ): Promise<RemoteTestApp> {
-    const signalling = await JsonSocket.open(`${cloudUrl.replace("http", "ws")}/ws/client?device_id=${deviceId}&token=${token}`);
+    const signalling = await TestSocket.open(`${cloudUrl.replace("http", "ws")}/ws/client?device_id=${deviceId}&token=${token}`);
     const pc = new RTCPeerConnection(config);
     const commands = pc.createDataChannel("commands", {
       ordered: true,

@@ -1,9 +1,51 @@
 // The command-line shell shared by the stand-ins' `main.ts` files.
 import { realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 
 export class UsageError extends Error {
   override name = "UsageError";
+}
+
+/** A command-line flag: `--name value` (or `--name=value`) for text, bare `--name` for a switch. */
+export interface Flag {
+  type: "string" | "boolean";
+  short?: string;
+}
+
+export type Flags = Record<string, Flag>;
+
+/** What the command line gave for each flag; absent when not given, the last one when repeated. */
+export type FlagValues<F extends Flags> = { [K in keyof F]?: F[K]["type"] extends "string" ? string : true };
+
+/**
+ * Reads `argv` with node:util's parseArgs. What it would let through and a stand-in does not take
+ * is a UsageError: an unknown flag, a bare word, a text flag without its value (an empty one
+ * included), a value given to a switch.
+ */
+export function readFlags<F extends Flags>(argv: readonly string[], flags: F): FlagValues<F> {
+  const { tokens } = parseArgs({ args: [...argv], options: flags, strict: false, allowPositionals: true, tokens: true });
+  const values: Record<string, string | true> = {};
+  for (const token of tokens) {
+    if (token.kind !== "option") throw new UsageError(`Unknown argument "${argv[token.index]}"`);
+    const flag = Object.hasOwn(flags, token.name) ? flags[token.name] : undefined;
+    if (flag === undefined) throw new UsageError(`Unknown argument "${argv[token.index]}"`);
+    if (flag.type === "boolean") {
+      if (token.value !== undefined) throw new UsageError(`${token.rawName} takes no value`);
+      values[token.name] = true;
+    } else {
+      if (token.value === undefined || token.value === "") throw new UsageError(`${token.rawName} needs a value`);
+      values[token.name] = token.value;
+    }
+  }
+  return values as FlagValues<F>;
+}
+
+/** A flag's value as a whole number from `min` to `max`. */
+export function wholeNumber(flag: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) throw new UsageError(`${flag} wants ${min}..${max}, got "${text}"`);
+  return value;
 }
 
 /** Whether the module at `moduleUrl` is the script Node was started with. */
