@@ -23,8 +23,8 @@ export const CONNECTION_ERROR_TEXT = "Connection error. Please try again.";
 /**
  * How an unreachable server reads once it has come through the auth client: the client hands on
  * the fetch failure's own message, which each engine words its way (Chromium and the Android
- * WebView, Node, Safari, Firefox). The first two are the native socket layer's wording, kept so a
- * text that quotes one of them is recognised as well.
+ * WebView, Node, Safari, Firefox). The first two are how socket errors read outside a browser,
+ * so that a text that quotes one of them is recognised as well.
  */
 const OFFLINE_MARKERS = [
   /SocketException/,

@@ -1,7 +1,6 @@
 import { showToast } from "../navigation/overlays.tsx";
 
-// Pairing's toasts keep the platform's stock green and red rather than the brand's, as the
-// pairing screens always have.
+// Pairing's toasts use the platform's stock green and red rather than the brand's colours.
 const STOCK_GREEN = "#4CAF50";
 const STOCK_RED = "#F44336";
 

@@ -1,3 +1,4 @@
+// A holder, not a React provider: a plain class that screens find by its type in the registry.
 import type { GoTrueClient, Session, Subscription } from "@supabase/auth-js";
 import { config } from "../config.ts";
 import { getBool, getString, setBool, setString } from "../platform/preferences.ts";

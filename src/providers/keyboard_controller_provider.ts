@@ -1,3 +1,4 @@
+// A holder, not a React provider: a plain class that screens find by its type in the registry.
 import { ChangeNotifier } from "./change_notifier.ts";
 import { TextFieldController } from "./text_field_controller.ts";
 

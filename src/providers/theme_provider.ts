@@ -1,3 +1,4 @@
+// A holder, not a React provider: a plain class that screens find by its type in the registry.
 import { getBool, setBool } from "../platform/preferences.ts";
 import type { Brightness } from "../constants.ts";
 import { ChangeNotifier } from "./change_notifier.ts";

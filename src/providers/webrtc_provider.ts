@@ -1,3 +1,4 @@
+// A holder, not a React provider: a plain class that screens find by its type in the registry.
 import { config } from "../config.ts";
 import { bytesToLatin1, bytesToUtf8, isJsonObject, parseMessage, type JsonObject, type OutgoingMessage } from "../protocol/index.ts";
 import { debugLog, describeError } from "../utils/debug_log.ts";

@@ -7,7 +7,7 @@ describe("parseQrPayload", () => {
     ["blanks around the text", "  quenfel://AB12CD \n", "AB12CD", null],
     ["no prefix: the whole text is the code, @ and all", "ab12@host.example", "AB12@HOST.EXAMPLE", null],
     ["a prefix in upper case is no prefix", "QUENFEL://AB12@host", "QUENFEL://AB12@HOST", null],
-    ["the old prefix without a server", "virazededidod://ab12cd", "AB12CD", null],
+    ["the first prefix without a server", "virazededidod://ab12cd", "AB12CD", null],
     ["a bare host gets https", "quenfel://ab12cd@cloud.example", "AB12CD", "https://cloud.example"],
     ["host and port get https", "quenfel://AB12CD@10.0.0.2:8787", "AB12CD", "https://10.0.0.2:8787"],
     ["http is kept", "quenfel://AB12CD@http://127.0.0.1:8787", "AB12CD", "http://127.0.0.1:8787"],

@@ -8,7 +8,7 @@ export interface QrPairing {
   serverUrl: string | null;
 }
 
-// Agents under the product's earlier name print the first; both are matched exactly, in lower case.
+// A payload may start with either; both are matched exactly, in lower case.
 const PREFIXES = ["virazededidod://", "quenfel://"] as const;
 
 /**
