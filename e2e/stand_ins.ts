@@ -10,11 +10,12 @@ export interface RemoteStandIns {
   stop(): Promise<void>;
 }
 
-export async function startRemoteStandIns(code: string): Promise<RemoteStandIns> {
+/** `agentPort` 6969 puts the agent on the LAN road too, where the LAN page finds it. */
+export async function startRemoteStandIns(code: string, options: { agentPort?: number } = {}): Promise<RemoteStandIns> {
   const auth = await AuthService.start({ port: 54321 });
   // Both loopback families, so that a QR code naming "localhost" reaches it too.
   const cloud = await CloudServer.start({ port: 8787, host: "::" });
-  const agent = await DesktopAgent.start({ port: 0, code, platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
+  const agent = await DesktopAgent.start({ port: options.agentPort ?? 0, code, platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
   await agent.remote!.registered();
   return {
     auth,
