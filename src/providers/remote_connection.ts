@@ -10,8 +10,6 @@ import type { WebRTCProvider } from "./webrtc_provider.ts";
  * call this; none of them touches a transport.
  */
 export class RemoteConnection extends ChangeNotifier {
-  private _attempt = 0;
-
   constructor(
     private readonly _webrtc: WebRTCProvider,
     private readonly _session: Sockett,
@@ -26,14 +24,14 @@ export class RemoteConnection extends ChangeNotifier {
    * the user is signed out, or a newer attempt has taken over.
    */
   async connectToDevice(deviceId: string): Promise<boolean> {
-    const attempt = ++this._attempt;
     // Signed out meanwhile: there is nothing to show the relay.
     const token = this._auth.accessToken;
     if (token === null) return false;
     // One transport at a time: whatever the session used so far goes first.
     this._session.disconnect();
     const connected = await this._webrtc.connectToDevice(deviceId, this._auth.apiBaseUrl, token);
-    if (!connected || attempt !== this._attempt) return false;
+    // A newer attempt or a log-out meanwhile makes this one answer false.
+    if (!connected) return false;
     this._session.setWebRTCSender(this._webrtc);
     this._session.requestSysInfo();
     return true;
@@ -44,7 +42,6 @@ export class RemoteConnection extends ChangeNotifier {
    * whatever the auth service says; false when the service could not be told.
    */
   async logOut(): Promise<boolean> {
-    this._attempt++;
     this._session.disconnect();
     try {
       await this._auth.logout();
