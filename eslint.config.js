@@ -47,6 +47,18 @@ const deviceGlobals = {
   ],
 };
 
+const appOnlyPatterns = [
+  platformOnly,
+  { group: ["node:*", "ws"], message: "App code runs in the WebView: no Node modules." },
+  { group: ["**/peers/**"], message: "The app never imports the stand-ins." },
+];
+
+// Screens reach the desktop through the session and the remote-connection holder only.
+const noTransports = {
+  regex: "/(webrtc_provider|lan_transport|web_socket|transport)\\.ts$",
+  message: "Pages never touch a transport: they call Sockett and RemoteConnection.",
+};
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "android", "coverage", "test-results", "playwright-report", ".tools"] },
   js.configs.recommended,
@@ -67,17 +79,13 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...deviceGlobals,
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            platformOnly,
-            { group: ["node:*", "ws"], message: "App code runs in the WebView: no Node modules." },
-            { group: ["**/peers/**"], message: "The app never imports the stand-ins." },
-          ],
-        },
-      ],
+      "no-restricted-imports": ["error", { patterns: appOnlyPatterns }],
     },
+  },
+  {
+    files: ["src/pages/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [...appOnlyPatterns, noTransports] }] },
   },
   {
     files: ["src/platform/**/*.{ts,tsx}"],
