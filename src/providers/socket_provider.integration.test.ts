@@ -9,12 +9,20 @@ const CODE = "TESTQ7";
 let agent: DesktopAgent;
 let session: Sockett;
 
-/** Resolves once the session's state satisfies `test`, checked at every notification. */
-function until(test: (s: Sockett) => boolean): Promise<void> {
-  return new Promise((resolve) => {
+/**
+ * Resolves once the session's state satisfies `test`, checked at every notification; rejects,
+ * naming what it waited for, when that has not happened within 3 s.
+ */
+function until(test: (s: Sockett) => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
     if (test(session)) return resolve();
+    const timer = setTimeout(() => {
+      session.removeListener(listener);
+      reject(new Error(`the session never reached: ${what}`));
+    }, 3000);
     const listener = () => {
       if (!test(session)) return;
+      clearTimeout(timer);
       session.removeListener(listener);
       resolve();
     };
@@ -40,7 +48,7 @@ describe("a session with the desktop agent", () => {
     expect(await session.connect("127.0.0.1", CODE)).toBe(true);
     await agent.waitFor("get_media_state");
     expect(agent.receivedTypes()).toEqual(["auth", "os", "sysinfo", "get_volume", "get_brightness", "get_media_state"]);
-    await until((s) => s.mediaState.title !== "");
+    await until((s) => s.mediaState.title !== "", "a media title");
     expect(session.platform).toBe("darwin");
     expect(session.sysInfo).toHaveProperty("hostname");
     expect(session.volumeLevel).toBe(agent.state.volume);
@@ -60,17 +68,22 @@ describe("a session with the desktop agent", () => {
     agent.send({ type: "volume_status", value: "loud" });
     agent.send(Buffer.from('{"type":"clipboard_content","data":"é"}'));
     agent.send({ type: "os", platform: "linux" });
-    await until((s) => s.platform === "linux");
+    await until((s) => s.platform === "linux", "the platform linux");
     expect([...session.clipboardContent].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
     const parseErrors = vi.mocked(console.debug).mock.calls.filter((c) => String(c[0]).startsWith("Error parsing message: "));
     expect(parseErrors).toHaveLength(3);
     expect(session.connectionState).toBe("connected");
   });
 
-  it("goes disconnected when the desktop goes away", async () => {
-    await session.connect("127.0.0.1", CODE);
+  it("goes disconnected when the desktop goes away, and later commands go nowhere", async () => {
+    expect(await session.connect("127.0.0.1", CODE)).toBe(true);
+    await agent.waitFor("get_media_state");
     agent.closeConnections();
-    await until((s) => s.connectionState === "disconnected");
+    await until((s) => s.connectionState === "disconnected", "disconnected");
+    expect(session.connectionState).toBe("disconnected");
+    agent.clearReceived();
+    expect(session.lockScreen()).toBe(false);
+    expect(agent.receivedTypes()).toEqual([]);
   });
 
   it("sends one debounced volume with the last value", async () => {
