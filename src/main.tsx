@@ -9,8 +9,9 @@ import { ThemeProvider } from "./providers/theme_provider.ts";
 
 /** Start-up: each step finishes before the next, so the first frame has the stored theme. */
 async function main(): Promise<void> {
-  // The client is loaded beside the first screen rather than before it.
-  const auth = import("./providers/auth_client.ts").then((m) => m.createAuthClient());
+  // The auth client is loaded when first needed: at start only when a stored sign-in is to be
+  // restored, otherwise at the first call to the auth service.
+  const auth = () => import("./providers/auth_client.ts").then((m) => m.createAuthClient());
   const theme = new ThemeProvider();
   await theme.loadFromPrefs();
   const account = new AuthProvider({ auth });

@@ -1,6 +1,7 @@
 import { GoTrueClient } from "@supabase/auth-js";
 import { config } from "../config.ts";
 import { authSessionStorage } from "../platform/preferences.ts";
+import { SESSION_STORAGE_KEY } from "./auth_provider.ts";
 
 export interface AuthClientSettings {
   /** The auth project's URL; `/auth/v1` is appended. Defaults to the build setting. */
@@ -24,6 +25,8 @@ export function createAuthClient(settings: AuthClientSettings = {}): GoTrueClien
     autoRefreshToken: true,
     persistSession: true,
     storage: authSessionStorage,
+    // Named here because the account holder looks for a stored session under it before loading this.
+    storageKey: SESSION_STORAGE_KEY,
     detectSessionInUrl: false,
   });
 }

@@ -8,6 +8,8 @@ import { ChangeNotifier } from "./change_notifier.ts";
 
 export const WAS_LOGGED_IN_KEY = "was_logged_in";
 export const CLIENT_INSTANCE_ID_KEY = "client_instance_id";
+/** Where the auth client keeps its session in the preference store (the client's own default). */
+export const SESSION_STORAGE_KEY = "supabase.auth.token";
 
 /**
  * One desktop as the cloud registry lists it, kept whole. The registry owns the shape, so the
@@ -34,8 +36,12 @@ export function deviceText(device: DeviceRecord, member: "device_id" | "name" | 
 }
 
 export interface AuthProviderOptions {
-  /** The auth service's client, or its promise: start-up loads it beside the first screen. */
-  auth: GoTrueClient | Promise<GoTrueClient>;
+  /**
+   * The auth service's client, its promise, or a function that loads it. A loaded one is loaded
+   * when first needed: at start when a session is stored, else at the first call to the service,
+   * so that a start screen with no sign-in to restore does not carry the client.
+   */
+  auth: GoTrueClient | Promise<GoTrueClient> | (() => Promise<GoTrueClient>);
   /** Used for every cloud API call; no time limit of its own. */
   fetch?: typeof fetch;
   /** The cloud API server's base URL, without a trailing slash; defaults to the build setting. */
@@ -90,7 +96,9 @@ export class CloudTimeoutError extends Error {
  */
 export class AuthProvider extends ChangeNotifier {
   readonly httpClient: typeof fetch;
-  readonly _supabase: Promise<GoTrueClient>;
+  private readonly _loadClient: () => Promise<GoTrueClient>;
+  private readonly _loadsOnDemand: boolean;
+  private _client: Promise<GoTrueClient> | null;
 
   private readonly _defaultApiBaseUrl: string;
   private _accessToken: string | null = null;
@@ -103,7 +111,10 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(options: AuthProviderOptions) {
     super();
-    this._supabase = Promise.resolve(options.auth);
+    const auth = options.auth;
+    this._loadsOnDemand = typeof auth === "function";
+    this._loadClient = typeof auth === "function" ? auth : () => Promise.resolve(auth);
+    this._client = this._loadsOnDemand ? null : this._loadClient();
     const fetchImpl = options.fetch;
     // Called through a wrapper: the browser's fetch refuses to run with another object as `this`.
     this.httpClient = fetchImpl ? (input, init) => fetchImpl(input, init) : (input, init) => fetch(input, init);
@@ -145,15 +156,31 @@ export class AuthProvider extends ChangeNotifier {
 
   async loadSavedAuth(): Promise<void> {
     this._apiBaseUrl = this._defaultApiBaseUrl;
+    if (this._client === null && (await getString(SESSION_STORAGE_KEY)) === null) {
+      // Nothing to restore: the client is left for the first call to the service to load.
+      this.notifyListeners();
+      return;
+    }
     try {
       // Waits for the client to have read (and if need be refreshed) the stored session.
-      const { data } = await (await this._supabase).getSession();
+      const { data } = await (await this._authClient()).getSession();
       if (data.session) this._takeSession(data.session);
     } catch (error) {
       debugLog(`loadSavedAuth error: ${errorText(error)}`);
     }
+    this._listen(await this._authClient(), true);
+    this.notifyListeners();
+  }
+
+  /**
+   * Follows the client's sign-in events: refreshed tokens, a sign-out here or elsewhere. The
+   * event that reports the session at hand when listening starts is followed only by a start
+   * that restores one.
+   */
+  private _listen(client: GoTrueClient, followInitial: boolean): void {
     this._subscription?.unsubscribe();
-    this._subscription = (await this._supabase).onAuthStateChange((_event, session) => {
+    this._subscription = client.onAuthStateChange((event, session) => {
+      if (event === "INITIAL_SESSION" && !followInitial) return;
       if (session) {
         this._takeSession(session);
         this._markLoggedIn().catch((error: unknown) => debugLog(`markLoggedIn error: ${errorText(error)}`));
@@ -164,7 +191,28 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.notifyListeners();
     }).data.subscription;
-    this.notifyListeners();
+  }
+
+  /** The client, loaded at the first call when it was given as a loader; a failed load is tried again. */
+  private _authClient(): Promise<GoTrueClient> {
+    if (this._client === null) {
+      const loading = this._loadClient();
+      this._client = loading;
+      loading.catch(() => {
+        if (this._client === loading) this._client = null;
+      });
+    }
+    return this._client;
+  }
+
+  /**
+   * The client for a call of the service. One loaded on demand with no session to restore is
+   * listened to from its first call: before it, nothing could have signed in.
+   */
+  private async _service(): Promise<GoTrueClient> {
+    const client = await this._authClient();
+    if (this._loadsOnDemand && this._subscription === null && !this.isDisposed) this._listen(client, false);
+    return client;
   }
 
   _markLoggedIn(): Promise<void> {
@@ -181,7 +229,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Null on success, else a message for a toast. */
   async login(email: string, password: string): Promise<string | null> {
     try {
-      const { data, error } = await (await this._supabase).signInWithPassword({ email, password });
+      const { data, error } = await (await this._service()).signInWithPassword({ email, password });
       if (error) return error.message;
       if (!data.user) return "Login failed";
       await this._signedIn(email, data.session);
@@ -194,7 +242,7 @@ export class AuthProvider extends ChangeNotifier {
   /** Null on success (also when the service wants the address confirmed first), else a message. */
   async register(email: string, password: string): Promise<string | null> {
     try {
-      const { data, error } = await (await this._supabase).signUp({ email, password });
+      const { data, error } = await (await this._service()).signUp({ email, password });
       if (error) return error.message;
       if (!data.user) return "Registration failed";
       await this._signedIn(email, data.session);
@@ -206,7 +254,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async resetPassword(email: string): Promise<string | null> {
     try {
-      const { error } = await (await this._supabase).resetPasswordForEmail(email);
+      const { error } = await (await this._service()).resetPasswordForEmail(email);
       return error ? error.message : null;
     } catch (error) {
       return isAuthError(error) ? error.message : `Password reset failed: ${errorText(error)}`;
@@ -219,7 +267,7 @@ export class AuthProvider extends ChangeNotifier {
    * it keeps remembering that the user has signed in before.
    */
   async logout(): Promise<void> {
-    const { error } = await (await this._supabase).signOut({ scope: "local" });
+    const { error } = await (await this._service()).signOut({ scope: "local" });
     if (error) {
       // The client forgot the sign-in before it called the service; so does this holder.
       this._accessToken = null;
