@@ -26,6 +26,30 @@ const roles = {
   divider: { light: "#E3E8EE", dark: "#2A2A35" },
 } as const;
 
+/**
+ * Shades for text. Where a colour of the theme or the palette reads below 4.5:1 as text on the
+ * cards, pages and tinted tiles it sits on, text takes the nearest shade of the same hue that
+ * passes (only the lightness moves); fills, icons and the palette itself keep their colours.
+ */
+export const inks = {
+  caption: { light: "#636A77", dark: "#858594" },
+  accent: { light: "#544CFF", dark: "#7B74FF" },
+  danger: { light: "#D21212", dark: "#F04A4A" },
+  success: { light: "#1E7850", dark: "#3ECF8E" },
+  info: { light: "#0B5FEA", dark: "#3B82F6" },
+  warning: { light: "#925E06", dark: "#F59E0B" },
+} as const;
+
+/**
+ * Backgrounds that carry white text (toasts, the connection banner, the delete band): the light
+ * theme's ink shades, which read at 4.5:1 or better under white in either theme.
+ */
+export const labelFills = {
+  success: inks.success.light,
+  danger: inks.danger.light,
+  info: inks.info.light,
+} as const;
+
 /** Shadow sets, as CSS box-shadow values. */
 export const cardShadow =
   "0 1px 1px rgba(0,0,0,0.016), 0 4px 8px rgba(0,0,0,0.024), 0 8px 16px rgba(0,0,0,0.016)";
@@ -66,6 +90,15 @@ export function themeVariables(b: Brightness): Record<string, string> {
     "--q-danger": palette.danger,
     "--q-info": palette.info,
     "--q-warning": palette.warning,
+    "--q-ink-caption": inks.caption[b],
+    "--q-ink-accent": inks.accent[b],
+    "--q-ink-danger": inks.danger[b],
+    "--q-ink-success": inks.success[b],
+    "--q-ink-info": inks.info[b],
+    "--q-ink-warning": inks.warning[b],
+    "--q-fill-success": labelFills.success,
+    "--q-fill-danger": labelFills.danger,
+    "--q-fill-info": labelFills.info,
     "--md-primary": s.primary,
     "--md-on-primary": s.onPrimary,
     "--md-primary-container": s.primaryContainer,

@@ -47,10 +47,11 @@ afterEach(() => {
 
 describe("toast", () => {
   it.each<[ToastTone, string]>([
-    ["success", "rgb(62, 207, 142)"],
-    ["danger", "rgb(239, 68, 68)"],
-    ["info", "rgb(59, 130, 246)"],
-  ])("a %s toast is announced politely in white on its palette colour", (tone, fill) => {
+    // The palette's green, red and blue in the shades under which white text reads at 4.5:1.
+    ["success", "rgb(30, 120, 80)"],
+    ["danger", "rgb(210, 18, 18)"],
+    ["info", "rgb(11, 95, 234)"],
+  ])("a %s toast is announced politely in white on its palette colour's readable shade", (tone, fill) => {
     act(() => showToast({ message: "Saved to Downloads", tone }));
     const status = screen.getByRole("status");
     const toast = screen.getByText("Saved to Downloads");

@@ -1,5 +1,6 @@
 import { motion } from "motion/react";
 import { lazy, Suspense, useSyncExternalStore, type JSX, type ReactNode } from "react";
+import { labelFills } from "../constants.ts";
 import {
   TOAST_FADE_MS,
   overlayStore,
@@ -40,7 +41,8 @@ export function showSheet<T = unknown>(
   return overlayStore.open("sheet", render, options);
 }
 
-const PALETTE: Record<ToastTone, string> = { success: "#3ECF8E", danger: "#EF4444", info: "#3B82F6" };
+// The palette's green, red and blue, in the shades under which the toast's white text reads.
+const PALETTE: Record<ToastTone, string> = labelFills;
 
 // Above the pages and the app's own floating widgets; toasts above the dialogs they may follow.
 const OVERLAY_Z = 1000;

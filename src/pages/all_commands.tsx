@@ -83,7 +83,6 @@ function CommandCard({ item, onPress }: { item: CommandItem; onPress: () => void
       pressedScale={0.94}
       pressDurationMs={90}
       haptic="light"
-      aria-label={`${item.title}: ${item.subtitle}`}
       style={
         {
           "--card-fill": withAlpha(accent, 0.07),

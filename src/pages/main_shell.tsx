@@ -41,7 +41,7 @@ export function MainShell() {
   return (
     <div className={`${styles.shell} q-themed`}>
       <DeviceSwitcher />
-      <div className={styles.content}>
+      <main className={styles.content}>
         {pages.map((page, index) => (
           <section
             key={index}
@@ -57,7 +57,7 @@ export function MainShell() {
             {page}
           </section>
         ))}
-      </div>
+      </main>
       <nav className={`${styles.bar} q-themed`} aria-label="Main">
         <motion.span
           className={styles.pill}

@@ -52,7 +52,7 @@ export function PairDevicePage() {
   };
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <TopBar title="Pair Device" />
       <div className={styles.body}>
         <IconLink aria-hidden="true" className={styles.linkIcon} width={72} height={72} />
@@ -98,6 +98,6 @@ export function PairDevicePage() {
           {isPairing ? <Spinner size={22} ring={2.5} light /> : "Pair Device"}
         </Pressable>
       </div>
-    </div>
+    </main>
   );
 }

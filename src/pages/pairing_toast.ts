@@ -1,8 +1,9 @@
 import { showToast } from "../navigation/overlays.tsx";
 
 // Pairing's toasts use the platform's stock green and red rather than the brand's colours.
-const STOCK_GREEN = "#4CAF50";
-const STOCK_RED = "#F44336";
+// The stock #4CAF50 and #F44336, in the nearest shades under which the toast's white text reads.
+const STOCK_GREEN = "#39843C";
+const STOCK_RED = "#E61C0D";
 
 export function pairedToast(): void {
   showToast({ message: "Device paired!", tone: "success", color: STOCK_GREEN });

@@ -147,7 +147,7 @@ export function QRScannerPage() {
   };
 
   return (
-    <div className={styles.page} aria-busy={processing || undefined}>
+    <main className={styles.page} aria-busy={processing || undefined}>
       <video ref={video} className={styles.preview} muted playsInline aria-hidden="true" />
 
       <header className={styles.bar}>
@@ -194,6 +194,6 @@ export function QRScannerPage() {
           </Pressable>
         </div>
       )}
-    </div>
+    </main>
   );
 }

@@ -10,7 +10,7 @@ import styles from "./support.module.css";
 /** How to reach us. The addresses are shown as text; tapping them does nothing. */
 export function SupportPage() {
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <TopBar title="Support" />
       <div className={styles.body}>
         <section className={`${styles.card} ${styles.about} q-themed`}>
@@ -22,7 +22,7 @@ export function SupportPage() {
         <SupportTile Icon={IconMail} title="Email Support" subtitle={config.supportEmail} accent="#3B82F6" />
         <SupportTile Icon={IconPrivacy} title="Privacy Policy" subtitle={config.privacyUrl} accent="#635BFF" />
       </div>
-    </div>
+    </main>
   );
 }
 
