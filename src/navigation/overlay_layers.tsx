@@ -1,13 +1,8 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { animate, motion, preloadFeatures, useDragControls, useMotionValue, type PanInfo } from "motion/react";
-import {
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-} from "react";
+import { motion } from "motion/react";
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { useDragToDismiss } from "../widgets/gestures.tsx";
+import { colour } from "../widgets/tokens.ts";
 import { EXIT_MS, type OverlayEntry } from "./overlay_store.ts";
 
 /** The title of a dialog or sheet; it also becomes the overlay's accessible name. */
@@ -92,40 +87,18 @@ const dialogFrame: CSSProperties = {
   maxHeight: "calc(100% - 48px)",
   overflow: "auto",
   borderRadius: 16,
-  background: "var(--q-card, #fff)",
-  color: "var(--q-text-primary, #1A1F36)",
+  background: colour.card,
+  color: colour.textPrimary,
   boxShadow: "0 12px 32px rgba(0, 0, 0, 0.18)",
   outline: "none",
 };
 
-// A drag past this share of the sheet's height, or a flick faster than this, dismisses it.
-const DISMISS_SHARE = 0.3;
-const DISMISS_VELOCITY = 600;
-
 function SheetSurface({ entry, dismissible }: { entry: OverlayEntry; dismissible: boolean }) {
   const { options } = entry;
-  const controls = useDragControls();
-  const offset = useMotionValue(0);
-  const surface = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLDivElement>(null);
-  const bodyScrolls = useOverflows(body);
-
-  useLayoutEffect(() => {
-    // Drag is fetched on first use; fetching it now means the first drag is not lost.
-    void preloadFeatures();
-  }, []);
-
-  const startDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
-    // Content that scrolls keeps its own vertical drags.
-    if (!dismissible || entry.closing || insideScroller(event.target, surface.current)) return;
-    controls.start(event);
-  };
-
-  const endDrag = (_event: PointerEvent, info: PanInfo) => {
-    const height = surface.current?.offsetHeight ?? 0;
-    if (info.offset.y > height * DISMISS_SHARE || info.velocity.y > DISMISS_VELOCITY) entry.close(undefined);
-    else void animate(offset, 0, { duration: 0.2, ease: "easeOut" });
-  };
+  const { surface, offset, controls, body, bodyTouchAction, onPointerDown, onDragEnd } = useDragToDismiss({
+    enabled: dismissible && !entry.closing,
+    onDismiss: () => entry.close(undefined),
+  });
 
   return (
     <motion.div
@@ -136,8 +109,8 @@ function SheetSurface({ entry, dismissible }: { entry: OverlayEntry; dismissible
       dragConstraints={{ top: 0 }}
       dragElastic={{ top: 0.05, bottom: 0 }}
       dragMomentum={false}
-      onDragEnd={endDrag}
-      onPointerDown={startDrag}
+      onDragEnd={onDragEnd}
+      onPointerDown={onPointerDown}
       style={{
         y: offset,
         flex: 1,
@@ -146,8 +119,8 @@ function SheetSurface({ entry, dismissible }: { entry: OverlayEntry; dismissible
         minHeight: 0,
         overflow: "hidden",
         borderRadius: "20px 20px 0 0",
-        background: options.background ?? "var(--q-card, #fff)",
-        color: "var(--q-text-primary, #1A1F36)",
+        background: options.background ?? colour.card,
+        color: colour.textPrimary,
         paddingBottom: "env(safe-area-inset-bottom, 0px)",
         // Otherwise the browser takes a vertical touch for itself and cancels the drag.
         touchAction: "none",
@@ -155,44 +128,17 @@ function SheetSurface({ entry, dismissible }: { entry: OverlayEntry; dismissible
     >
       {options.handle !== false && (
         <div aria-hidden="true" style={{ display: "flex", justifyContent: "center", padding: "10px 0 6px" }}>
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: "var(--q-divider, #E3E8EE)" }} />
+          <div style={{ width: 36, height: 4, borderRadius: 2, background: colour.divider }} />
         </div>
       )}
       <div
         ref={body}
-        // A scroll container is where the browser looks for touch-action, so the body lets touches
-        // scroll only when there is something to scroll; otherwise they drag the sheet.
-        style={{ minHeight: 0, overflowY: "auto", overscrollBehavior: "contain", touchAction: bodyScrolls ? "pan-y" : "none" }}
+        style={{ minHeight: 0, overflowY: "auto", overscrollBehavior: "contain", touchAction: bodyTouchAction }}
       >
         {entry.render(entry.close)}
       </div>
     </motion.div>
   );
-}
-
-/** Whether the element's content is taller than the element, followed as either changes size. */
-function useOverflows(ref: RefObject<HTMLElement | null>): boolean {
-  const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setOverflows(element.scrollHeight > element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    for (const child of element.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [ref]);
-  return overflows;
-}
-
-function insideScroller(target: EventTarget, surface: HTMLElement | null): boolean {
-  for (let node = target instanceof Element ? target : null; node && node !== surface; node = node.parentElement) {
-    const { overflowY } = getComputedStyle(node);
-    if ((overflowY === "auto" || overflowY === "scroll") && node.scrollHeight > node.clientHeight) return true;
-  }
-  return false;
 }
 
 /**

@@ -1,14 +1,5 @@
-import { animate, motion, useMotionValue, type MotionValue } from "motion/react";
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type PointerEvent as ReactPointerEvent,
-  type RefObject,
-  type TouchEvent as ReactTouchEvent,
-} from "react";
+import { motion } from "motion/react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import IconAdd from "~icons/material-symbols/add-rounded";
 import IconComputer from "~icons/material-symbols/computer-rounded";
 import IconDelete from "~icons/material-symbols/delete-rounded";
@@ -21,12 +12,12 @@ import IconWindows from "~icons/material-symbols/desktop-windows-rounded";
 import { platformLabel } from "../constants.ts";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
 import { showToast } from "../navigation/overlays.tsx";
-import { haptics } from "../platform/haptics.ts";
 import { AuthProvider, deviceText, isOnline, type DeviceRecord } from "../providers/auth_provider.ts";
 import { useRead, useWatch } from "../providers/registry.tsx";
 import { RemoteConnection } from "../providers/remote_connection.ts";
 import { Pressable, usePress } from "../widgets/pressable.tsx";
 import { confirm } from "../widgets/confirm_dialog.tsx";
+import { PullToRefresh, useSwipeAside } from "../widgets/gestures.tsx";
 import { MainShell, PairDevicePage } from "./lazy_pages.tsx";
 import { logOutToStart } from "./log_out.ts";
 import { Spinner } from "../widgets/spinner.tsx";
@@ -287,10 +278,6 @@ function EmptyState() {
   );
 }
 
-// How far the list must be pulled down, past its top, to refresh.
-const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
-
 interface DeviceListProps {
   devices: readonly DeviceRecord[];
   entranceAt: number | null;
@@ -301,30 +288,8 @@ interface DeviceListProps {
 }
 
 function DeviceList({ devices, entranceAt, isRefreshing, onRefresh, onConnect, onDelete }: DeviceListProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(scroller, onRefresh);
-  const showIndicator = pull.distance > 0 || (pull.pulled && isRefreshing);
-  const indicatorY = pull.pulled ? PULL_TRIGGER_PX : pull.distance;
-
   return (
-    <div
-      ref={scroller}
-      className={styles.body}
-      onTouchStart={pull.onTouchStart}
-      onTouchMove={pull.onTouchMove}
-      onTouchEnd={pull.onTouchEnd}
-      onTouchCancel={pull.onTouchEnd}
-    >
-      {showIndicator && (
-        <span
-          className={styles.pullIndicator}
-          aria-hidden="true"
-          data-spinning={pull.pulled || undefined}
-          style={{ transform: `translateY(${indicatorY - 44}px)`, opacity: Math.min(1, indicatorY / PULL_TRIGGER_PX) }}
-        >
-          <IconRefresh style={{ transform: pull.pulled ? undefined : `rotate(${indicatorY * 4}deg)` }} />
-        </span>
-      )}
+    <PullToRefresh className={styles.body} onRefresh={onRefresh} refreshing={isRefreshing}>
       <ul className={`${styles.list} ${styles.cards}`}>
         {devices.map((record, index) => (
           <DeviceCard
@@ -338,48 +303,10 @@ function DeviceList({ devices, entranceAt, isRefreshing, onRefresh, onConnect, o
           />
         ))}
       </ul>
-    </div>
+    </PullToRefresh>
   );
 }
 
-/**
- * Pull-to-refresh on a scroller: a downward drag that starts at the top. Touch events, not pointer
- * events: the browser keeps sending them while it decides whether to scroll.
- */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
-  const [distance, setDistance] = useState(0);
-  const [pulled, setPulled] = useState(false);
-  const start = useRef<number | null>(null);
-  const isMounted = useIsMounted();
-
-  const onTouchStart = (event: ReactTouchEvent) => {
-    const touch = event.touches[0];
-    start.current = touch && event.touches.length === 1 && (scroller.current?.scrollTop ?? 0) <= 0 ? touch.clientY : null;
-  };
-  const onTouchMove = (event: ReactTouchEvent) => {
-    const touch = event.touches[0];
-    if (start.current === null || !touch) return;
-    // Dampened, so the list feels held back the further it goes.
-    setDistance(Math.min(PULL_MAX_PX, Math.max(0, (touch.clientY - start.current) * 0.6)));
-  };
-  const onTouchEnd = () => {
-    const triggered = start.current !== null && distance >= PULL_TRIGGER_PX;
-    start.current = null;
-    setDistance(0);
-    if (!triggered || pulled) return;
-    setPulled(true);
-    void onRefresh().finally(() => isMounted() && setPulled(false));
-  };
-  return { distance, pulled, onTouchStart, onTouchMove, onTouchEnd };
-}
-
-// A horizontal move past this, before any vertical one, is a swipe; a vertical one is a scroll.
-const SWIPE_SLOP_PX = 10;
-// A swipe that reaches this share of the card's width, or is flung, asks to delete.
-const SWIPE_SHARE = 0.4;
-const SWIPE_MIN_PX = 64;
-const FLING_PX_PER_MS = 0.7;
-const LONG_PRESS_MS = 500;
 // How far the card moves aside to show the Delete button when it has the keyboard focus.
 const REVEAL_PX = 112;
 
@@ -391,138 +318,19 @@ interface DeviceCardProps {
   onDelete: (record: DeviceRecord) => Promise<void>;
 }
 
-interface Gesture {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastT: number;
-  velocity: number;
-  kind: "undecided" | "swipe" | "scroll";
-  /** The touch may still end as a tap on the card. */
-  tap: boolean;
-  /** It began on the Connect button, which holds the pointer itself. */
-  onButton: boolean;
-}
-
 function DeviceCard({ record, index, entranceAt, onConnect, onDelete }: DeviceCardProps) {
   const online = isOnline(record);
   const name = displayName(record);
   const nameId = useId();
-  const card = useRef<HTMLDivElement>(null);
-  const x = useMotionValue(0);
-  const gesture = useRef<Gesture | null>(null);
-  const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const deleting = useRef(false);
-  const [pressed, setPressed] = useState(false);
-  const [swiping, setSwiping] = useState(false);
+  const { ref, x, pressed, swiping, swipe, reveal, handlers } = useSwipeAside({
+    tappable: online,
+    onTap: () => void onConnect(record),
+    onSwipe: () => onDelete(record),
+  });
   // The dot starts pulsing once the card is first seen online, and then keeps on.
   const [pulsing, setPulsing] = useState(online);
   if (online && !pulsing) setPulsing(true);
   const [entrance] = useState(() => cardEntrance(index, entranceAt));
-
-  useEffect(() => () => clearTimeout(longPress.current), []);
-
-  const slideTo = (to: number, durationMs: number) =>
-    animate(x, to, { duration: durationMs / 1000, ease: easeOutCubic });
-
-  /** The swipe's outcome: the card stays aside while the user decides, then slides back. */
-  const askToDelete = async () => {
-    if (deleting.current) return;
-    deleting.current = true;
-    // Out past the screen's left edge, so that the whole band shows while the user decides.
-    const right = card.current?.getBoundingClientRect().right ?? 0;
-    await slideTo(x.get() - right, 200);
-    try {
-      await onDelete(record);
-    } finally {
-      deleting.current = false;
-      void slideTo(0, 300);
-    }
-  };
-
-  const endGesture = () => {
-    clearTimeout(longPress.current);
-    gesture.current = null;
-    setPressed(false);
-    setSwiping(false);
-  };
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (gesture.current || deleting.current || (event.pointerType === "mouse" && event.button !== 0)) return;
-    // A press on the Connect button is the button's; the card only watches it for a swipe.
-    const onButton = event.target instanceof Element && event.target.closest("button") !== null;
-    gesture.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      lastX: event.clientX,
-      lastT: event.timeStamp,
-      velocity: 0,
-      kind: "undecided",
-      tap: online && !onButton,
-      onButton,
-    };
-    setPressed(online && !onButton);
-    if (!onButton) {
-      longPress.current = setTimeout(() => {
-        // A finger held still on the card is another way to the removal, for those who cannot swipe.
-        if (gesture.current?.kind !== "undecided") return;
-        haptics.thud();
-        endGesture();
-        void askToDelete();
-      }, LONG_PRESS_MS);
-    }
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    const dx = event.clientX - g.startX;
-    const dy = event.clientY - g.startY;
-    if (g.kind === "undecided" && Math.max(Math.abs(dx), Math.abs(dy)) > SWIPE_SLOP_PX) {
-      clearTimeout(longPress.current);
-      g.tap = false;
-      setPressed(false);
-      g.kind = Math.abs(dx) > Math.abs(dy) ? "swipe" : "scroll";
-      if (g.kind === "swipe") {
-        setSwiping(true);
-        // Taking the pointer from the button would leave its press hanging; its capture brings the
-        // moves here anyway.
-        if (!g.onButton) holdPointer(event.currentTarget, event.pointerId);
-      }
-    }
-    if (g.kind !== "swipe") return;
-    const dt = event.timeStamp - g.lastT;
-    if (dt > 0) g.velocity = (event.clientX - g.lastX) / dt;
-    g.lastX = event.clientX;
-    g.lastT = event.timeStamp;
-    // Only right to left; a drag back past the start stops at rest.
-    x.set(Math.min(0, dx));
-  };
-
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    endGesture();
-    if (g.kind === "swipe") {
-      const dx = event.clientX - g.startX;
-      const width = card.current?.offsetWidth ?? 0;
-      const far = -dx >= Math.max(SWIPE_MIN_PX, width * SWIPE_SHARE);
-      const flung = dx < 0 && g.velocity <= -FLING_PX_PER_MS;
-      if (far || flung) void askToDelete();
-      else void slideTo(0, 200);
-    } else if (g.tap) {
-      void onConnect(record);
-    }
-  };
-
-  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    endGesture();
-    if (g.kind === "swipe") void slideTo(0, 200);
-  };
 
   return (
     <motion.li
@@ -532,15 +340,12 @@ function DeviceCard({ record, index, entranceAt, onConnect, onDelete }: DeviceCa
       transition={entrance ?? { duration: 0 }}
     >
       <motion.div
-        ref={card}
+        ref={ref}
         className={`${styles.card} q-themed`}
         style={{ x }}
         data-online={online || undefined}
         data-pressed={pressed || undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        {...handlers}
       >
         <span className={styles.badge} data-online={online || undefined} aria-hidden="true">
           <PlatformIcon record={record} />
@@ -560,17 +365,9 @@ function DeviceCard({ record, index, entranceAt, onConnect, onDelete }: DeviceCa
         </span>
         {online && <ConnectButton describedBy={nameId} suppressed={swiping} onConnect={() => onConnect(record)} />}
       </motion.div>
-      <DeleteBand describedBy={nameId} x={x} onDelete={askToDelete} isDeleting={() => deleting.current} />
+      <DeleteBand describedBy={nameId} reveal={reveal} onDelete={swipe} />
     </motion.li>
   );
-}
-
-function holdPointer(element: HTMLElement, pointerId: number): void {
-  try {
-    element.setPointerCapture(pointerId);
-  } catch {
-    // A pointer the browser no longer knows cannot be held; its moves still arrive while on the card.
-  }
 }
 
 /** Where card i's entrance stands for a card first drawn now, or null when it has played. */
@@ -582,27 +379,26 @@ function cardEntrance(index: number, entranceAt: number | null) {
   return { delay: Math.max(0, delayMs - elapsed) / 1000, duration: durationMs / 1000, ease: easeOutCubic };
 }
 
-interface DeleteBandProps {
-  describedBy: string;
-  x: MotionValue<number>;
-  onDelete: () => Promise<void>;
-  isDeleting: () => boolean;
-}
-
 /**
  * The red band under the card. Its Delete button is a real button: the keyboard and screen readers
  * reach it without a swipe, and the card moves aside while it has the focus so that it is seen.
  */
-function DeleteBand({ describedBy, x, onDelete, isDeleting }: DeleteBandProps) {
-  const slide = (to: number) => void animate(x, to, { duration: 0.2, ease: easeOutCubic });
+interface DeleteBandProps {
+  describedBy: string;
+  /** Moves the card aside by so many pixels. */
+  reveal: (px: number) => void;
+  onDelete: () => Promise<void>;
+}
+
+function DeleteBand({ describedBy, reveal, onDelete }: DeleteBandProps) {
   return (
     <div className={styles.band}>
       <button
         type="button"
         className={styles.bandButton}
         aria-describedby={describedBy}
-        onFocus={() => !isDeleting() && slide(-REVEAL_PX)}
-        onBlur={() => !isDeleting() && slide(0)}
+        onFocus={() => reveal(REVEAL_PX)}
+        onBlur={() => reveal(0)}
         onClick={() => void onDelete()}
       >
         <IconDelete aria-hidden="true" className={styles.bandIcon} />
