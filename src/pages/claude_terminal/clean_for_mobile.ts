@@ -5,10 +5,13 @@
  * between two pieces reaches the emulator as it is.
  */
 
+// The escape character is what these patterns are about.
+/* eslint-disable no-control-regex */
 /** ESC[>4m and ESC[?4m. */
 const _underlineSeqs = /\x1b\[>4m|\x1b\[\?4m/g;
 /** A select-graphic-rendition sequence, its parameters captured. */
 const _sgrWithUnderline = /\x1b\[([0-9;:]*)m/g;
+/* eslint-enable no-control-regex */
 /**
  * One pass for the last two steps: a symbol of the ranges drawn badly, or a run of three or more
  * underscores. (The two box ranges, U+2500..U+259F and U+25A0..U+25FF, meet.)
