@@ -16,7 +16,9 @@ export interface ConnectionBannerOverlayProps {
 
 /**
  * Draws the screen it wraps and, when a remote connection that was up has gone down, a banner
- * over it that leads back to the device list. The LAN socket never raises it.
+ * above it that leads back to the device list. The LAN socket never raises it. While the banner
+ * shows, the screen moves down to make room for it, so that it covers none of the screen's
+ * controls (the device list's header buttons, a page's back arrow).
  */
 export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBannerOverlayProps) {
   const provider = useWatch(WebRTCProvider);
@@ -43,11 +45,11 @@ export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBann
   };
 
   return (
-    <>
-      {children}
+    <div className={styles.column}>
       {showBanner && (
-        <motion.div
+        <motion.aside
           className={styles.frame}
+          aria-label="Connection"
           initial={{ opacity: 0, y: -16 }}
           animate={{ opacity: 1, y: 0 }}
           transition={{ duration: 0.25, ease: [0.33, 1, 0.68, 1] }}
@@ -57,8 +59,9 @@ export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBann
             <span className={styles.text}>Connection lost. Tap to reconnect.</span>
             <IconChevronRight aria-hidden="true" className={styles.chevron} />
           </Pressable>
-        </motion.div>
+        </motion.aside>
       )}
-    </>
+      <div className={styles.screen}>{children}</div>
+    </div>
   );
 }
