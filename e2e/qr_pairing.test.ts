@@ -1,8 +1,9 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import { describeFindings, scanScreen } from "./axe.ts";
 import { writeQrY4m } from "./qr_camera.ts";
 import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
 import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
@@ -34,22 +35,27 @@ test.use({
 });
 
 let standIns: RemoteStandIns;
-test.beforeAll(async () => {
+// Fresh stand-ins for each test, so that the account starts without devices.
+test.beforeEach(async () => {
   standIns = await startRemoteStandIns(CODE);
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await standIns?.stop();
 });
 
-test("pair by scanning the desktop's QR code, after confirming its server", async ({ page }) => {
-  test.setTimeout(60_000);
-  const list = new DeviceList(page);
+/** Signed in with no devices, on the pairing page. */
+async function openPairing(page: Page): Promise<void> {
   await new LanPage(page).open();
   await page.getByRole("button", { name: "Get Started" }).click();
   await new SignInPage(page).signIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   await expect(page.getByText("No devices paired yet")).toBeVisible();
-
   await page.getByRole("button", { name: "Pair Device" }).click();
+}
+
+test("pair by scanning the desktop's QR code, after confirming its server", async ({ page }) => {
+  test.setTimeout(60_000);
+  const list = new DeviceList(page);
+  await openPairing(page);
   await page.getByRole("button", { name: "Scan QR Code" }).click();
   const confirm = page.getByRole("dialog", { name: "Use this server?" });
   await expect(confirm).toContainText("localhost:8787", { timeout: 15_000 });
@@ -59,4 +65,29 @@ test("pair by scanning the desktop's QR code, after confirming its server", asyn
   // Both pairing pages close; the list shows the desktop the code named.
   await expect(list.heading()).toBeVisible();
   await expect(list.card("studio-mac")).toContainText("Online");
+});
+
+test("a QR code's server turned down is not used: nothing is sent, and the scanner reads on", async ({ page }) => {
+  test.setTimeout(60_000);
+  await openPairing(page);
+  await page.getByRole("button", { name: "Scan QR Code" }).click();
+  const confirm = page.getByRole("dialog", { name: "Use this server?" });
+  await expect(confirm).toContainText("localhost:8787", { timeout: 15_000 });
+  expect(describeFindings(await scanScreen(page, "QR server dialog"))).toEqual([]);
+  await confirm.getByRole("button", { name: "Cancel" }).click();
+
+  // The scanner page stays and scans again; no pairing went out.
+  await expect(confirm).toBeHidden();
+  const scanner = page.getByRole("main").filter({ has: page.getByRole("heading", { name: "Scan QR Code" }) });
+  await expect(scanner).toBeVisible();
+  await expect(scanner).not.toHaveAttribute("aria-busy");
+  await expect(toast(page, "Device paired!")).toHaveCount(0);
+  expect(standIns.cloudLog.filter((line) => line.startsWith("POST /api/pair"))).toEqual([]);
+
+  // Back on the list, which reloaded as the pairing page closed: still no device.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(new DeviceList(page).heading()).toBeVisible();
+  await expect(page.getByText("No devices paired yet")).toBeVisible();
+  expect(standIns.cloudLog.filter((line) => line.startsWith("POST /api/pair"))).toEqual([]);
 });

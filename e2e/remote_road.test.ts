@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
+import { describeFindings, scanScreen } from "./axe.ts";
+import { DeviceList, LanPage, Shell, SignInPage, tapReaches, toast } from "./screens.ts";
 import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
 
 // A newcomer's remote road through the screens, against the auth, cloud and agent stand-ins.
@@ -50,6 +51,15 @@ test("sign in, pair by code, connect over WebRTC, lose the connection and delete
     standIns.agent.remote!.dropConnections();
     const banner = page.getByRole("button", { name: /Connection lost\. Tap to reconnect\./ });
     await expect(banner).toBeVisible({ timeout: 15_000 });
+
+    // While it shows it covers no control, not even the device list's header buttons at the top.
+    await new Shell(page).open("Profile");
+    await page.getByRole("button", { name: "My Devices" }).click();
+    await expect(list.heading()).toBeVisible();
+    await expect(banner).toBeVisible();
+    for (const name of ["Refresh", "Log out"]) expect(await tapReaches(page.getByRole("button", { name, exact: true })), name).toBe(true);
+    expect(describeFindings(await scanScreen(page, "device list under the banner"))).toEqual([]);
+
     await banner.click();
     await expect(banner).toBeHidden();
     await expect(list.heading()).toBeVisible();

@@ -1,5 +1,14 @@
 // Page objects, so that the tests read as what a user does.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** Whether a tap at the middle of the control reaches it, rather than something drawn over it. */
+export function tapReaches(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return at !== null && element.contains(at);
+  });
+}
 
 export class LanPage {
   constructor(private readonly page: Page) {}
