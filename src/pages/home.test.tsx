@@ -162,6 +162,32 @@ describe("Home", () => {
     expect([addressField().value, codeField().value]).toEqual(["10.0.0.7", "ABC123"]);
   });
 
+  it("puts the keyboard focus in the address field when the LAN card opens", () => {
+    renderApp();
+    openLan();
+    expect(document.activeElement).toBe(addressField());
+  });
+
+  it.each([
+    ["its close button", () => fireEvent.click(screen.getByRole("button", { name: "Close" }))],
+    ["Escape in the address field", () => fireEvent.keyDown(addressField(), { key: "Escape" })],
+    ["Escape in the code field", () => fireEvent.keyDown(codeField(), { key: "Escape" })],
+  ])("closes the LAN card by %s, with the focus back on the bar and the texts kept", (_, close) => {
+    renderApp();
+    openLan();
+    fill("10.0.0.7", "ABC123");
+    close();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Connect via LAN" }));
+    openLan();
+    expect([addressField().value, codeField().value]).toEqual(["10.0.0.7", "ABC123"]);
+  });
+
+  it("takes no focus when the page opens, before the LAN section is toggled", () => {
+    renderApp();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it("keeps the address but not the code when the page is left and opened again", async () => {
     renderApp("Start");
     act(() => void nav().push({ element: <Home />, transition: "none" }));

@@ -1,5 +1,5 @@
 import { motion, type Transition } from "motion/react";
-import { useCallback, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
 import IconChevronRight from "~icons/material-symbols/chevron-right-rounded";
 import IconClose from "~icons/material-symbols/close-rounded";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
@@ -11,14 +11,16 @@ import IconRocket from "~icons/material-symbols/rocket-launch-rounded";
 import IconTerminal from "~icons/material-symbols/terminal-rounded";
 import IconTouch from "~icons/material-symbols/touch-app-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
-import { withAlpha } from "../constants.ts";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
 import { showToast } from "../navigation/overlays.tsx";
 import { IpController } from "../providers/ip_controller_provider.ts";
 import { useRead } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import type { TextFieldController } from "../providers/text_field_controller.ts";
+import { IconTile } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
+import { TextField } from "../widgets/text_field.tsx";
+import { colour as tokens, easeOutCubic } from "../widgets/tokens.ts";
 import { Loading } from "./lazy_pages.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./home.module.css";
@@ -29,7 +31,6 @@ export interface HomeProps {
 }
 
 const ENTRANCE_S = 0.9;
-const easeOutCubic = [0.33, 1, 0.68, 1] as const;
 
 /** One block's share of the page's entrance: it fades in over [from, to] of the 900 ms. */
 function staggered(from: number, to: number): Transition {
@@ -79,10 +80,24 @@ export function Home({ shell = placeholderShell }: HomeProps) {
   // The first appearance of the LAN section belongs to the page's entrance; later toggles animate on their own.
   const [toggled, setToggled] = useState(false);
   const codeField = useRef<HTMLInputElement>(null);
+  const lanSlot = useRef<HTMLDivElement>(null);
 
   const toggleLan = (expanded: boolean) => {
     setToggled(true);
     setLanExpanded(expanded);
+  };
+
+  // The keyboard focus follows a toggle, rather than falling to the page when the control that
+  // had it goes: into the address field as the card opens, back to the bar as it closes.
+  useEffect(() => {
+    if (!toggled) return;
+    lanSlot.current?.querySelector<HTMLElement>(lanExpanded ? "input" : "button")?.focus();
+  }, [lanExpanded, toggled]);
+
+  const onCardKey = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    toggleLan(false);
   };
 
   const connectToServer = async () => {
@@ -159,9 +174,7 @@ export function Home({ shell = placeholderShell }: HomeProps) {
         >
           {features.map(({ label, Icon, colour }) => (
             <li key={label} className={styles.feature}>
-              <span className={styles.featureIcon} style={{ color: colour, background: withAlpha(colour, 0.12) }}>
-                <Icon aria-hidden="true" />
-              </span>
+              <IconTile icon={Icon} color={colour} size={52} radius={16} iconSize={31.2} />
               <span className={styles.featureLabel}>{label}</span>
             </li>
           ))}
@@ -191,20 +204,19 @@ export function Home({ shell = placeholderShell }: HomeProps) {
           <span className={styles.line} />
         </motion.div>
 
-        <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={staggered(0.4, 0.95)}>
+        <motion.div ref={lanSlot} initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={staggered(0.4, 0.95)}>
           {lanExpanded ? (
             <motion.section
               key="card"
               className={styles.lanCard}
               aria-labelledby="lan-title"
+              onKeyDown={onCardKey}
               initial={sectionEnter}
               animate={{ opacity: 1, y: 0 }}
               transition={{ duration: 0.22, ease: easeOutCubic }}
             >
               <header className={styles.lanHeader}>
-                <span className={styles.lanIcon}>
-                  <IconWifi aria-hidden="true" />
-                </span>
+                <LanIcon />
                 <h2 id="lan-title" className={styles.lanTitle}>
                   LAN Connection
                 </h2>
@@ -213,36 +225,33 @@ export function Home({ shell = placeholderShell }: HomeProps) {
                 </Pressable>
               </header>
               <p className={styles.lanCaption}>Both devices must be on the same WiFi</p>
-              <label className={styles.field}>
-                <IconDns aria-hidden="true" className={styles.fieldIcon} />
-                <input
-                  className={styles.input}
-                  type="text"
-                  inputMode="decimal"
-                  enterKeyHint="next"
-                  autoComplete="on"
-                  aria-label="Server IP"
-                  placeholder="Server IP  (192.168.x.x)"
-                  value={addressText}
-                  onChange={(event) => setAddressText(event.target.value)}
-                  onKeyDown={onAddressKey}
-                />
-              </label>
-              <label className={styles.field}>
-                <IconLock aria-hidden="true" className={styles.fieldIcon} />
-                <input
-                  ref={codeField}
-                  className={`${styles.input} ${styles.codeInput}`}
-                  type="text"
-                  autoCapitalize="characters"
-                  enterKeyHint="go"
-                  aria-label="Pairing Code"
-                  placeholder="Pairing Code"
-                  value={pairingCode}
-                  onChange={(event) => setPairingCode(event.target.value)}
-                  onKeyDown={onCodeKey}
-                />
-              </label>
+              <TextField
+                className={styles.field}
+                icon={IconDns}
+                type="text"
+                inputMode="decimal"
+                enterKeyHint="next"
+                autoComplete="on"
+                aria-label="Server IP"
+                placeholder="Server IP  (192.168.x.x)"
+                value={addressText}
+                onChange={(event) => setAddressText(event.target.value)}
+                onKeyDown={onAddressKey}
+              />
+              <TextField
+                ref={codeField}
+                className={styles.field}
+                icon={IconLock}
+                type="text"
+                autoCapitalize="characters"
+                enterKeyHint="go"
+                aria-label="Pairing Code"
+                placeholder="Pairing Code"
+                style={{ letterSpacing: 2 }}
+                value={pairingCode}
+                onChange={(event) => setPairingCode(event.target.value)}
+                onKeyDown={onCodeKey}
+              />
               <div className={styles.action}>
                 {isConnecting ? (
                   <Spinner label="Connecting" />
@@ -261,9 +270,7 @@ export function Home({ shell = placeholderShell }: HomeProps) {
               transition={{ duration: 0.22, ease: easeOutCubic }}
             >
               <Pressable className={styles.lanBar} aria-expanded={false} onPress={() => toggleLan(true)} haptic="light">
-                <span className={styles.lanIcon}>
-                  <IconWifi aria-hidden="true" />
-                </span>
+                <LanIcon />
                 <span className={styles.lanBarText}>Connect via LAN</span>
                 <IconChevronRight aria-hidden="true" className={styles.chevron} />
               </Pressable>
@@ -273,4 +280,8 @@ export function Home({ shell = placeholderShell }: HomeProps) {
       </div>
     </main>
   );
+}
+
+function LanIcon() {
+  return <IconTile icon={IconWifi} color={tokens.accent} size={38} radius={12} iconSize={24} tintOpacity={0.1} />;
 }
