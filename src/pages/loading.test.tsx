@@ -51,6 +51,18 @@ describe("Loading", () => {
     expect(screen.getByRole("button", { name: "Back" })).toBeDefined();
   });
 
+  it("moves the focus to the connecting state, then to the desktop's name, and keeps it there", async () => {
+    await openLoading();
+    expect(document.activeElement?.textContent).toBe("Setting connection..");
+    await settle(SETTLE_MS);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Desktop Connected" }));
+    // A redraw (the desktop names its platform late) leaves the focus where the user put it.
+    screen.getByRole("button", { name: "Get Started" }).focus();
+    act(() => scope.socket.receive({ type: "os", platform: "linux" }));
+    expect(screen.getByRole("heading", { name: "Linux Connected" })).toBeDefined();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Get Started" }));
+  });
+
   it.each([
     ["darwin", "macOS Connected"],
     ["windows", "Windows Connected"],

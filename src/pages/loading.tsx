@@ -20,6 +20,12 @@ export const SETTLE_MS = 1000;
 /** The pause after "Get Started" while the desktop is asked for its system information. */
 export const START_DELAY_MS = 800;
 
+/**
+ * The keyboard and screen-reader focus moves to what the screen says as it appears, first the
+ * connecting state, then the desktop's name, instead of staying on the page left behind.
+ */
+const focusOnAppear = (element: HTMLElement | null) => element?.focus({ preventScroll: true });
+
 /** The pause between a LAN connection and the main shell: announces the desktop that answered. */
 export function Loading({ shell }: LoadingProps) {
   const navigator = useNavigator();
@@ -81,7 +87,9 @@ export function Loading({ shell }: LoadingProps) {
               </motion.div>
             </div>
             <p className={styles.brand}>Quenfel</p>
-            <h1 className={styles.title}>{platformLabel(platform)} Connected</h1>
+            <h1 ref={focusOnAppear} tabIndex={-1} className={styles.title}>
+              {platformLabel(platform)} Connected
+            </h1>
             <p className={styles.status}>
               <span className={styles.dot} aria-hidden="true" />
               Connection Established
@@ -100,7 +108,7 @@ export function Loading({ shell }: LoadingProps) {
             </div>
           </motion.div>
         ) : (
-          <div className={styles.connecting} aria-busy="true">
+          <div ref={focusOnAppear} tabIndex={-1} className={styles.connecting} aria-busy="true">
             <Spinner size={40} ring={4} />
             <p className={styles.connectingText}>Setting connection..</p>
           </div>
