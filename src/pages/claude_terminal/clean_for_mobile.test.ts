@@ -22,6 +22,13 @@ describe("_cleanForMobile", () => {
     ["a private sequence that neither pattern matches", `${E}[>4;2m`, `${E}[>4;2m`],
     ["cursor movement and cursor hiding", `${E}[2J${E}[10;4H${E}[?25l`, `${E}[2J${E}[10;4H${E}[?25l`],
     ["a removed sequence that uncovers another", `${E}${E}[>4m[4mx`, "x"],
+    ["two sequences in a row, the first at the start", `${E}[4m${E}[1;24mx`, `${E}[1mx`],
+    ["the last parameter removed", `${E}[31;4m`, `${E}[31m`],
+    ["a middle parameter removed", `${E}[1;4;31m`, `${E}[1;31m`],
+    ["an underline colour in the semicolon form leaves its arguments", `${E}[58;5;196m`, `${E}[5;196m`],
+    ["a sequence ending in another letter stays", `${E}[4;24H`, `${E}[4;24H`],
+    ["an unfinished sequence before a whole one", `${E}[${E}[4mx`, `${E}[x`],
+    ["a removed sequence that joins a row of underscores", `__${E}[4m_`, "   "],
     // Symbols drawn as spaces.
     ["a line of box drawing", "─".repeat(10), " ".repeat(10)],
     ["a box with text", "╭──╮\n│hi│\n╰──╯", "    \n hi \n    "],
