@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { deferred } from "./lazy_pages.tsx";
 
 /** The tools of the commands hub that open a page of their own. */
 export type Tool =
@@ -21,4 +22,6 @@ export type ToolPages = Partial<Record<Tool, ComponentType>>;
  * the start screen carries none of them. A tool's card on the commands hub opens its page as soon
  * as the page has an entry here; until then the card opens nothing.
  */
-export const toolPages: ToolPages = {};
+export const toolPages: ToolPages = {
+  terminal: deferred(() => import("./claude_terminal/claude_terminal.tsx").then((m) => m.ClaudeTerminalPage)),
+};

@@ -306,7 +306,7 @@ export class Sockett extends ChangeNotifier {
     const entry = typeof type === "string" ? this._routes.get(type) : undefined;
     if (entry) {
       entry.route(new MessageReader(message, source));
-      entry.part?.routed();
+      entry.part?.routed(type as string);
     }
     this.notifyListeners();
   }

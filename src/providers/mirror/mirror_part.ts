@@ -22,6 +22,8 @@ export interface SessionLink {
  */
 export abstract class MirrorPart extends ChangeNotifier {
   abstract readonly routes: Readonly<Record<string, Route>>;
+  /** Types this part handles without changing what its views read: they notify only the session. */
+  protected readonly quietRoutes: ReadonlySet<string> = new Set();
 
   constructor(protected readonly link: SessionLink) {
     super();
@@ -33,8 +35,8 @@ export abstract class MirrorPart extends ChangeNotifier {
     this.link.changed();
   }
 
-  /** Called by the session after one of `routes` has stored its message. */
-  routed(): void {
-    this.notifyListeners();
+  /** Called by the session after the route of `type` has stored its message. */
+  routed(type: string): void {
+    if (!this.quietRoutes.has(type)) this.notifyListeners();
   }
 }

@@ -17,10 +17,11 @@ export function localTimestamp(date = new Date()): string {
 
 /**
  * Terminal sessions on the desktop: their descriptors, one output stream each, and the stream of
- * the assistant's permission prompts. Output goes to the streams' listeners: a chunk of output
- * changes nothing that a view reads from this part.
+ * the assistant's permission prompts. Output and prompts go to the streams' listeners: they
+ * change nothing that a view reads from this part, which notifies only when sessions come and go.
  */
 export class TerminalPart extends MirrorPart {
+  protected override readonly quietRoutes: ReadonlySet<string> = new Set(["pty_output", "pty_history", "claude_prompt"]);
   private readonly _ptyStreams = new Map<string, BroadcastStream<string>>();
   private readonly _activeSessions = new Map<string, SessionDescriptor>();
   private readonly _claudePrompts = new BroadcastStream<JsonObject>();

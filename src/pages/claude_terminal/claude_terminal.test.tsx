@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
+import { overlayStore } from "../../navigation/overlay_store.ts";
+import { OverlayHost } from "../../navigation/overlays.tsx";
+import { HolderScope } from "../../providers/registry.tsx";
+import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
+import { stubLayoutObservers } from "../../test/no_layout.ts";
+import { fakeTime } from "../../test/setup.ts";
+import { ClaudeTerminalPage } from "./claude_terminal.tsx";
+
+fakeTime();
+
+const NOW = 1_718_000_000_000;
+let scope: AgentSessionScope;
+
+beforeEach(async () => {
+  stubLayoutObservers();
+  vi.setSystemTime(NOW);
+  scope = await connectedAgentScope();
+  return async () => {
+    while (overlayStore.closeTop());
+    cleanup();
+    vi.unstubAllGlobals();
+    await scope.dispose();
+  };
+});
+
+const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const sent = () => scope.sent();
+const sentOf = (type: string) => sent().filter((m) => m.type === type);
+const chips = () => screen.queryAllByRole("tab").map((tab) => [tab.textContent, tab.getAttribute("aria-selected")]);
+/** The text the shown emulator holds, line by line. */
+function screenText(): string {
+  const rows = document.querySelectorAll(".xterm-rows > div");
+  return [...rows].map((row) => row.textContent?.trimEnd()).join("\n").trim();
+}
+
+async function openPage() {
+  render(
+    <HolderScope registry={scope.registry}>
+      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
+      <OverlayHost />
+    </HolderScope>,
+  );
+  act(() => void appNavigatorKey.current!.push({ element: <ClaudeTerminalPage />, transition: "none" }));
+  await settle();
+}
+
+async function newSession(option: "Shell" | "Claude Code" | "Claude Code (Auto-approve)") {
+  fireEvent.click(screen.getByRole("button", { name: "New session" }));
+  await vi.dynamicImportSettled();
+  await settle(300);
+  fireEvent.click(within(screen.getByRole("dialog", { name: "New Session" })).getByRole("button", { name: new RegExp(`^${option.replace(/[()]/g, "\\$&")}`) }));
+  // The sheet's exit, after which the page is no longer inert under it.
+  await settle(400);
+}
+
+describe("ClaudeTerminalPage", () => {
+  it("asks for the desktop's sessions on opening and shows the empty state", async () => {
+    await openPage();
+    expect(sent()).toEqual([{ type: "list_sessions" }]);
+    expect(screen.getByText("No active sessions")).toBeDefined();
+    expect(screen.queryByRole("toolbar", { name: "Keys" })).toBeNull();
+  });
+
+  it.each([
+    ["Shell", "pty_create", {}, "Shell"],
+    ["Claude Code", "pty_create_claude", { claude_args: "" }, "Claude"],
+    ["Claude Code (Auto-approve)", "pty_create_claude", { claude_args: "--dangerously-skip-permissions" }, "Claude"],
+  ] as const)("creates a %s session, never reconnects it, and shows it 100 ms later", async (option, type, extra, chip) => {
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "New session" }));
+    await vi.dynamicImportSettled();
+    await settle(300);
+    const at = Date.now();
+    fireEvent.click(within(screen.getByRole("dialog", { name: "New Session" })).getByText(option, { exact: true }));
+    expect(sentOf(type)).toEqual([{ type, session_id: `session_${at}_1`, cols: 40, rows: 20, ...extra }]);
+    await settle(99);
+    expect(screen.getByText("No active sessions")).toBeDefined();
+    await settle(1);
+    expect(screen.queryByText("No active sessions")).toBeNull();
+    await settle(300);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(chips()).toEqual([[chip, "true"]]);
+    expect(sentOf("pty_reconnect")).toEqual([]);
+  });
+
+  it("writes output, filtered, into the session's emulator, and types into it", async () => {
+    await openPage();
+    await newSession("Shell");
+    const [created] = sentOf("pty_create");
+    act(() => scope.socket.receive({ type: "pty_output", session_id: created!.session_id, data: "╭──╮ hi — there\r\n$ " }));
+    await settle(50);
+    expect(screenText()).toBe("hi   there\n$");
+    fireEvent.click(screen.getByRole("button", { name: "Control C" }));
+    fireEvent.click(screen.getByRole("button", { name: "Up arrow" }));
+    expect(sentOf("pty_input").map((m) => m.data)).toEqual(["\x03", "\x1b[A"]);
+  });
+
+  it("re-attaches the desktop's sessions on reopening, with their history, showing the last", async () => {
+    await openPage();
+    act(() =>
+      scope.socket.receive({
+        type: "session_list",
+        sessions: [
+          { session_id: "a", title: "Shell", is_claude: false },
+          { session_id: "b", title: "Claude", is_claude: true },
+          { session_id: "c" },
+        ],
+      }),
+    );
+    await settle();
+    expect(sentOf("pty_reconnect").map((m) => m.session_id)).toEqual(["a", "b", "c"]);
+    expect(chips()).toEqual([
+      ["Shell", "false"],
+      ["Claude", "false"],
+      ["Session", "true"],
+    ]);
+    act(() => scope.socket.receive({ type: "pty_history", session_id: "c", data: "earlier output" }));
+    await settle(50);
+    expect(screenText()).toBe("earlier output");
+
+    // Leaving closes nothing on the desktop; coming back attaches the same sessions again.
+    act(() => void appNavigatorKey.current!.pop());
+    await settle(400);
+    expect(sentOf("pty_close")).toEqual([]);
+    scope.socket.sent.length = 0;
+    act(() => void appNavigatorKey.current!.push({ element: <ClaudeTerminalPage />, transition: "none" }));
+    await settle();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }, { session_id: "c" }] }));
+    await settle();
+    expect(sentOf("pty_reconnect").map((m) => m.session_id)).toEqual(["a", "b", "c"]);
+  });
+
+  it("closes the current of three after asking, and shows the last remaining one", async () => {
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }, { session_id: "b", title: "B" }, { session_id: "c", title: "C" }] }));
+    await settle();
+    fireEvent.click(screen.getByRole("tab", { name: "B" }));
+    expect(chips().find(([name]) => name === "B")![1]).toBe("true");
+    fireEvent.keyDown(screen.getByRole("tab", { name: "B" }), { key: "Delete" });
+    await vi.dynamicImportSettled();
+    await settle(300);
+    const dialog = screen.getByRole("dialog", { name: 'Close "B"?' });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    await settle(300);
+    expect(sentOf("pty_close")).toEqual([{ type: "pty_close", session_id: "b" }]);
+    expect(chips()).toEqual([
+      ["A", "false"],
+      ["C", "true"],
+    ]);
+  });
+
+  it("closing the only session shows the empty state without quick keys", async () => {
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
+    await settle();
+    expect(screen.getByRole("toolbar", { name: "Keys" })).toBeDefined();
+    fireEvent.contextMenu(screen.getByRole("tab", { name: "A" }));
+    await vi.dynamicImportSettled();
+    await settle(300);
+    fireEvent.click(within(screen.getByRole("dialog", { name: 'Close "A"?' })).getByRole("button", { name: "Close" }));
+    await settle(300);
+    expect(screen.getByText("No active sessions")).toBeDefined();
+    expect(screen.queryByRole("toolbar", { name: "Keys" })).toBeNull();
+  });
+
+  it.each([
+    ["its own session", { session_id: "a", prompt_text: "Allow edit of main.ts?" }, "Allow", "a", "y\n"],
+    ["the shown session when it names none", { prompt_text: "Run npm test?" }, "Deny", "b", "n\n"],
+  ])("answers a prompt to %s", async (_name, prompt, button, target, answer) => {
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }] }));
+    await settle();
+    act(() => scope.socket.receive({ type: "claude_prompt", ...prompt }));
+    await settle();
+    const card = screen.getByRole("alertdialog", { name: "Claude needs approval" });
+    expect(within(card).getByText(prompt.prompt_text)).toBeDefined();
+    fireEvent.click(within(card).getByRole("button", { name: button }));
+    await settle(300);
+    expect(sentOf("pty_input")).toEqual([{ type: "pty_input", session_id: target, data: answer }]);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("drops a pending prompt unanswered on a chip tap, and a newer prompt replaces an older", async () => {
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
+    await settle();
+    act(() => {
+      scope.socket.receive({ type: "claude_prompt", session_id: "a", prompt_text: "first" });
+      scope.socket.receive({ type: "claude_prompt", session_id: "a", prompt_text: "second" });
+    });
+    await settle();
+    expect(screen.getByRole("alertdialog").textContent).toContain("second");
+    fireEvent.click(screen.getByRole("tab", { name: "A" }));
+    await settle(300);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(sentOf("pty_input")).toEqual([]);
+  });
+
+  it("keeps the shown terminal when the desktop ends its session, losing only the chip", async () => {
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
+    await settle();
+    act(() => scope.socket.receive({ type: "pty_output", session_id: "a", data: "last words" }));
+    await settle(50);
+    act(() => scope.socket.receive({ type: "pty_closed", session_id: "a" }));
+    await settle();
+    expect(chips()).toEqual([]);
+    expect(screenText()).toBe("last words");
+    expect(screen.getByRole("toolbar", { name: "Keys" })).toBeDefined();
+  });
+});
