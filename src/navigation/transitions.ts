@@ -1,12 +1,12 @@
 import type { TargetAndTransition, Transition as MotionTransition } from "motion/react";
+import { easeOutCubic, type Curve } from "../widgets/tokens.ts";
 
 export type Transition = "platform" | "slideUp" | "slideUpFast" | "fade" | "none";
 
-type Bezier = [number, number, number, number];
+type Bezier = Curve;
 
 const LINEAR: Bezier = [0, 0, 1, 1];
 const EASE_IN: Bezier = [0.42, 0, 1, 1];
-const EASE_OUT_CUBIC: Bezier = [0.33, 1, 0.68, 1];
 const FAST_OUT_SLOW_IN: Bezier = [0.4, 0, 0.2, 1];
 
 /**
@@ -31,8 +31,8 @@ const SHAPES: Record<Transition, TransitionShape> = {
   // Android's fade-upwards page transition, with a smaller rise so that it reads as a settle.
   platform: { durationMs: 300, away: { opacity: 0, y: "8%" }, opacity: EASE_IN, y: FAST_OUT_SLOW_IN },
   // The opacity follows the route animation as it is; only the rise is eased.
-  slideUp: { durationMs: 280, away: { opacity: 0, y: "6%" }, opacity: LINEAR, y: EASE_OUT_CUBIC },
-  slideUpFast: { durationMs: 260, away: { opacity: 0, y: "6%" }, opacity: LINEAR, y: EASE_OUT_CUBIC },
+  slideUp: { durationMs: 280, away: { opacity: 0, y: "6%" }, opacity: LINEAR, y: easeOutCubic },
+  slideUpFast: { durationMs: 260, away: { opacity: 0, y: "6%" }, opacity: LINEAR, y: easeOutCubic },
   fade: { durationMs: 300, away: { opacity: 0 }, opacity: LINEAR },
   none: { durationMs: 0, away: {} },
 };

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion, useIsPresent } from "motion/react";
-import { useId, type ComponentType, type CSSProperties, type ReactNode, type SVGProps } from "react";
+import { useId, type CSSProperties, type ReactNode } from "react";
 import IconArrowForward from "~icons/material-symbols/arrow-forward-rounded";
 import IconBattery from "~icons/material-symbols/battery-full-rounded";
 import IconBrightness from "~icons/material-symbols/brightness-6-rounded";
@@ -12,24 +12,22 @@ import IconPower from "~icons/material-symbols/power-settings-new-rounded";
 import IconRefresh from "~icons/material-symbols/refresh-rounded";
 import IconVolume from "~icons/material-symbols/volume-up-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
-import { palette, platformLabel, withAlpha } from "../constants.ts";
+import { palette, platformLabel } from "../constants.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import type { PowerAction } from "../protocol/index.ts";
 import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { BrightnessButton } from "../widgets/brightness_button.tsx";
 import { confirm } from "../widgets/confirm_dialog.tsx";
+import { IconTile, type Icon } from "../widgets/icon_tile.tsx";
 import { MuteButton } from "../widgets/mute_button.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { SectionTitle } from "../widgets/section_title.tsx";
+import { easeInCubic, easeOutCubic } from "../widgets/tokens.ts";
 import { VolumeButton } from "../widgets/volume_button.tsx";
 import { agentValueText, SysInfo } from "./sys_info.tsx";
 import styles from "./dashboard.module.css";
 
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
-
-const easeOutCubic = [0.33, 1, 0.68, 1] as const;
-const easeInCubic = [0.32, 0, 0.67, 0] as const;
 
 /** The entrance: 900 ms in all, card i from i × 10 % to i × 10 % + 40 % of it. */
 const STAGGER_MS = 900;
@@ -107,7 +105,7 @@ export function Dashboard() {
                 animate={{ opacity: 1, y: 0 }}
                 transition={cardEntrance(index)}
               >
-                <IconTile icon={spec.icon} />
+                <IconTile icon={spec.icon} color={spec.color} />
                 <span className={styles.specTexts}>
                   <span className={styles.specLabel}>{spec.label}</span>
                   <span className={styles.specValue}>{spec.value}</span>
@@ -155,16 +153,8 @@ export function Dashboard() {
   );
 }
 
-/** The card's colour and its 12 % tint, for the stylesheet. */
-const tinted = (color: string) => ({ "--tone": color, "--tone-tint": withAlpha(color, 0.12) }) as CSSProperties;
-
-function IconTile({ icon: Icon }: { icon: Icon }) {
-  return (
-    <span className={styles.iconTile} aria-hidden="true">
-      <Icon />
-    </span>
-  );
-}
+/** The card's colour, for the stylesheet. */
+const tinted = (color: string) => ({ "--tone": color }) as CSSProperties;
 
 function StatusChip({ connected }: { connected: boolean }) {
   // The chip on its way out stays drawn for its fade but is no longer what the status says.
@@ -197,7 +187,7 @@ function ControlCard({ icon, color, title, level, trailing, children }: ControlC
   return (
     <div className={`${styles.controlCard} q-themed`} style={tinted(color)}>
       <div className={styles.controlHead}>
-        <IconTile icon={icon} />
+        <IconTile icon={icon} color={color} />
         <span className={styles.controlTitle}>{title}</span>
         <span className={styles.controlLevel}>{Math.trunc(level)}%</span>
         {trailing}

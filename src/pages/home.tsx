@@ -11,14 +11,16 @@ import IconRocket from "~icons/material-symbols/rocket-launch-rounded";
 import IconTerminal from "~icons/material-symbols/terminal-rounded";
 import IconTouch from "~icons/material-symbols/touch-app-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
-import { withAlpha } from "../constants.ts";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
 import { showToast } from "../navigation/overlays.tsx";
 import { IpController } from "../providers/ip_controller_provider.ts";
 import { useRead } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import type { TextFieldController } from "../providers/text_field_controller.ts";
+import { IconTile } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
+import { TextField } from "../widgets/text_field.tsx";
+import { colour as tokens, easeOutCubic } from "../widgets/tokens.ts";
 import { Loading } from "./lazy_pages.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./home.module.css";
@@ -29,7 +31,6 @@ export interface HomeProps {
 }
 
 const ENTRANCE_S = 0.9;
-const easeOutCubic = [0.33, 1, 0.68, 1] as const;
 
 /** One block's share of the page's entrance: it fades in over [from, to] of the 900 ms. */
 function staggered(from: number, to: number): Transition {
@@ -173,9 +174,7 @@ export function Home({ shell = placeholderShell }: HomeProps) {
         >
           {features.map(({ label, Icon, colour }) => (
             <li key={label} className={styles.feature}>
-              <span className={styles.featureIcon} style={{ color: colour, background: withAlpha(colour, 0.12) }}>
-                <Icon aria-hidden="true" />
-              </span>
+              <IconTile icon={Icon} color={colour} size={52} radius={16} iconSize={31.2} />
               <span className={styles.featureLabel}>{label}</span>
             </li>
           ))}
@@ -217,9 +216,7 @@ export function Home({ shell = placeholderShell }: HomeProps) {
               transition={{ duration: 0.22, ease: easeOutCubic }}
             >
               <header className={styles.lanHeader}>
-                <span className={styles.lanIcon}>
-                  <IconWifi aria-hidden="true" />
-                </span>
+                <LanIcon />
                 <h2 id="lan-title" className={styles.lanTitle}>
                   LAN Connection
                 </h2>
@@ -228,36 +225,33 @@ export function Home({ shell = placeholderShell }: HomeProps) {
                 </Pressable>
               </header>
               <p className={styles.lanCaption}>Both devices must be on the same WiFi</p>
-              <label className={styles.field}>
-                <IconDns aria-hidden="true" className={styles.fieldIcon} />
-                <input
-                  className={styles.input}
-                  type="text"
-                  inputMode="decimal"
-                  enterKeyHint="next"
-                  autoComplete="on"
-                  aria-label="Server IP"
-                  placeholder="Server IP  (192.168.x.x)"
-                  value={addressText}
-                  onChange={(event) => setAddressText(event.target.value)}
-                  onKeyDown={onAddressKey}
-                />
-              </label>
-              <label className={styles.field}>
-                <IconLock aria-hidden="true" className={styles.fieldIcon} />
-                <input
-                  ref={codeField}
-                  className={`${styles.input} ${styles.codeInput}`}
-                  type="text"
-                  autoCapitalize="characters"
-                  enterKeyHint="go"
-                  aria-label="Pairing Code"
-                  placeholder="Pairing Code"
-                  value={pairingCode}
-                  onChange={(event) => setPairingCode(event.target.value)}
-                  onKeyDown={onCodeKey}
-                />
-              </label>
+              <TextField
+                className={styles.field}
+                icon={IconDns}
+                type="text"
+                inputMode="decimal"
+                enterKeyHint="next"
+                autoComplete="on"
+                aria-label="Server IP"
+                placeholder="Server IP  (192.168.x.x)"
+                value={addressText}
+                onChange={(event) => setAddressText(event.target.value)}
+                onKeyDown={onAddressKey}
+              />
+              <TextField
+                ref={codeField}
+                className={styles.field}
+                icon={IconLock}
+                type="text"
+                autoCapitalize="characters"
+                enterKeyHint="go"
+                aria-label="Pairing Code"
+                placeholder="Pairing Code"
+                style={{ letterSpacing: 2 }}
+                value={pairingCode}
+                onChange={(event) => setPairingCode(event.target.value)}
+                onKeyDown={onCodeKey}
+              />
               <div className={styles.action}>
                 {isConnecting ? (
                   <Spinner label="Connecting" />
@@ -276,9 +270,7 @@ export function Home({ shell = placeholderShell }: HomeProps) {
               transition={{ duration: 0.22, ease: easeOutCubic }}
             >
               <Pressable className={styles.lanBar} aria-expanded={false} onPress={() => toggleLan(true)} haptic="light">
-                <span className={styles.lanIcon}>
-                  <IconWifi aria-hidden="true" />
-                </span>
+                <LanIcon />
                 <span className={styles.lanBarText}>Connect via LAN</span>
                 <IconChevronRight aria-hidden="true" className={styles.chevron} />
               </Pressable>
@@ -288,4 +280,8 @@ export function Home({ shell = placeholderShell }: HomeProps) {
       </div>
     </main>
   );
+}
+
+function LanIcon() {
+  return <IconTile icon={IconWifi} color={tokens.accent} size={38} radius={12} iconSize={24} tintOpacity={0.1} />;
 }

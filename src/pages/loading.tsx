@@ -1,11 +1,11 @@
 import { motion } from "motion/react";
 import { useEffect, useState, type ReactNode } from "react";
-import IconArrowBack from "~icons/material-symbols/arrow-back-rounded";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import { platformLabel } from "../constants.ts";
 import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
 import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
+import { PageScaffold } from "../widgets/page_scaffold.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./loading.module.css";
@@ -56,12 +56,7 @@ export function Loading({ shell }: LoadingProps) {
   };
 
   return (
-    <main className={styles.page}>
-      <header className={styles.topBar}>
-        <Pressable className={styles.backButton} aria-label="Back" onPress={() => navigator.pop()}>
-          <IconArrowBack aria-hidden="true" />
-        </Pressable>
-      </header>
+    <PageScaffold>
       <div className={styles.body}>
         {ready ? (
           <motion.div
@@ -114,6 +109,6 @@ export function Loading({ shell }: LoadingProps) {
           </div>
         )}
       </div>
-    </main>
+    </PageScaffold>
   );
 }

@@ -1,6 +1,5 @@
 import { motion } from "motion/react";
-import { useId, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode, type SVGProps } from "react";
-import IconBack from "~icons/material-symbols/arrow-back-rounded";
+import { useId, useRef, useState, type KeyboardEvent } from "react";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import IconLock from "~icons/material-symbols/lock-rounded";
 import IconMail from "~icons/material-symbols/mail-rounded";
@@ -11,7 +10,11 @@ import { useIsMounted, useNavigator } from "../navigation/navigator.tsx";
 import { showToast } from "../navigation/overlays.tsx";
 import { AuthProvider } from "../providers/auth_provider.ts";
 import { useRead } from "../providers/registry.tsx";
+import { IconTile } from "../widgets/icon_tile.tsx";
+import { PageScaffold } from "../widgets/page_scaffold.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
+import { TextField } from "../widgets/text_field.tsx";
+import { colour, easeOutCubic } from "../widgets/tokens.ts";
 import { Home } from "./home.tsx";
 import { DeviceListPage, MainShell } from "./lazy_pages.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
@@ -59,7 +62,7 @@ function fieldErrors(email: string, password: string): { email: string | null; p
 }
 
 // The content fades in over the first 60 % of the page's 600 ms entrance.
-const ENTRANCE = { duration: 0.36, ease: [0.33, 1, 0.68, 1] as const };
+const ENTRANCE = { duration: 0.36, ease: easeOutCubic };
 
 /**
  * Sign-in and account creation by e-mail and password, for reaching desktops over the internet.
@@ -152,17 +155,10 @@ export function LoginPage() {
   const mode = isSignIn ? "Sign In" : "Create Account";
 
   return (
-    <main className={styles.page}>
-      <header className={styles.bar}>
-        <Pressable className={styles.iconButton} aria-label="Back" onPress={leave}>
-          <IconBack aria-hidden="true" />
-        </Pressable>
-      </header>
+    <PageScaffold onBack={leave}>
       <motion.div className={styles.content} initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={ENTRANCE}>
         <section className={styles.hero}>
-          <span className={styles.tile}>
-            <IconDesktop aria-hidden="true" />
-          </span>
+          <IconTile icon={IconDesktop} color={colour.accent} size={72} radius={22} iconSize={43.2} />
           <h1 className={styles.title}>Quenfel</h1>
           <p className={styles.subtitle}>Desktop Companion</p>
         </section>
@@ -175,33 +171,33 @@ export function LoginPage() {
           aria-labelledby={`${ids}-tab-${isSignIn ? "signin" : "create"}`}
           className={`${styles.card} q-themed`}
         >
-          <TextField id={`${ids}-email`} label="Email" Icon={IconMail} error={emailError}>
-            <input
-              id={`${ids}-email`}
-              className={styles.input}
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="next"
-              placeholder="you@example.com"
-              value={email}
-              aria-invalid={emailError !== null}
-              aria-describedby={`${ids}-email-error`}
-              onChange={(event) => {
-                setEmail(event.target.value);
-                setEmailError(null);
-              }}
-              onKeyDown={onEmailKey}
-            />
-          </TextField>
+          <TextField
+            className={styles.fieldBlock}
+            label="Email"
+            icon={IconMail}
+            error={emailError}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            placeholder="you@example.com"
+            value={email}
+            onChange={(event) => {
+              setEmail(event.target.value);
+              setEmailError(null);
+            }}
+            onKeyDown={onEmailKey}
+          />
 
           <TextField
+            ref={passwordInput}
             id={passwordId}
+            className={styles.fieldBlock}
             label="Password"
-            Icon={IconLock}
+            icon={IconLock}
             error={passwordError}
             trailing={
               <Pressable
@@ -214,28 +210,20 @@ export function LoginPage() {
                 {obscurePassword ? <IconVisibility aria-hidden="true" /> : <IconVisibilityOff aria-hidden="true" />}
               </Pressable>
             }
-          >
-            <input
-              ref={passwordInput}
-              id={passwordId}
-              className={styles.input}
-              type={obscurePassword ? "password" : "text"}
-              autoComplete={isSignIn ? "current-password" : "new-password"}
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="go"
-              placeholder="••••••••"
-              value={password}
-              aria-invalid={passwordError !== null}
-              aria-describedby={`${passwordId}-error`}
-              onChange={(event) => {
-                setPassword(event.target.value);
-                setPasswordError(null);
-              }}
-              onKeyDown={onPasswordKey}
-            />
-          </TextField>
+            type={obscurePassword ? "password" : "text"}
+            autoComplete={isSignIn ? "current-password" : "new-password"}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+            placeholder="••••••••"
+            value={password}
+            onChange={(event) => {
+              setPassword(event.target.value);
+              setPasswordError(null);
+            }}
+            onKeyDown={onPasswordKey}
+          />
 
           <div className={styles.action}>
             {isSubmitting ? (
@@ -275,7 +263,7 @@ export function LoginPage() {
           Continue without account (LAN only)
         </Pressable>
       </motion.div>
-    </main>
+    </PageScaffold>
   );
 }
 
@@ -324,29 +312,3 @@ function ModeTabs(props: { ids: string; formId: string; isSignIn: boolean; onSel
   );
 }
 
-function TextField(props: {
-  id: string;
-  label: string;
-  Icon: ComponentType<SVGProps<SVGSVGElement>>;
-  error: string | null;
-  trailing?: ReactNode;
-  children: ReactNode;
-}) {
-  const { id, label, Icon, error, trailing, children } = props;
-  return (
-    <div className={styles.fieldBlock}>
-      <label className={styles.label} htmlFor={id}>
-        {label}
-      </label>
-      <div className={styles.field} data-invalid={error !== null || undefined}>
-        <Icon aria-hidden="true" className={styles.fieldIcon} />
-        {children}
-        {trailing}
-      </div>
-      {/* Always there, so that a text appearing in it is read out. */}
-      <p id={`${id}-error`} className={styles.error} aria-live="polite">
-        {error}
-      </p>
-    </div>
-  );
-}

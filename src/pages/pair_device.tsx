@@ -7,8 +7,9 @@ import { useRead } from "../providers/registry.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { QRScannerPage } from "./lazy_pages.tsx";
 import { pairedToast, pairingFailedToast } from "./pairing_toast.ts";
+import { PageScaffold } from "../widgets/page_scaffold.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
-import { TopBar } from "../widgets/top_bar.tsx";
+import { TextField } from "../widgets/text_field.tsx";
 import styles from "./pair_device.module.css";
 
 /**
@@ -52,8 +53,7 @@ export function PairDevicePage() {
   };
 
   return (
-    <main className={styles.page}>
-      <TopBar title="Pair Device" />
+    <PageScaffold title="Pair Device">
       <div className={styles.body}>
         <IconLink aria-hidden="true" className={styles.linkIcon} width={72} height={72} />
         <h2 className={styles.heading}>Enter Pairing Code</h2>
@@ -70,8 +70,8 @@ export function PairDevicePage() {
 
         <p className={styles.or}>— or enter code manually —</p>
 
-        <input
-          className={`${styles.codeField} q-themed`}
+        <TextField
+          variant="code"
           type="text"
           inputMode="text"
           autoCapitalize="characters"
@@ -98,6 +98,6 @@ export function PairDevicePage() {
           {isPairing ? <Spinner size={22} ring={2.5} light /> : "Pair Device"}
         </Pressable>
       </div>
-    </main>
+    </PageScaffold>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType, type ReactNode, type SVGProps } from "react";
+import { useEffect, type ReactNode } from "react";
 import * as Switch from "@radix-ui/react-switch";
 import IconDevices from "~icons/material-symbols/devices-rounded";
 import IconHistory from "~icons/material-symbols/history-rounded";
@@ -15,6 +15,8 @@ import { useRead, useWatch } from "../providers/registry.tsx";
 import { RemoteConnection } from "../providers/remote_connection.ts";
 import { Sockett } from "../providers/socket_provider.ts";
 import { ThemeProvider } from "../providers/theme_provider.ts";
+import { palette } from "../constants.ts";
+import { IconTile, type Icon } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { SupportPage } from "./support.tsx";
 import styles from "./profile.module.css";
@@ -83,7 +85,7 @@ export function Profile() {
 }
 
 function MenuItem(props: {
-  Icon: ComponentType<SVGProps<SVGSVGElement>>;
+  Icon: Icon;
   label: string;
   onPress: () => void;
   divider?: boolean;
@@ -100,9 +102,7 @@ function MenuItem(props: {
       pressDurationMs={100}
       onPress={onPress}
     >
-      <span className={styles.rowIcon}>
-        <Icon aria-hidden="true" width={22} height={22} />
-      </span>
+      <RowIcon icon={Icon} color={isDestructive ? palette.danger : palette.accent} />
       <span className={styles.rowLabel}>{label}</span>
       {trailing ?? <IconChevron aria-hidden="true" className={styles.chevron} width={22} height={22} />}
     </Pressable>
@@ -113,9 +113,7 @@ function ThemeToggle({ dark, onToggle }: { dark: boolean; onToggle: () => void }
   const Icon = dark ? IconMoon : IconSun;
   return (
     <div className={styles.row} data-divider="true">
-      <span className={styles.rowIcon}>
-        <Icon aria-hidden="true" width={22} height={22} />
-      </span>
+      <RowIcon icon={Icon} color={palette.accent} />
       {/* The label is the row's tap target: it clicks the switch, so one tap is one toggle. */}
       <label className={styles.rowLabel} htmlFor="dark-mode-switch">
         Dark Mode
@@ -127,3 +125,6 @@ function ThemeToggle({ dark, onToggle }: { dark: boolean; onToggle: () => void }
   );
 }
 
+function RowIcon({ icon, color }: { icon: Icon; color: string }) {
+  return <IconTile icon={icon} color={color} size={36} iconSize={22} tintOpacity={0.1} />;
+}

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
-import IconBack from "~icons/material-symbols/arrow-back-rounded";
 import IconFlashlightOff from "~icons/material-symbols/flashlight-off-rounded";
 import IconFlashlightOn from "~icons/material-symbols/flashlight-on-rounded";
 import IconNoCamera from "~icons/material-symbols/no-photography-rounded";
@@ -13,6 +12,7 @@ import { confirm } from "../widgets/confirm_dialog.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { pairedToast, pairingFailedToast } from "./pairing_toast.ts";
 import { Spinner } from "../widgets/spinner.tsx";
+import { BarButton, TopBar } from "../widgets/top_bar.tsx";
 import styles from "./qr_scanner.module.css";
 
 type Torch = "none" | "off" | "on";
@@ -150,26 +150,19 @@ export function QRScannerPage() {
     <main className={styles.page} aria-busy={processing || undefined}>
       <video ref={video} className={styles.preview} muted playsInline aria-hidden="true" />
 
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
-          <IconBack aria-hidden="true" width={24} height={24} />
-        </button>
-        <h1 className={styles.title}>Scan QR Code</h1>
-        {torch !== "none" && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={torch === "on" ? "Turn off flashlight" : "Turn on flashlight"}
-            onClick={toggleTorch}
-          >
-            {torch === "on" ? (
-              <IconFlashlightOn aria-hidden="true" width={24} height={24} />
-            ) : (
-              <IconFlashlightOff aria-hidden="true" width={24} height={24} />
-            )}
-          </button>
-        )}
-      </header>
+      <TopBar
+        title="Scan QR Code"
+        light
+        actions={
+          torch !== "none" && (
+            <BarButton
+              label={torch === "on" ? "Turn off flashlight" : "Turn on flashlight"}
+              icon={torch === "on" ? IconFlashlightOn : IconFlashlightOff}
+              onPress={toggleTorch}
+            />
+          )
+        }
+      />
 
       {/* Only a guide for the eye: a code anywhere in view is read. */}
       <div className={styles.frame} aria-hidden="true" />

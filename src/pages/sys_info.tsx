@@ -1,5 +1,4 @@
-import { useEffect, useRef, type ComponentType, type CSSProperties, type SVGProps } from "react";
-import IconArrowBack from "~icons/material-symbols/arrow-back-rounded";
+import { useEffect, useRef, type CSSProperties } from "react";
 import IconBattery from "~icons/material-symbols/battery-full-rounded";
 import IconServer from "~icons/material-symbols/dns-rounded";
 import IconInfo from "~icons/material-symbols/info-outline-rounded";
@@ -10,14 +9,13 @@ import IconRefresh from "~icons/material-symbols/refresh-rounded";
 import IconMemoryCard from "~icons/material-symbols/sd-card-rounded";
 import IconStorage from "~icons/material-symbols/storage-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
-import { withAlpha } from "../constants.ts";
-import { useNavigator } from "../navigation/navigator.tsx";
 import { useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
+import { IconTile, type Icon } from "../widgets/icon_tile.tsx";
+import { PageScaffold } from "../widgets/page_scaffold.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
+import { BarButton } from "../widgets/top_bar.tsx";
 import styles from "./sys_info.module.css";
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 interface Fact {
   label: string;
@@ -57,7 +55,6 @@ export function SysInfo() {
   const socket = useRead(Sockett);
   // Numbers as the agent wrote them: 16.0 shows as "16.0".
   const info = useWatch(Sockett, (s) => s.sysInfoText);
-  const navigator = useNavigator();
   const asked = useRef(false);
 
   // Effects run after the first frame; the guard keeps a development double run to one request.
@@ -70,16 +67,12 @@ export function SysInfo() {
   const empty = Object.keys(info).length === 0;
 
   return (
-    <main className={styles.page}>
-      <header className={`${styles.bar} q-themed`}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={() => navigator.pop()}>
-          <IconArrowBack aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>System Info</h1>
-        <button type="button" className={styles.iconButton} aria-label="Refresh" onClick={() => socket.requestSysInfo()}>
-          <IconRefresh aria-hidden="true" />
-        </button>
-      </header>
+    <PageScaffold
+      className={styles.page}
+      title="System Info"
+      centerTitle
+      actions={<BarButton label="Refresh" icon={IconRefresh} onPress={() => socket.requestSysInfo()} />}
+    >
 
       {empty ? (
         <div className={styles.loading}>
@@ -99,18 +92,14 @@ export function SysInfo() {
           })}
         </ul>
       )}
-    </main>
+    </PageScaffold>
   );
 }
 
 function InfoTile({ fact, value }: { fact: Fact; value: string }) {
-  const Icon = fact.icon;
-  const tint = { "--tile-accent": fact.accent, "--tile-tint": withAlpha(fact.accent, 0.12) } as CSSProperties;
   return (
-    <li className={`${styles.tile} q-themed`} style={tint}>
-      <span className={styles.iconBox} aria-hidden="true">
-        <Icon />
-      </span>
+    <li className={`${styles.tile} q-themed`} style={{ "--tile-accent": fact.accent } as CSSProperties}>
+      <IconTile icon={fact.icon} color={fact.accent} />
       <span className={styles.texts}>
         <span className={styles.label}>{fact.label}</span>
         <span className={styles.value}>{value}</span>

@@ -1,0 +1,22 @@
+import type { ReactNode } from "react";
+import { TopBar, type TopBarProps } from "./top_bar.tsx";
+import styles from "./page_scaffold.module.css";
+
+export interface PageScaffoldProps extends Omit<TopBarProps, "className"> {
+  /** The page's own class, for its background or scrolling. */
+  className?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A pushed page: the top bar with the back arrow, over the page's content on the surface colour.
+ * The page is its own scroller, so the bar stays at the top while the content scrolls under it.
+ */
+export function PageScaffold({ className, children, ...bar }: PageScaffoldProps) {
+  return (
+    <main className={className ? `${styles.page} ${className}` : styles.page}>
+      <TopBar {...bar} />
+      {children}
+    </main>
+  );
+}
