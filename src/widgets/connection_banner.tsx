@@ -6,6 +6,7 @@ import { appNavigatorKey } from "../navigation/navigator.tsx";
 import { useWatch } from "../providers/registry.tsx";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { Pressable } from "./pressable.tsx";
+import { easeOutCubic } from "./tokens.ts";
 import styles from "./connection_banner.module.css";
 
 export interface ConnectionBannerOverlayProps {
@@ -52,7 +53,7 @@ export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBann
           aria-label="Connection"
           initial={{ opacity: 0, y: -16 }}
           animate={{ opacity: 1, y: 0 }}
-          transition={{ duration: 0.25, ease: [0.33, 1, 0.68, 1] }}
+          transition={{ duration: 0.25, ease: easeOutCubic }}
         >
           <Pressable className={styles.banner} onPress={reconnect} haptic="light">
             <IconWifiOff aria-hidden="true" className={styles.icon} />
