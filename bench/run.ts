@@ -1,11 +1,13 @@
 // `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
-// `-- webrtc` or `-- first-screen` runs one of them.
+// `-- webrtc`, `-- first-screen` or `-- terminal-filter` runs one of them.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 const ROUTING_GOAL = 1.3;
 const UPLOAD_GOAL = 0.8;
 const FIRST_PAINT_MS_GOAL = 500;
+const FILTER_MBPS_GOAL = 100;
+const FILTER_WRITE_GOAL = 0.8;
 
 // Each loads its own module, so that a run of one loads nothing of the others.
 async function routing(): Promise<void> {
@@ -83,7 +85,30 @@ async function redraws(): Promise<void> {
   console.log(`Tabs redrawn ${extra} times (goal: 0)${extra === 0 ? "" : "  ABOVE GOAL"}`);
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen };
+async function terminalFilter(): Promise<void> {
+  const { benchTerminalFilter } = await import("./terminal_filter.ts");
+  const r = await benchTerminalFilter();
+  console.log("\nTerminal output filter over recorded assistant output (_cleanForMobile, @xterm/headless)\n");
+  console.table({
+    "recording MB (UTF-8)": (r.bytes / 1024 / 1024).toFixed(2),
+    pieces: r.pieces,
+    "non-ASCII characters %": (r.nonAsciiShare * 100).toFixed(1),
+    "filter MB/s": r.filterMBps.toFixed(0),
+    "plain copy MB/s (UTF-8 encode)": r.copyMBps.toFixed(0),
+    "filter/copy": r.filterToCopy.toFixed(2),
+    "emulator write MB/s": r.writeMBps.toFixed(1),
+    "filter + write MB/s": r.filterWriteMBps.toFixed(1),
+    "(filter + write)/write": r.filterWriteToWrite.toFixed(2),
+    "write of text filtered beforehand MB/s": r.writeFilteredMBps.toFixed(1),
+  });
+  console.log(
+    `Filter ${r.filterMBps.toFixed(0)} MB/s (goal: above ${FILTER_MBPS_GOAL})${r.filterMBps > FILTER_MBPS_GOAL ? "" : "  BELOW GOAL"}; ` +
+      `filter + write ${r.filterWriteToWrite.toFixed(2)} of write alone (goal: at least ${FILTER_WRITE_GOAL})` +
+      `${r.filterWriteToWrite >= FILTER_WRITE_GOAL ? "" : "  BELOW GOAL"}`,
+  );
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter };
 const only = process.argv[2];
 
 if (only === undefined) {
