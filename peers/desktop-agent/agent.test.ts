@@ -461,7 +461,9 @@ describe("transport-neutral sessions", () => {
 
   it("stop rejects pending waits", async () => {
     const pending = agent.waitFor("lock");
+    // Watched before stopping: stop also clears up files, and a rejection unwatched until then counts as unhandled.
+    const rejected = expect(pending).rejects.toThrow(/stopped/);
     await agent.stop();
-    await expect(pending).rejects.toThrow(/stopped/);
+    await rejected;
   });
 });

@@ -1,5 +1,8 @@
 import { randomInt } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DesktopState, type Platform } from "./desktop_state.ts";
 import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
@@ -13,6 +16,7 @@ import {
   type ReplyPolicy,
   type SessionHost,
 } from "./session.ts";
+import { Terminals, type TerminalCommand } from "./terminals.ts";
 
 export type { Connection, OverrideReply, Peer, ReceivedMessage } from "./session.ts";
 export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
@@ -34,6 +38,13 @@ export interface DesktopAgentOptions {
   handlers?: Iterable<readonly [string, Handler]>;
   /** Also reachable through the cloud (stand-in) at this base URL, over WebRTC. */
   cloud?: RemoteOptions;
+  /**
+   * The desktop's folder for files and terminals. A fresh one in the OS temp dir unless given;
+   * that one is removed when the agent stops, a given one is left alone.
+   */
+  sandbox?: string;
+  /** The shell of "pty_create" sessions; the user's own one unless given. */
+  shell?: TerminalCommand;
 }
 
 export interface WaitForOptions {
@@ -92,6 +103,10 @@ export class DesktopAgent {
   readonly received: ReceivedMessage[] = [];
   /** Present when started with the `cloud` option. */
   readonly remote: RemoteSide | undefined;
+  /** The folder the desktop's files live in and its terminals start in. */
+  readonly sandbox: string;
+  /** The running terminal sessions, shared by every connection. */
+  readonly terminals: Terminals;
 
   private readonly server: WebSocketServer;
   private readonly sessionHost: SessionHost;
@@ -103,15 +118,23 @@ export class DesktopAgent {
   private readonly waiters = new Set<Waiter>();
   private nextConnection = 1;
   private stopped = false;
+  private readonly ownsSandbox: boolean;
   private listeningPort = 0;
   private currentCode: string;
   /** Every code this agent has shown, so none of them ever reaches a log line. */
   private readonly shownCodes = new Set<string>();
   private readonly codeListeners = new Set<(code: string) => void>();
 
-  private constructor(server: WebSocketServer, host: string, options: DesktopAgentOptions) {
+  private constructor(
+    server: WebSocketServer,
+    host: string,
+    sandbox: { path: string; owned: boolean },
+    options: DesktopAgentOptions,
+  ) {
     this.server = server;
     this.host = host;
+    this.sandbox = sandbox.path;
+    this.ownsSandbox = sandbox.owned;
     this.currentCode = options.code ?? randomPairingCode();
     if (this.currentCode === "") throw new Error("The pairing code must not be empty");
     this.shownCodes.add(this.currentCode);
@@ -127,6 +150,13 @@ export class DesktopAgent {
     this.state = new DesktopState({ platform: options.platform ?? platformOfNode(process.platform), now: this.now });
     this.handlers = createDefaultHandlers();
     for (const [type, handler] of options.handlers ?? []) this.handlers.set(type, handler);
+    this.terminals = new Terminals({
+      cwd: this.sandbox,
+      now: this.now,
+      log: (line) => this.logLine(line),
+      broadcast: (frame) => void this.send(frame),
+      ...(options.shell ? { shell: options.shell } : {}),
+    });
     const currentCode = () => this.currentCode;
     this.sessionHost = {
       get code() {
@@ -134,6 +164,7 @@ export class DesktopAgent {
       },
       state: this.state,
       handlers: this.handlers,
+      terminals: this.terminals,
       now: this.now,
       log: this.logLine,
       record: (entry) => this.record(entry),
@@ -174,16 +205,21 @@ export class DesktopAgent {
 
   static async start(options: DesktopAgentOptions = {}): Promise<DesktopAgent> {
     const host = options.host ?? DEFAULT_HOST;
+    const sandbox =
+      options.sandbox === undefined
+        ? { path: await mkdtemp(join(tmpdir(), "quenfel-sandbox-")), owned: true }
+        : { path: options.sandbox, owned: false };
     const server = new WebSocketServer({ port: options.port ?? DEFAULT_PORT, host });
     let agent: DesktopAgent;
     try {
-      agent = new DesktopAgent(server, host, options);
+      agent = new DesktopAgent(server, host, sandbox, options);
       await new Promise<void>((resolve, reject) => {
         server.once("listening", resolve);
         server.once("error", reject);
       });
     } catch (error) {
       server.close();
+      if (sandbox.owned) await rm(sandbox.path, { recursive: true, force: true });
       throw error;
     }
     agent.listeningPort = (server.address() as AddressInfo).port;
@@ -334,7 +370,8 @@ export class DesktopAgent {
     }
     // Already-detached sessions no longer close their sockets; cut them without a handshake.
     for (const ws of this.server.clients) ws.terminate();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await Promise.all([new Promise<void>((resolve) => this.server.close(() => resolve())), this.terminals.stop()]);
+    if (this.ownsSandbox) await rm(this.sandbox, { recursive: true, force: true });
   }
 
   private nthOfType(type: string, count: number): Record<string, unknown> | undefined {

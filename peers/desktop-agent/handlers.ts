@@ -1,10 +1,12 @@
 import type { DesktopState } from "./desktop_state.ts";
+import { DEFAULT_COLS, DEFAULT_ROWS, MAX_SIZE, type TerminalKind, type Terminals, type Viewer } from "./terminals.ts";
 
 /** An object is JSON-encoded, a string goes out as-is (even when it is not JSON), a Buffer as binary. */
 export type OutgoingFrame = Record<string, unknown> | string | Buffer;
 
 export interface HandlerContext {
   readonly state: DesktopState;
+  readonly terminals: Terminals;
   /** Connection number, as in the received log. */
   readonly connection: number;
   reply(frame: OutgoingFrame): void;
@@ -88,6 +90,36 @@ function applyMediaAction(action: string, ctx: HandlerContext): void {
   ctx.log(`media action "${action}" is unknown; state unchanged`);
 }
 
+/** A whole number from 1 to MAX_SIZE, or undefined. */
+export function sizeMember(message: Readonly<Record<string, unknown>>, key: string): number | undefined {
+  const value = numberMember(message, key);
+  return value !== undefined && Number.isInteger(value) && value >= 1 && value <= MAX_SIZE ? value : undefined;
+}
+
+function sessionIdOf(message: Readonly<Record<string, unknown>>, ctx: HandlerContext): string | undefined {
+  const id = stringMember(message, "session_id");
+  if (id === undefined || id === "") {
+    ctx.log(`${String(message["type"])} ignored: session_id is not a non-empty text`);
+    return undefined;
+  }
+  return id;
+}
+
+function viewerOf(ctx: HandlerContext): Viewer {
+  return { connection: ctx.connection, send: (frame) => ctx.reply(frame) };
+}
+
+function createTerminal(kind: TerminalKind, m: Readonly<Record<string, unknown>>, ctx: HandlerContext): void {
+  const id = sessionIdOf(m, ctx);
+  if (id === undefined) return;
+  // The app always sends a size; a missing or unusable one falls back to the app's own start size.
+  const cols = sizeMember(m, "cols") ?? DEFAULT_COLS;
+  const rows = sizeMember(m, "rows") ?? DEFAULT_ROWS;
+  // Words of the assistant's own arguments, handed over as they are: no shell ever reads them.
+  const args = kind === "assistant" ? (stringMember(m, "claude_args") ?? "").split(/\s+/).filter((word) => word !== "") : [];
+  ctx.terminals.create({ id, kind, cols, rows, args }, viewerOf(ctx));
+}
+
 const builtIns: Record<string, Handler> = {
   os: (_m, ctx) => ctx.reply({ type: "os", platform: ctx.state.platform }),
 
@@ -153,7 +185,32 @@ const builtIns: Record<string, Handler> = {
     }
   },
 
-  list_sessions: (_m, ctx) => ctx.reply({ type: "session_list", sessions: [] }),
+  list_sessions: (_m, ctx) => ctx.reply({ type: "session_list", sessions: ctx.terminals.list() }),
+  pty_create: (m, ctx) => createTerminal("shell", m, ctx),
+  pty_create_claude: (m, ctx) => createTerminal("assistant", m, ctx),
+  pty_input: (m, ctx) => {
+    const id = sessionIdOf(m, ctx);
+    const data = stringMember(m, "data");
+    if (id === undefined) return;
+    if (data === undefined) ctx.log(`pty_input for ${id} ignored: data is not text`);
+    else if (!ctx.terminals.input(id, data, viewerOf(ctx))) ctx.log(`pty_input for ${id}: no such terminal`);
+  },
+  pty_resize: (m, ctx) => {
+    const id = sessionIdOf(m, ctx);
+    if (id === undefined) return;
+    const cols = sizeMember(m, "cols");
+    const rows = sizeMember(m, "rows");
+    if (cols === undefined || rows === undefined) ctx.log(`pty_resize for ${id} ignored: cols and rows must be whole numbers from 1 to ${MAX_SIZE}`);
+    else if (!ctx.terminals.resize(id, cols, rows, viewerOf(ctx))) ctx.log(`pty_resize for ${id}: no such terminal`);
+  },
+  pty_reconnect: (m, ctx) => {
+    const id = sessionIdOf(m, ctx);
+    if (id !== undefined && !ctx.terminals.reconnect(id, viewerOf(ctx))) ctx.log(`pty_reconnect for ${id}: no such terminal`);
+  },
+  pty_close: (m, ctx) => {
+    const id = sessionIdOf(m, ctx);
+    if (id !== undefined && !ctx.terminals.close(id)) ctx.log(`pty_close for ${id}: no such terminal`);
+  },
 };
 
 for (const type of SILENT_TYPES) builtIns[type] = () => {};

@@ -3,6 +3,7 @@
 
 import type { DesktopState } from "./desktop_state.ts";
 import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+import type { Terminals } from "./terminals.ts";
 import { parseObject } from "../shared/json.ts";
 
 export interface Peer {
@@ -39,6 +40,8 @@ export interface SessionHost {
   readonly code: string;
   readonly state: DesktopState;
   readonly handlers: HandlerRegistry;
+  /** The agent's terminal sessions, which outlive any one connection. */
+  readonly terminals: Terminals;
   now(): number;
   log(line: string): void;
   record(entry: ReceivedMessage): void;
@@ -48,9 +51,18 @@ export interface SessionHost {
 
 const LOGGED_JSON_LIMIT = 200;
 
-/** The pairing code is a credential: whatever the client sent as a code never reaches a log. */
+/** Members that never reach a log as they are: the pairing code, and what is typed into a terminal (passwords too). */
+function maskedForLog(message: Record<string, unknown>): Record<string, unknown> {
+  if (message["type"] === "auth" && "code" in message) return { ...message, code: "***" };
+  if (message["type"] === "pty_input" && "data" in message) {
+    const data = message["data"];
+    return { ...message, data: typeof data === "string" ? `<${data.length} chars>` : "<not text>" };
+  }
+  return message;
+}
+
 export function describeForLog(message: Record<string, unknown>): string {
-  const shown = message["type"] === "auth" && "code" in message ? { ...message, code: "***" } : message;
+  const shown = maskedForLog(message);
   const json = JSON.stringify(shown);
   return json.length > LOGGED_JSON_LIMIT ? `${json.slice(0, LOGGED_JSON_LIMIT)}… (${json.length} chars)` : json;
 }
@@ -105,6 +117,7 @@ export class Session implements Connection {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.log("disconnected");
+    this.host.terminals.forget(this.id);
     this.host.detach(this);
   }
 
@@ -146,6 +159,8 @@ export class Session implements Connection {
     }
     // A later attempt on the same connection is judged afresh, including a wrong one after a right one.
     this.authenticated = message["code"] === this.host.code;
+    // A connection that lost its pairing sees no more terminal output.
+    if (!this.authenticated) this.host.terminals.forget(this.id);
     this.log(this.authenticated ? "pairing code accepted" : "pairing code rejected");
     // An override changes what the client is told, not whether the agent trusts it.
     if (policy.kind === "override") this.sendOverride(policy.reply, message);
@@ -189,6 +204,7 @@ export class Session implements Connection {
   private context(): HandlerContext {
     return {
       state: this.host.state,
+      terminals: this.host.terminals,
       connection: this.id,
       reply: (frame) => this.send(frame),
       close: (afterMs) => this.close(afterMs),
