@@ -60,7 +60,7 @@ const noTransports = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "android", "coverage", "test-results", "playwright-report", ".tools"] },
+  { ignores: ["dist", "node_modules", "android", "coverage", "test-results", "playwright-report"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
