@@ -14,6 +14,8 @@ describe("parseArgs", () => {
     [["--port=7001", "--code", "ZX82PQ", "--lan"], { port: 7001, code: "ZX82PQ", lan: true, help: false }],
     [["--code=AB", "--help"], { port: 6969, code: "AB", lan: false, help: true }],
     [["--cloud", "http://127.0.0.1:8787"], { port: 6969, lan: false, help: false, cloud: "http://127.0.0.1:8787" }],
+    [["--sandbox", tmpdir()], { port: 6969, lan: false, help: false, sandbox: tmpdir() }],
+    [["--sandbox", "."], { port: 6969, lan: false, help: false, sandbox: process.cwd() }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -30,6 +32,9 @@ describe("parseArgs", () => {
     [["--cloud"], /needs a value/],
     [["--cloud", "ftp://127.0.0.1"], /http\(s\) or ws\(s\) URL/],
     [["--cloud", "127.0.0.1:8787"], /http\(s\) or ws\(s\) URL/],
+    [["--sandbox"], /needs a value/],
+    [["--sandbox", join(tmpdir(), "quenfel-no-such-folder")], /existing folder/],
+    [["--sandbox", "package.json"], /existing folder/],
   ])("rejects %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
@@ -57,6 +62,7 @@ describe("startFromArgs", () => {
     const image = join(qrDir, "pairing-qr.png");
     expect(printed).toEqual([
       `Desktop agent stand-in listening on ws://127.0.0.1:${agent.port}`,
+      `Sandbox folder (files and terminals): ${agent.sandbox}`,
       "Pairing code: QWE234",
       ...terminalQr("quenfel://QWE234"),
       `QR code image: ${image}`,

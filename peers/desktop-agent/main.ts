@@ -1,19 +1,22 @@
 // `npm run agent` (and `npm start`, in-process): a pretend desktop for the app to pair with.
 
 import { networkInterfaces, tmpdir } from "node:os";
-import { join } from "node:path";
+import { existsSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
 import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
 import { desktopSocketUrl } from "./remote.ts";
 import { isEntryPoint, readFlags, runCli, UsageError, wholeNumber, type FlagValues } from "../shared/cli.ts";
 
-export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL]
+export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL] [--sandbox DIR]
 
   --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
   --code XXXXXX  pairing code to accept (default: a fresh random one)
   --lan          listen on every interface so a phone on this network can connect
   --cloud URL    also be reachable over WebRTC through the cloud server at URL
-                 (e.g. http://127.0.0.1:8787, the cloud stand-in)`;
+                 (e.g. http://127.0.0.1:8787, the cloud stand-in)
+  --sandbox DIR  the desktop's folder for files and terminals (default: a fresh
+                 temporary one, removed on exit)`;
 
 export { UsageError };
 
@@ -24,6 +27,7 @@ export interface CliOptions {
   help: boolean;
   /** Base URL of the cloud server to register with. */
   cloud?: string;
+  sandbox?: string;
 }
 
 export interface CliIo {
@@ -43,6 +47,7 @@ export const AGENT_FLAGS = {
   code: { type: "string" },
   lan: { type: "boolean" },
   cloud: { type: "string" },
+  sandbox: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -64,6 +69,11 @@ export function agentOptions(flags: FlagValues<typeof AGENT_FLAGS>): CliOptions 
       throw new UsageError(`--cloud wants an http(s) or ws(s) URL, got "${flags.cloud}"`);
     }
     options.cloud = flags.cloud;
+  }
+  if (flags.sandbox !== undefined) {
+    const folder = resolve(flags.sandbox);
+    if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new UsageError(`--sandbox wants an existing folder, got "${flags.sandbox}"`);
+    options.sandbox = folder;
   }
   return options;
 }
@@ -97,6 +107,7 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<D
     code: options.code,
     log: io.log ?? console.log,
     ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud } }),
+    ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
   });
   print(`Desktop agent stand-in listening on ${agent.url}`);
   if (options.lan) {
@@ -107,6 +118,7 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<D
   if (agent.remote && options.cloud !== undefined) {
     print(`Registering with the cloud at ${new URL(options.cloud).origin} as device ${agent.remote.deviceId}`);
   }
+  print(`Sandbox folder (files and terminals): ${agent.sandbox}`);
   print(`Pairing code: ${agent.code}`);
   const payload = pairingPayload(agent.code, options.cloud);
   for (const line of terminalQr(payload)) print(line);

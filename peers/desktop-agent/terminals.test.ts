@@ -158,7 +158,7 @@ describe("shell sessions", () => {
     const seen = await readUntil(client, arrived("pty_closed", "s1"));
     expect(seen.at(-1)).toEqual({ type: "pty_closed", session_id: "s1", exit_code: 3 });
     // Every paired phone hears of it, attached or not, so none keeps a dead session.
-    expect(await bystander.nextOfType("pty_closed")).toEqual({ type: "pty_closed", session_id: "s1", exit_code: 3 });
+    expect((await readUntil(bystander, arrived("pty_closed"))).at(-1)).toEqual({ type: "pty_closed", session_id: "s1", exit_code: 3 });
     expect(await sessionList(client)).toEqual([]);
   });
 
@@ -219,10 +219,12 @@ describe("the scripted assistant", () => {
 
   it("goes ahead without asking when permission prompts are skipped", async () => {
     const client = await paired();
-    createAssistant(client, "c1", " --dangerously-skip-permissions ");
+    // Words apart, whatever the blanks between them; the one it does not know is only mentioned.
+    createAssistant(client, "c1", " --dangerously-skip-permissions\t --verbose ");
     const seen = await readUntil(client, printed("c1", "✔ Allowed"));
     expect(seen.filter((m) => m["type"] === "claude_prompt")).toEqual([]);
     expect(outputOf(seen, "c1")).toContain("Auto-approved");
+    expect(outputOf(seen, "c1").match(/ignoring the option [^)]*\)/g)).toEqual(["ignoring the option --verbose)"]);
     expect(readFileSync(join(agent.sandbox, NOTES_FILE), "utf8")).toBe(`${FIRST_NOTE}\n`);
   });
 
