@@ -14,19 +14,17 @@ const platformOnly = {
 };
 
 // The device's own facilities, which the platform adapters wrap (haptics, preferences, clipboard,
-// the camera): vibration, web storage, the clipboard and media devices.
+// the camera, speech recognition, short sounds): vibration, web storage, the clipboard, media
+// devices, the Web Speech API's recogniser and audio elements made in code.
 const DEVICE_MESSAGE = "Device APIs are reached through the src/platform adapters only.";
+const DEVICE_GLOBALS = ["localStorage", "sessionStorage", "SpeechRecognition", "webkitSpeechRecognition", "Audio"];
 const NAVIGATOR_DEVICE_APIS = "/^(vibrate|clipboard|mediaDevices)$/";
 const deviceGlobals = {
-  "no-restricted-globals": [
-    "error",
-    { name: "localStorage", message: DEVICE_MESSAGE },
-    { name: "sessionStorage", message: DEVICE_MESSAGE },
-  ],
+  "no-restricted-globals": ["error", ...DEVICE_GLOBALS.map((name) => ({ name, message: DEVICE_MESSAGE }))],
   "no-restricted-properties": [
     "error",
     ...["window", "globalThis", "self"].flatMap((object) =>
-      ["localStorage", "sessionStorage"].map((property) => ({ object, property, message: DEVICE_MESSAGE })),
+      DEVICE_GLOBALS.map((property) => ({ object, property, message: DEVICE_MESSAGE })),
     ),
   ],
   "no-restricted-syntax": [
