@@ -102,7 +102,7 @@ export function _cleanForMobile(text: string): string {
   // Most pieces carry no escape at all, and few an ESC[>4m or ESC[?4m: those steps cost a
   // search for them.
   if (text.includes("\x1b")) {
-    if (text.includes("4m")) text = text.replace(_underlineSeqs, "");
+    if (text.includes("[>4m") || text.includes("[?4m")) text = text.replace(_underlineSeqs, "");
     text = withoutUnderlineCodes(text);
   }
   return text.replace(_symbolsAndRules, spaces);
