@@ -144,7 +144,8 @@ async function permission(action: string, detail: string): Promise<boolean> {
 
 async function leaveNote(note: string, action: string): Promise<void> {
   await spin("Thinking", 8);
-  line(`${MAGENTA}●${RESET} I'll add a line to ${UNDERLINE}${NOTES_FILE}${NO_UNDERLINE} — that needs your permission.`);
+  const file = `${UNDERLINE}${NOTES_FILE}${NO_UNDERLINE}`;
+  line(`${MAGENTA}●${RESET} ${skipPermissions ? `Writing to ${file} — no asking.` : `May I write to ${file} — one line?`}`);
   const allowed = await permission(action, `“${note}”`);
   if (!allowed) {
     line(`${RED}✘ Denied${RESET} — ${NOTES_FILE} was left alone.`);

@@ -269,6 +269,14 @@ describe("sessions outlive connections", () => {
     expect(replay.at(-1)).toEqual({ type: "claude_prompt", session_id: "cl1", prompt_text: expect.stringContaining(NOTES_FILE) });
     type(second, "cl1", "y\n");
     await readUntil(second, printed("cl1", "✔ Allowed"));
+
+    // Once answered, it is not asked again.
+    const third = await paired();
+    third.send({ type: "pty_reconnect", session_id: "cl1" });
+    third.send({ type: "list_sessions" });
+    const answered = await readUntil(third, arrived("session_list"));
+    expect(outputOf(answered, "cl1", ["pty_history"])).toContain("✔ Allowed");
+    expect(answered.filter((m) => m["type"] === "claude_prompt")).toEqual([]);
   });
 
   it("replays at most the last 64 KiB, from the start of a line, in pieces", async () => {
