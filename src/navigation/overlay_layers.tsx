@@ -50,7 +50,11 @@ export function OverlayLayer({ entry, zIndex }: { entry: OverlayEntry; zIndex: n
               onPointerDownOutside={(event) => !dismissible && event.preventDefault()}
               onCloseAutoFocus={(event) => {
                 event.preventDefault();
-                if (returnFocus?.isConnected) returnFocus.focus();
+                // Focus goes back where it was, unless the page has put it somewhere meanwhile
+                // (a terminal the sheet just opened, say).
+                const focused = document.activeElement;
+                const unclaimed = focused === null || focused === document.body || (content.current?.contains(focused) ?? false);
+                if (unclaimed && returnFocus?.isConnected) returnFocus.focus();
               }}
             >
               {kind === "dialog" ? (

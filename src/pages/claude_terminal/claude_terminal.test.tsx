@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
 import { overlayStore } from "../../navigation/overlay_store.ts";
 import { OverlayHost } from "../../navigation/overlays.tsx";
+import { replaceSoundPlayer } from "../../platform/sounds.ts";
+import { replaceSpeechRecognizer, type ListenOptions, type SpeechRecognizer, type SpeechStatus } from "../../platform/speech.ts";
 import { HolderScope } from "../../providers/registry.tsx";
 import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
@@ -15,14 +17,51 @@ fakeTime();
 const NOW = 1_718_000_000_000;
 let scope: AgentSessionScope;
 
+/** The phone's recogniser as the test plays it: available or not, and what it hears. */
+class ScriptedRecognizer implements SpeechRecognizer {
+  isListening = false;
+  listened: ListenOptions[] = [];
+  stopped = 0;
+  private _status: ((status: SpeechStatus) => void) | undefined;
+  constructor(private readonly _available: boolean) {}
+  async initialize(_onError: unknown, onStatus: (status: SpeechStatus) => void): Promise<boolean> {
+    this._status = onStatus;
+    return this._available;
+  }
+  listen(options: ListenOptions): void {
+    this.isListening = true;
+    this.listened.push(options);
+  }
+  stop(): void {
+    this.stopped++;
+  }
+  dispose(): void {}
+  hear(words: string, isFinal: boolean): void {
+    this.listened.at(-1)!.onResult(words, isFinal);
+  }
+  end(): void {
+    this.isListening = false;
+    this._status?.("notListening");
+    this._status?.("done");
+  }
+}
+let recognizer: ScriptedRecognizer;
+let played: string[];
+
 beforeEach(async () => {
   stubLayoutObservers();
+  recognizer = new ScriptedRecognizer(true);
+  played = [];
+  replaceSpeechRecognizer(() => recognizer);
+  replaceSoundPlayer(() => ({ play: (path) => void played.push(path), dispose() {} }));
   vi.setSystemTime(NOW);
   scope = await connectedAgentScope();
   return async () => {
     while (overlayStore.closeTop());
     cleanup();
     vi.unstubAllGlobals();
+    replaceSpeechRecognizer(null);
+    replaceSoundPlayer(null);
     await scope.dispose();
   };
 });
@@ -211,5 +250,38 @@ describe("ClaudeTerminalPage", () => {
     expect(chips()).toEqual([]);
     expect(screenText()).toBe("last words");
     expect(screen.getByRole("toolbar", { name: "Keys" })).toBeDefined();
+  });
+
+  it("dictates into the shown session: a final result as one line, partial ones not at all", async () => {
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Dictate" }));
+    expect(played).toEqual(["audio/mic_start.wav"]);
+    expect(recognizer.listened[0]).toMatchObject({ locale: "en_US", partialResults: true, pauseForMs: 3000, listenForMs: 30_000 });
+    expect(screen.getByRole("button", { name: "Stop dictation" }).getAttribute("aria-pressed")).toBe("true");
+    act(() => recognizer.hear("list the", false));
+    act(() => recognizer.hear("list the files", true));
+    expect(sentOf("pty_input")).toEqual([{ type: "pty_input", session_id: "a", data: "list the files\r" }]);
+    act(() => recognizer.end());
+    expect(played).toEqual(["audio/mic_start.wav", "audio/mic_stop.wav"]);
+    expect(screen.getByRole("button", { name: "Dictate" })).toBeDefined();
+
+    // A second tap while listening stops it.
+    fireEvent.click(screen.getByRole("button", { name: "Dictate" }));
+    fireEvent.click(screen.getByRole("button", { name: "Stop dictation" }));
+    expect(recognizer.stopped).toBe(1);
+    expect(played.at(-1)).toBe("audio/mic_stop.wav");
+  });
+
+  it("leaves the microphone inert where the phone cannot take dictation", async () => {
+    recognizer = new ScriptedRecognizer(false);
+    await openPage();
+    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
+    await settle();
+    const mic = screen.getByRole("button", { name: "Dictate" });
+    expect(mic.getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(mic);
+    expect([played, recognizer.listened]).toEqual([[], []]);
   });
 });

@@ -154,7 +154,7 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
               {key.label}
             </Pressable>
           ))}
-          <MicButton listening={false} onPress={() => {}} />
+          <MicButton listening={model.isListening} available={model.speechAvailable} onPress={() => model.toggleListening()} />
         </div>
       )}
     </main>
@@ -281,13 +281,14 @@ function ApprovalCard(props: { text: string; onAllow(): void; onDeny(): void; on
   );
 }
 
-function MicButton({ listening, onPress }: { listening: boolean; onPress(): void }) {
+function MicButton({ listening, available, onPress }: { listening: boolean; available: boolean; onPress(): void }) {
   return (
     <Pressable
       className={styles.mic}
       data-listening={listening || undefined}
       aria-label={listening ? "Stop dictation" : "Dictate"}
       aria-pressed={listening}
+      aria-disabled={!available || undefined}
       onPress={onPress}
     >
       {listening ? <IconStop aria-hidden="true" /> : <IconMic aria-hidden="true" />}

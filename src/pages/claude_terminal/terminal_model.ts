@@ -1,4 +1,6 @@
 import { Terminal, type ITerminalOptions, type ITheme } from "@xterm/xterm";
+import { createSoundPlayer, type SoundPlayer } from "../../platform/sounds.ts";
+import { createSpeechRecognizer, type SpeechRecognizer } from "../../platform/speech.ts";
 import type { JsonObject } from "../../protocol/index.ts";
 import { ChangeNotifier } from "../../providers/change_notifier.ts";
 import type { Sockett } from "../../providers/socket_provider.ts";
@@ -24,6 +26,11 @@ export const NEW_SESSION_SHOW_MS = 100;
  * desktop cannot be paused, and the scrollback keeps far less than this anyway.
  */
 export const MAX_QUEUED_OUTPUT = 2 * 1024 * 1024;
+/** Dictation ends after this much silence, or this much in all. */
+export const DICTATION_PAUSE_MS = 3000;
+export const DICTATION_LIMIT_MS = 30_000;
+export const MIC_START_SOUND = "audio/mic_start.wav";
+export const MIC_STOP_SOUND = "audio/mic_stop.wav";
 
 /** 0xAARRGGBB as a CSS colour. */
 function argb(value: number): string {
@@ -139,6 +146,12 @@ export interface TerminalPageOptions {
 export class TerminalPageModel extends ChangeNotifier {
   currentSessionId: string | undefined;
   pendingPrompt: JsonObject | undefined;
+  /** Dictation is running. */
+  isListening = false;
+  /** The phone can take dictation here. */
+  speechAvailable = false;
+  private _speech: SpeechRecognizer | undefined;
+  private _sounds: SoundPlayer | undefined;
   readonly terminals = new Map<string, Terminal>();
   private readonly _writers = new Map<string, OutputWriter>();
   private readonly _outputSubscriptions = new Map<string, () => void>();
@@ -176,6 +189,7 @@ export class TerminalPageModel extends ChangeNotifier {
     // Sessions change only with the session part; its other traffic (output) leaves them alone.
     this._session.parts.terminal.addListener(this._onSessionsChanged);
     this._session.requestSessionList();
+    void this._initSpeech();
   }
 
   /** The page is gone: nothing more is sent or written, and the emulators go with it. */
@@ -188,6 +202,10 @@ export class TerminalPageModel extends ChangeNotifier {
     for (const cancel of this._outputSubscriptions.values()) cancel();
     this._outputSubscriptions.clear();
     for (const timer of this._timers) clearTimeout(timer);
+    this._speech?.dispose();
+    this._sounds?.dispose();
+    this._speech = this._sounds = undefined;
+    this.isListening = this.speechAvailable = false;
     for (const terminal of this.terminals.values()) terminal.dispose();
     this.terminals.clear();
     this._writers.clear();
@@ -284,6 +302,49 @@ export class TerminalPageModel extends ChangeNotifier {
   sendDictation(words: string): void {
     if (!this._shown || this.currentSessionId === undefined || words === "") return;
     this._session.sendPtyInput(this.currentSessionId, `${words}\r`);
+  }
+
+  /** Starts or stops dictation; does nothing where the phone cannot take it. */
+  toggleListening(): void {
+    const speech = this._speech;
+    if (!this.speechAvailable || !speech) return;
+    if (this.isListening) {
+      speech.stop();
+      this._sounds?.play(MIC_STOP_SOUND);
+      this.isListening = false;
+      this.notifyListeners();
+      return;
+    }
+    this._sounds?.play(MIC_START_SOUND);
+    this.isListening = true;
+    this.notifyListeners();
+    speech.listen({
+      locale: "en_US",
+      partialResults: true,
+      pauseForMs: DICTATION_PAUSE_MS,
+      listenForMs: DICTATION_LIMIT_MS,
+      onResult: (words, isFinal) => {
+        if (isFinal) this.sendDictation(words.trim());
+      },
+    });
+  }
+
+  private async _initSpeech(): Promise<void> {
+    const speech = createSpeechRecognizer();
+    this._speech = speech;
+    this._sounds = createSoundPlayer();
+    const ended = () => {
+      if (!this._shown || !this.isListening || this._speech !== speech) return;
+      this._sounds?.play(MIC_STOP_SOUND);
+      this.isListening = false;
+      this.notifyListeners();
+    };
+    const available = await speech.initialize(ended, (status) => {
+      if (status === "done" || status === "notListening") ended();
+    });
+    if (this._speech !== speech) return;
+    this.speechAvailable = available;
+    this.notifyListeners();
   }
 
   private _addTerminal(id: string): void {
