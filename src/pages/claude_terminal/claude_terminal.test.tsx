@@ -192,12 +192,21 @@ describe("ClaudeTerminalPage", () => {
     ]);
   });
 
-  it("closing the only session shows the empty state without quick keys", async () => {
+  const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, button: 0, clientX: 10, clientY: 10 };
+  it.each([
+    ["a finger held on its chip", async (chip: HTMLElement) => {
+      fireEvent.pointerDown(chip, touch);
+      await settle(500);
+      fireEvent.pointerUp(chip, touch);
+      fireEvent.click(chip, { detail: 1 });
+    }],
+    ["the chip's context menu", async (chip: HTMLElement) => void fireEvent.contextMenu(chip)],
+  ])("closing the only session from %s shows the empty state without quick keys", async (_name, hold) => {
     await openPage();
     act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
     await settle();
     expect(screen.getByRole("toolbar", { name: "Keys" })).toBeDefined();
-    fireEvent.contextMenu(screen.getByRole("tab", { name: "A" }));
+    await hold(screen.getByRole("tab", { name: "A" }));
     await vi.dynamicImportSettled();
     await settle(300);
     fireEvent.click(within(screen.getByRole("dialog", { name: 'Close "A"?' })).getByRole("button", { name: "Close" }));

@@ -17,7 +17,7 @@ import { showSheet } from "../../navigation/overlays.tsx";
 import { useRead, useWatch } from "../../providers/registry.tsx";
 import { Sockett } from "../../providers/socket_provider.ts";
 import { confirm } from "../../widgets/confirm_dialog.tsx";
-import { useLongPress } from "../../widgets/long_press.ts";
+import { useLongPress } from "../../widgets/gestures.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import { BarButton, TopBar } from "../../widgets/top_bar.tsx";
 import styles from "./claude_terminal.module.css";
