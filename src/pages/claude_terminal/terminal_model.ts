@@ -103,7 +103,7 @@ export class OutputWriter {
   private _writing = false;
 
   constructor(
-    private readonly _terminal: Terminal,
+    private readonly _terminal: Pick<Terminal, "write">,
     private readonly _maxQueued = MAX_QUEUED_OUTPUT,
   ) {}
 
