@@ -89,6 +89,24 @@ for (const theme of ["light", "dark"] as const) {
 
       await page.getByRole("tab", { name: "Commands" }).click();
       await scan("commands");
+      await page.getByRole("button", { name: /^Terminal/ }).click();
+      await expect(page.getByText("No active sessions")).toBeVisible();
+      await scan("terminals, none yet");
+      await page.getByRole("button", { name: "New session", exact: true }).click();
+      await expect(page.getByRole("dialog", { name: "New Session" })).toBeVisible();
+      await scan("new-session sheet");
+      await page.getByRole("dialog").getByRole("button", { name: /^Shell/ }).click();
+      await expect(page.getByRole("tab", { name: "Shell" })).toHaveAttribute("aria-selected", "true");
+      await expect(page.locator(".xterm-rows")).toContainText("#");
+      await scan("terminals, a shell");
+      // The desktop keeps its sessions: this one goes, so the next walk finds none.
+      await page.getByRole("tab", { name: "Shell" }).press("Delete");
+      await expect(page.getByRole("dialog", { name: 'Close "Shell"?' })).toBeVisible();
+      await scan("close-session dialog");
+      await page.getByRole("dialog").getByRole("button", { name: "Close", exact: true }).click();
+      await expect(page.getByText("No active sessions")).toBeVisible();
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByRole("heading", { name: "Terminals" })).toBeHidden();
       await page.getByRole("tab", { name: "Profile" }).click();
       await scan("profile");
       await page.getByRole("button", { name: "Support" }).click();

@@ -133,7 +133,7 @@ describe("ClaudeTerminalPage", () => {
     act(() => scope.socket.receive({ type: "pty_output", session_id: created!.session_id, data: "╭──╮ hi — there\r\n$ " }));
     await settle(50);
     expect(screenText()).toBe("hi   there\n$");
-    fireEvent.click(screen.getByRole("button", { name: "Control C" }));
+    fireEvent.click(screen.getByRole("button", { name: "Ctrl+C" }));
     fireEvent.click(screen.getByRole("button", { name: "Up arrow" }));
     expect(sentOf("pty_input").map((m) => m.data)).toEqual(["\x03", "\x1b[A"]);
   });

@@ -29,12 +29,13 @@ const SHELL_COLOUR = "#635BFF";
 const CLAUDE_COLOUR = "#D946EF";
 const AUTO_COLOUR = "#F59E0B";
 
-const QUICK_KEYS: ReadonlyArray<{ label: string; name: string; spoken: string }> = [
-  { label: "Ctrl+C", name: "ctrl_c", spoken: "Control C" },
-  { label: "Tab", name: "tab", spoken: "Tab" },
+// The arrows are named for screen readers; the others read as they are written.
+const QUICK_KEYS: ReadonlyArray<{ label: string; name: string; spoken?: string }> = [
+  { label: "Ctrl+C", name: "ctrl_c" },
+  { label: "Tab", name: "tab" },
   { label: "↑", name: "up", spoken: "Up arrow" },
   { label: "↓", name: "down", spoken: "Down arrow" },
-  { label: "Esc", name: "esc", spoken: "Escape" },
+  { label: "Esc", name: "esc" },
 ];
 
 function useModel(model: TerminalPageModel): void {
