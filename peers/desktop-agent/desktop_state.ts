@@ -1,5 +1,6 @@
 // The pretend desktop behind the stand-in agent. Everything here is plain state plus an
 // injectable clock and random source, so tests can drive it without sockets or timers.
+import { coverArtwork } from "./artwork.ts";
 
 export type Platform = "darwin" | "linux" | "windows";
 export type PlaybackState = "playing" | "paused" | "stopped";
@@ -50,14 +51,27 @@ export interface DesktopStateOptions {
   random?: () => number;
 }
 
-/** 1×1 PNG: enough for the app to exercise its cover-art path without bloating frames. */
-const TINY_PNG =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
-
+// Each track has a cover of its own (drawn once, when this module loads), so skipping shows the
+// picture change; the last has none, so the app's placeholder shows too.
 export const PLAYLIST: readonly Track[] = [
-  { title: "Northern Lights", artist: "The Quiet Hours", duration: 214, artwork: TINY_PNG },
-  { title: "Paper Boats", artist: "Mira Sol", duration: 187, artwork: "" },
-  { title: "Late Train Home", artist: "Alder & Finch", duration: 243, artwork: "" },
+  {
+    title: "Northern Lights",
+    artist: "The Quiet Hours",
+    duration: 214,
+    artwork: coverArtwork({ from: [18, 44, 92], to: [20, 160, 130], disc: [210, 240, 255], centre: [0.62, 0.4] }),
+  },
+  {
+    title: "Paper Boats",
+    artist: "Mira Sol",
+    duration: 187,
+    artwork: coverArtwork({ from: [250, 180, 90], to: [220, 70, 90], disc: [255, 246, 230], centre: [0.38, 0.58] }),
+  },
+  {
+    title: "Late Train Home",
+    artist: "Alder & Finch",
+    duration: 243,
+    artwork: coverArtwork({ from: [40, 24, 70], to: [150, 60, 170], disc: [255, 200, 120], centre: [0.5, 0.5] }),
+  },
   { title: "Glass Harbour", artist: "Juno Vale", duration: 199, artwork: "" },
 ];
 
