@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator, type NavigatorApi } from "../navigation/navigator.tsx";
+import { overlayStore } from "../navigation/overlay_store.ts";
+import { OverlayHost } from "../navigation/overlays.tsx";
+import { HolderScope } from "../providers/registry.tsx";
+import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { fakeTime } from "../test/setup.ts";
 import { AllCommands } from "./all_commands.tsx";
 import type { ToolPages } from "./tool_pages.ts";
@@ -10,7 +14,18 @@ import type { ToolPages } from "./tool_pages.ts";
 
 // One fake clock for the file: motion keeps the time of its last frame.
 fakeTime({ wholeFile: true });
-afterEach(() => cleanup());
+
+let scope: AgentSessionScope;
+beforeEach(async () => {
+  scope = await connectedAgentScope();
+});
+afterEach(async () => {
+  while (overlayStore.closeTop());
+  await elapse(300);
+  cleanup();
+  vi.unstubAllGlobals();
+  await scope.dispose();
+});
 
 const pages: ToolPages = { terminal: () => <h1>Terminal sessions</h1> };
 
@@ -30,7 +45,12 @@ const card = (title: string) => screen.getByRole("button", { name: (name) => nam
 const toolPage = () => screen.queryByRole("heading", { name: "Terminal sessions", hidden: true });
 
 async function openHub() {
-  render(<Navigator initial={{ element: <AllCommands pages={pages} /> }} routes={() => ({ element: null })} />);
+  render(
+    <HolderScope registry={scope.registry}>
+      <Navigator initial={{ element: <AllCommands pages={pages} /> }} routes={() => ({ element: null })} />
+      <OverlayHost />
+    </HolderScope>,
+  );
   await elapse(700);
 }
 
@@ -53,7 +73,7 @@ describe("the commands hub", () => {
 
   it.each<[string, string, boolean]>([
     ["a tool whose page is not built yet", "Input", false],
-    ["the notification card, whose sheet is not built yet", "Notification", false],
+    ["a press that slides off the notification card", "Notification", true],
     ["a press that slides off a card with a page", "Terminal", true],
   ])("opens nothing for %s", async (_name, title, slideOff) => {
     await openHub();
@@ -61,5 +81,92 @@ describe("the commands hub", () => {
     await elapse(300);
     expect(nav().depth).toBe(1);
     expect(toolPage()).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+const sheet = () => screen.queryByRole("dialog", { name: "Push Notification" });
+const titleField = () => within(sheet()!).getByRole("textbox", { name: "Notification title" }) as HTMLInputElement;
+const bodyField = () => within(sheet()!).getByRole("textbox", { name: "Message body (optional)" }) as HTMLTextAreaElement;
+const notifications = () => scope.sent().filter((m) => m.type === "notification");
+
+async function openSheet() {
+  press(card("Notification"));
+  await vi.dynamicImportSettled();
+  await elapse(300);
+  expect(sheet()).not.toBeNull();
+}
+
+function type(field: HTMLInputElement | HTMLTextAreaElement, text: string) {
+  fireEvent.change(field, { target: { value: text } });
+}
+
+describe("the notification sheet", () => {
+  it.each<[string, string, string, Array<Record<string, unknown>>]>([
+    ["a title of blanks only sends nothing and stays open", "   \t ", "some body", []],
+    ["an empty title sends nothing and stays open", "", "", []],
+    ["a title with blanks around it goes out trimmed, with an empty text", "  Lunch  ", "", [{ type: "notification", title: "Lunch", text: "" }]],
+    ["a body goes out trimmed too", "Build", "  done in 4 min \n", [{ type: "notification", title: "Build", text: "done in 4 min" }]],
+    ["a body of blanks goes out empty", "Hi", "   ", [{ type: "notification", title: "Hi", text: "" }]],
+  ])("%s", async (_name, title, body, expected) => {
+    await openHub();
+    await openSheet();
+    type(titleField(), title);
+    type(bodyField(), body);
+    press(within(sheet()!).getByRole("button", { name: "Send to Mac" }));
+    await elapse(300);
+    expect(notifications()).toEqual(expected);
+    expect(sheet() !== null).toBe(expected.length === 0);
+    expect(scope.sent().filter((m) => m.type !== "notification")).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ["a send", () => press(within(sheet()!).getByRole("button", { name: "Send to Mac" }))],
+    ["Escape", () => fireEvent.keyDown(sheet()!, { key: "Escape" })],
+    ["back", () => void overlayStore.closeTop()],
+  ])("opens with empty fields again after %s", async (_name, leave) => {
+    await openHub();
+    await openSheet();
+    type(titleField(), "Standup");
+    type(bodyField(), "in 5");
+    act(leave);
+    await elapse(300);
+    expect(sheet()).toBeNull();
+    await openSheet();
+    expect([titleField().value, bodyField().value]).toEqual(["", ""]);
+  });
+
+  it("sends nothing when dismissed", async () => {
+    await openHub();
+    await openSheet();
+    type(titleField(), "Unsent");
+    act(() => void overlayStore.closeTop());
+    await elapse(300);
+    expect(notifications()).toEqual([]);
+  });
+
+  it("moves on to the body with the keyboard's action key on the title", async () => {
+    await openHub();
+    await openSheet();
+    titleField().focus();
+    fireEvent.keyDown(titleField(), { key: "Enter" });
+    expect(document.activeElement).toBe(bodyField());
+    expect(titleField().getAttribute("enterkeyhint")).toBe("next");
+    expect(notifications()).toEqual([]);
+  });
+
+  it("rises with the on-screen keyboard: its bottom padding follows the keyboard's height", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1, offsetTop: 0 });
+    vi.stubGlobal("visualViewport", viewport);
+    await openHub();
+    await openSheet();
+    const content = () => within(sheet()!).getByRole("button", { name: "Send to Mac" }).parentElement!;
+    expect(content().style.paddingBottom).toBe("20px");
+
+    for (const keyboard of [320, 280, 0]) {
+      viewport.height = window.innerHeight - keyboard;
+      act(() => void viewport.dispatchEvent(new Event("resize")));
+      expect(content().style.paddingBottom).toBe(`${20 + keyboard}px`);
+    }
   });
 });

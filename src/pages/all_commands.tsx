@@ -13,8 +13,11 @@ import IconPower from "~icons/material-symbols/power-settings-new-rounded";
 import IconBell from "~icons/material-symbols/notifications-rounded";
 import { withAlpha } from "../constants.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
+import { useRead } from "../providers/registry.tsx";
+import { Sockett } from "../providers/socket_provider.ts";
 import { IconTile, type Icon } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
+import { NOTIFICATION_PINK, showNotificationSheet } from "./notification_sheet.tsx";
 import { toolPages, type Tool, type ToolPages } from "./tool_pages.ts";
 import styles from "./all_commands.module.css";
 
@@ -39,17 +42,23 @@ const COMMANDS: readonly CommandItem[] = [
   { title: "Apps", subtitle: "Launch apps", Icon: IconApps, accent: "#F97316", tool: "apps" },
   { title: "Task Manager", subtitle: "System processes", Icon: IconMonitor, accent: "#F59E0B", tool: "taskManager" },
   { title: "Power", subtitle: "Sleep, restart, lock", Icon: IconPower, accent: "#EF4444", tool: "power" },
-  { title: "Notification", subtitle: "Send to desktop", Icon: IconBell, accent: "#EC4899" },
+  { title: "Notification", subtitle: "Send to desktop", Icon: IconBell, accent: NOTIFICATION_PINK },
 ];
 
 /**
  * The tools grid. Each card's entrance follows its own slice of one 700 ms run. A card opens its
- * tool's page (from `pages`, the built tool pages by default) with the quicker slide-up.
+ * tool's page (from `pages`, the built tool pages by default) with the quicker slide-up; the
+ * notification card opens its sheet, the hub's only way of talking to the desktop.
  */
 export function AllCommands({ pages = toolPages }: { pages?: ToolPages }) {
   const navigator = useNavigator();
+  const socket = useRead(Sockett);
   const open = (tool: Tool | undefined) => {
-    const Page = tool && pages[tool];
+    if (tool === undefined) {
+      void showNotificationSheet(socket);
+      return;
+    }
+    const Page = pages[tool];
     if (Page) void navigator.push({ element: <Page />, transition: "slideUpFast" });
   };
   return (
