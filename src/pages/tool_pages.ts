@@ -24,4 +24,6 @@ export type ToolPages = Partial<Record<Tool, ComponentType>>;
  */
 export const toolPages: ToolPages = {
   terminal: deferred(() => import("./claude_terminal/claude_terminal.tsx").then((m) => m.ClaudeTerminalPage)),
+  presentation: deferred(() => import("./presentation/presentation_controller.tsx").then((m) => m.PresentationController)),
+  power: deferred(() => import("./power_controls/power_controls.tsx").then((m) => m.PowerControlsPage)),
 };
