@@ -24,5 +24,7 @@ export type ToolPages = Partial<Record<Tool, ComponentType>>;
  */
 export const toolPages: ToolPages = {
   terminal: deferred(() => import("./claude_terminal/claude_terminal.tsx").then((m) => m.ClaudeTerminalPage)),
+  presentation: deferred(() => import("./presentation/presentation_controller.tsx").then((m) => m.PresentationController)),
+  power: deferred(() => import("./power_controls/power_controls.tsx").then((m) => m.PowerControlsPage)),
   input: deferred(() => import("./touchpad_mode/touchpad_mode.tsx").then((m) => m.TouchpadModePage)),
 };
