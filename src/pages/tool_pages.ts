@@ -26,5 +26,6 @@ export const toolPages: ToolPages = {
   terminal: deferred(() => import("./claude_terminal/claude_terminal.tsx").then((m) => m.ClaudeTerminalPage)),
   presentation: deferred(() => import("./presentation/presentation_controller.tsx").then((m) => m.PresentationController)),
   power: deferred(() => import("./power_controls/power_controls.tsx").then((m) => m.PowerControlsPage)),
+  media: deferred(() => import("./media_controller/media_controller.tsx").then((m) => m.MediaController)),
   input: deferred(() => import("./touchpad_mode/touchpad_mode.tsx").then((m) => m.TouchpadModePage)),
 };
