@@ -1,0 +1,109 @@
+import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
+import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { connectOverLan, Shell } from "./screens.ts";
+
+// The input page against the desktop-agent stand-in, with a finger: drags become a stream of
+// pointer moves at most one per 16 ms, a tap a click, and the keyboard tab sends text and keys.
+
+const CODE = "TPD4QX";
+let agent: DesktopAgent;
+
+test.beforeAll(async () => {
+  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
+});
+test.afterAll(async () => {
+  await agent?.stop();
+});
+
+async function openInput(page: Page): Promise<Locator> {
+  await connectOverLan(page, CODE);
+  await new Shell(page).open("Commands");
+  await page.getByRole("button", { name: /^Input/ }).tap();
+  await expect(page.getByRole("heading", { name: "Input" })).toBeVisible();
+  return page.getByRole("button", { name: "Touchpad" });
+}
+
+/**
+ * A finger put down at `from` and moved by `step` px every `everyMs`, `steps` times, then lifted,
+ * as touch events the browser turns into pointer events (and decides itself whether it was a tap).
+ */
+async function fingerDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  step: { dx: number; dy: number },
+  steps: number,
+  everyMs: number,
+): Promise<void> {
+  const point = (i: number) => [{ x: from.x + step.dx * i, y: from.y + step.dy * i, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  // Each move goes out on time, without waiting for the browser to have handled the one before.
+  const moves: Array<Promise<unknown>> = [];
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+    moves.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i) }));
+  }
+  await Promise.all(moves);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const ofType = (type: string) => agent.received.filter((r) => r.message?.["type"] === type);
+
+test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboard tab sends text and keys", async ({ page }) => {
+  test.setTimeout(60_000);
+  const surface = await openInput(page);
+  await expect(surface).toHaveCSS("touch-action", "none");
+  agent.clearReceived();
+
+  await test.step("a drag: a stream of mouse_relative, about 60 a second at most, and no click", async () => {
+    const box = (await surface.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const startedAt = Date.now();
+    // 1 px right and 0.5 px down every 4 ms for about 600 ms: 4 and 2 desktop pixels per move.
+    await fingerDrag(cdp, { x: box.x + 60, y: box.y + 60 }, { dx: 1, dy: 0.5 }, 150, 4);
+    const spanMs = Date.now() - startedAt;
+    await page.waitForTimeout(200);
+
+    const moves = ofType("mouse_relative");
+    const stepsPerMove = moves.map((r) => [r.message!["dx"], r.message!["dy"]]);
+    // Each accepted update carries only its own travel: what came between two is dropped, not added.
+    for (const [dx, dy] of stepsPerMove) {
+      expect(Number(dx) % 4).toBe(0);
+      expect(dy).toBe(Number(dx) / 2);
+    }
+    expect(moves.length).toBeGreaterThan(10);
+    expect(moves.length).toBeLessThanOrEqual(Math.floor(spanMs / 16) + 1);
+    const totalDx = stepsPerMove.reduce((sum, [dx]) => sum + Number(dx), 0);
+    expect(totalDx).toBeLessThan(150 * 4);
+    expect(ofType("mouse")).toEqual([]);
+    expect(ofType("right_click")).toEqual([]);
+    // Still on the touchpad: a sideways drag never changes the tab.
+    await expect(page.getByRole("tab", { name: "Touchpad" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("heading", { name: "Input" })).toBeInViewport();
+  });
+
+  await test.step("a tap is a click; the buttons click left and right", async () => {
+    agent.clearReceived();
+    await surface.tap();
+    await expect.poll(() => agent.receivedTypes()).toEqual(["mouse"]);
+    expect(ofType("mouse")[0]!.message).toEqual({ type: "mouse", direction: "click" });
+    await page.getByRole("button", { name: "Left Click" }).tap();
+    await page.getByRole("button", { name: "Right Click" }).tap();
+    await expect.poll(() => agent.receivedTypes()).toEqual(["mouse", "mouse", "right_click"]);
+  });
+
+  await test.step("the keyboard tab: Send Text as typed, then a quick key and an arrow key", async () => {
+    agent.clearReceived();
+    await page.getByRole("tab", { name: "Keyboard" }).tap();
+    const field = page.getByRole("textbox", { name: "Text to send" });
+    await field.fill(" hello, desktop ");
+    await page.getByRole("button", { name: "Send Text" }).tap();
+    await expect(field).toHaveValue("");
+    await page.getByRole("button", { name: "Backspace" }).tap();
+    await page.getByRole("button", { name: "Up arrow" }).tap();
+    await expect.poll(() => agent.received.map((r) => r.message)).toEqual([
+      { type: "keyboard", text: " hello, desktop " },
+      { type: "keypress", key: "delete" },
+      { type: "keypress", key: "up" },
+    ]);
+  });
+});
