@@ -71,11 +71,12 @@ export function drawCover(design: CoverDesign, side = 160): Uint8Array {
       const t = (x + y) / (2 * (side - 1));
       let rgb = [0, 1, 2].map((i) => mix(design.from[i] as number, design.to[i] as number, t));
       const distance = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
-      // One pixel of edge blending, and faint grooves every few pixels inside the disc.
+      // Edges blended over a pixel and grooves that rise and fall smoothly, so that the picture
+      // stays soft when the phone scales it up.
       const cover = Math.min(1, Math.max(0, radius - distance + 0.5));
       if (cover > 0) {
-        const groove = distance > radius * 0.25 && Math.floor(distance / 3) % 2 === 0 ? 0.9 : 1;
-        const hole = distance < radius * 0.12 ? 0.35 : 1;
+        const groove = distance > radius * 0.25 ? 0.94 + 0.06 * Math.cos((distance * Math.PI) / 3) : 1;
+        const hole = mix(0.35, 1, Math.min(1, Math.max(0, distance - radius * 0.12 + 0.5)));
         rgb = rgb.map((value, i) => mix(value, (design.disc[i] as number) * groove * hole, cover * 0.92));
       }
       pixels.set(rgb.map((v) => Math.round(v)), (y * side + x) * 3);
