@@ -127,6 +127,12 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.getByRole("dialog")).toBeHidden();
       await page.getByRole("button", { name: "Back" }).click();
       await expect(page.getByRole("heading", { name: "Power Controls" })).toBeHidden();
+      await page.getByRole("button", { name: /^Media/ }).click();
+      await expect(page.getByRole("heading", { name: "Media Controller" })).toBeVisible();
+      await expect(page.getByRole("img", { name: "Artwork" })).toBeVisible();
+      await scan("media controller");
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(page.getByRole("heading", { name: "Media Controller" })).toBeHidden();
       await page.getByRole("tab", { name: "Profile" }).click();
       await scan("profile");
       await page.getByRole("button", { name: "Support" }).click();
