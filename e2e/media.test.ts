@@ -1,6 +1,8 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
+import { smallTargets } from "./touch_targets.ts";
 
 // The media controller against the desktop-agent stand-in's player, tapped and dragged with a
 // finger: real covers decoded, a skip followed by a fresh look at the desktop, a seek, a pause,
@@ -22,6 +24,12 @@ async function openMedia(page: Page): Promise<void> {
   await page.getByRole("button", { name: /^Media/ }).tap();
   await expect(page.getByRole("heading", { name: "Media Controller" })).toBeVisible();
 }
+
+/** What axe and the 48 px hit test find on the screen as it is. */
+const findings = async (page: Page, screen: string) => [
+  ...describeFindings(await scanScreen(page, screen)),
+  ...(await smallTargets(page, screen)),
+];
 
 /** What the agent received, in order, as "type" or "media action". */
 const heard = () =>
@@ -123,6 +131,9 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
     await expect(cover(page)).toHaveCount(0);
     await expect(info).toContainText("01:05");
     await expect(info).toContainText("62:05");
+    // The accessibility walk sees the music row; the video row, its chips and the bar that only
+    // shows the position are checked here.
+    expect(await findings(page, "media controller, video")).toEqual([]);
     agent.clearReceived();
     await page.getByRole("button", { name: "Skip Intro" }).tap();
     await agent.waitFor("media");
