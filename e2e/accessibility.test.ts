@@ -127,6 +127,14 @@ for (const theme of ["light", "dark"] as const) {
       await expect(page.getByRole("dialog")).toBeHidden();
       await page.getByRole("button", { name: "Back" }).click();
       await expect(page.getByRole("heading", { name: "Power Controls" })).toBeHidden();
+      await page.getByRole("button", { name: /^Input/ }).click();
+      await expect(page.getByRole("button", { name: "Touchpad" })).toBeVisible();
+      await scan("input, touchpad");
+      await page.getByRole("tab", { name: "Keyboard" }).click();
+      await expect(page.getByRole("textbox", { name: "Text to send" })).toBeVisible();
+      await scan("input, keyboard");
+      await page.getByRole("button", { name: "Back", exact: true }).click();
+      await expect(page.getByRole("heading", { name: "Input" })).toBeHidden();
       await page.getByRole("button", { name: /^Media/ }).click();
       await expect(page.getByRole("heading", { name: "Media Controller" })).toBeVisible();
       await expect(page.getByRole("img", { name: "Artwork" })).toBeVisible();

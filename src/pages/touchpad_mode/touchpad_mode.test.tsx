@@ -78,7 +78,7 @@ describe("TouchpadModePage", () => {
       ["Touchpad", "true"],
       ["Keyboard", "false"],
     ]);
-    expect(surface().textContent).toBe("Drag to move cursorTap to click");
+    expect(document.getElementById(surface().getAttribute("aria-describedby")!)!.textContent).toBe("Drag to move cursorTap to click");
     act(() => void appNavigatorKey.current!.pop());
     await settle(500);
     expect(sent()).toEqual([]);

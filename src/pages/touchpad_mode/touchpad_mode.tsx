@@ -39,11 +39,11 @@ interface Accent {
 }
 
 const SKY: Accent = { fill: "#0EA5E9", ink: "var(--touchpad-sky-ink)" };
-const BLUE: Accent = { fill: "var(--q-info)", ink: "var(--q-ink-info)" };
+const BLUE: Accent = { fill: "var(--q-info)", ink: "var(--touchpad-info-ink)" };
 const GREEN: Accent = { fill: "var(--q-success)", ink: "var(--q-ink-success)" };
-const RED: Accent = { fill: "var(--q-danger)", ink: "var(--q-ink-danger)" };
+const RED: Accent = { fill: "var(--q-danger)", ink: "var(--touchpad-danger-ink)" };
 const AMBER: Accent = { fill: "var(--q-warning)", ink: "var(--q-ink-warning)" };
-const CAPTION: Accent = { fill: "var(--q-text-caption)", ink: "var(--q-ink-caption)" };
+const CAPTION: Accent = { fill: "var(--q-text-caption)", ink: "var(--touchpad-caption-ink)" };
 
 /** Rows of two; "Backspace" and "Delete" are named for what they erase in the agent's vocabulary. */
 const QUICK_KEYS: ReadonlyArray<ReadonlyArray<{ label: string; key: KeyName; accent: Accent }>> = [
@@ -184,26 +184,30 @@ function TouchpadTab({ session }: { session: Sockett }) {
 
   return (
     <div className={styles.touchpad}>
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label="Touchpad"
-        aria-describedby="touchpad-mode-hint"
-        className={styles.surface}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={click}
-        onKeyDown={onKeyDown}
-        onContextMenu={(event) => event.preventDefault()}
-      >
-        <IconTouch aria-hidden="true" className={styles.surfaceIcon} />
-        <p id="touchpad-mode-hint" className={styles.hint}>
-          Drag to move cursor
-          <br />
-          Tap to click
-        </p>
+      <div className={styles.surfaceFrame}>
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label="Touchpad"
+          aria-describedby="touchpad-mode-hint"
+          className={styles.surface}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onClick={click}
+          onKeyDown={onKeyDown}
+          onContextMenu={(event) => event.preventDefault()}
+        />
+        {/* Drawn over the surface and let through to it; the surface's name is "Touchpad", this its description. */}
+        <div className={styles.surfaceHint}>
+          <IconTouch aria-hidden="true" className={styles.surfaceIcon} />
+          <p id="touchpad-mode-hint" className={styles.hint}>
+            Drag to move cursor
+            <br />
+            Tap to click
+          </p>
+        </div>
       </div>
       <div className={styles.clickRow}>
         <ActionBtn label="Left Click" accent={SKY} onPress={click} />
