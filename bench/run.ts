@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
-// `-- webrtc`, `-- first-screen` or `-- terminal-filter` runs one of them.
+// `-- webrtc`, `-- first-screen`, `-- terminal-filter` or `-- input-latency` runs one of them.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
@@ -8,6 +8,7 @@ const UPLOAD_GOAL = 0.8;
 const FIRST_PAINT_MS_GOAL = 500;
 const FILTER_MBPS_GOAL = 100;
 const FILTER_WRITE_GOAL = 0.8;
+const INPUT_OVERHEAD_P99_MS_GOAL = 2;
 
 // Each loads its own module, so that a run of one loads nothing of the others.
 async function routing(): Promise<void> {
@@ -108,7 +109,34 @@ async function terminalFilter(): Promise<void> {
   );
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter };
+async function inputLatency(): Promise<void> {
+  const { benchInputLatency, percentile } = await import("./input_latency.ts");
+  const r = await benchInputLatency();
+  const ms = (list: number[], p: number) => percentile(list, p).toFixed(2);
+  console.log("\nInput latency on loopback (a finger dragging on the touchpad in Chromium, desktop-agent stand-in)\n");
+  console.table({
+    "moves received": r.moves,
+    "pointer events": r.pointerEvents,
+    "moves per second": ((r.moves / r.dragMs) * 1000).toFixed(1),
+    "shortest gap between moves let through ms": ms(r.moveGapMs, 0),
+    "pointer event to receipt, p50 ms": ms(r.overheadMs, 50),
+    "pointer event to receipt, p99 ms": ms(r.overheadMs, 99),
+    "pointer event to receipt, max ms": ms(r.overheadMs, 100),
+    "pointer event to send, p99 ms": ms(r.handlerMs, 99),
+    "bare socket send to receipt, p50 ms": ms(r.bareSocketMs, 50),
+    "bare socket send to receipt, p99 ms": ms(r.bareSocketMs, 99),
+    "touch taken to receipt, p50 ms": ms(r.fromInputMs, 50),
+    "touch taken to receipt, p99 ms": ms(r.fromInputMs, 99),
+    "clock alignment within ms": r.clockUncertaintyMs.toFixed(2),
+  });
+  const p99 = percentile(r.overheadMs, 99);
+  console.log(
+    `Overhead past the throttle ${p99.toFixed(2)} ms at p99 (goal: at most ${INPUT_OVERHEAD_P99_MS_GOAL})` +
+      `${p99 <= INPUT_OVERHEAD_P99_MS_GOAL ? "" : "  ABOVE GOAL"}`,
+  );
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency };
 const only = process.argv[2];
 
 if (only === undefined) {

@@ -1,0 +1,251 @@
+// Input latency on loopback: a finger dragging on the input page's touchpad in Chromium, and the
+// time from each pointer event the throttle lets through to the desktop-agent stand-in's receipt of
+// its "mouse_relative". The throttle itself holds moves back to one per 16 ms; what is measured here
+// is what the app adds after that moment: the page's handler, the session, the socket and the wire.
+import { chromium, type CDPSession } from "@playwright/test";
+import { fork, type ChildProcess } from "node:child_process";
+import { createServer as createNetServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { AGENT_PORT } from "../src/providers/socket_provider.ts";
+import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+
+export interface InputLatencyResult {
+  /** Moves the stand-in received. */
+  moves: number;
+  /** Pointer events the page saw during the drag. */
+  pointerEvents: number;
+  dragMs: number;
+  /** From the page's handling of a pointer event that went out to the stand-in's receipt, sorted. */
+  overheadMs: number[];
+  /** From that handling to the socket's send, in the page; sorted. */
+  handlerMs: number[];
+  /** From the input's own time stamp (when the browser took the touch) to the receipt; sorted. */
+  fromInputMs: number[];
+  /** Gaps between consecutive pointer events that went out, as the page first saw them; sorted. */
+  moveGapMs: number[];
+  /**
+   * The floor under all of this: frames of the same size sent from the page at the same pace on a
+   * bare WebSocket of its own, from just before the send to the receipt; sorted.
+   */
+  bareSocketMs: number[];
+  /** How far the two clocks could be apart: half the shortest round trip used to line them up. */
+  clockUncertaintyMs: number;
+  /** The stand-in's clock minus the page's, as measured; both are the system clock, so near 0. */
+  clockOffsetMs: number;
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const CODE = "LAT3NC";
+const nodeNow = () => performance.timeOrigin + performance.now();
+
+async function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+interface Receipt {
+  at: number;
+  raw: string;
+}
+
+/** The stand-in in its own process (input_latency_agent.ts), and the questions it answers. */
+interface AgentProcess {
+  clear(): Promise<void>;
+  receipts(): Promise<Receipt[]>;
+  stop(): Promise<void>;
+}
+
+function ask<T>(child: ChildProcess, kind: string, request?: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: { kind: string } & T) => {
+      if (message.kind !== kind) return;
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      resolve(message);
+    };
+    const onExit = (code: number | null) => reject(new Error(`the agent process exited (${code}) before "${kind}"`));
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+    if (request !== undefined) child.send(request);
+  });
+}
+
+/** The app reaches the agent on its fixed port; an end-to-end run may hold it for a while. */
+async function startAgent(): Promise<AgentProcess> {
+  const deadline = Date.now() + 180_000;
+  while (!(await portFree(AGENT_PORT))) {
+    if (Date.now() > deadline) throw new Error(`port ${AGENT_PORT} stayed busy`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  const child = fork(fileURLToPath(new URL("./input_latency_agent.ts", import.meta.url)), {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, BENCH_AGENT_PORT: String(AGENT_PORT), BENCH_AGENT_CODE: CODE },
+  });
+  await ask(child, "ready");
+  return {
+    clear: () => ask(child, "cleared", "clear"),
+    receipts: async () => (await ask<{ receipts: Receipt[] }>(child, "receipts", "receipts")).receipts,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once("exit", () => resolve());
+        child.send("stop");
+      }),
+  };
+}
+
+export async function benchInputLatency(dragMs = 8000, everyMs = 4): Promise<InputLatencyResult> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const agent = await startAgent();
+  const web = await createServer({ logLevel: "silent", server: { port: 0, host: "127.0.0.1" } });
+  await web.listen();
+  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.exposeFunction("benchNodeNow", nodeNow);
+    // In the page, before the app: every pointer move as the page first sees it, and every frame
+    // the app's socket sends, each on the page's clock in epoch milliseconds.
+    // (No named functions inside: the bench runs through tsx, whose helpers the page does not have.)
+    await page.addInitScript(() => {
+      const record = { moves: [] as Array<{ at: number; stamp: number }>, sends: [] as Array<{ at: number; move: number; text: string }> };
+      (window as unknown as { benchInput: typeof record }).benchInput = record;
+      window.addEventListener(
+        "pointermove",
+        (event) => void record.moves.push({ at: performance.timeOrigin + performance.now(), stamp: performance.timeOrigin + event.timeStamp }),
+        { capture: true },
+      );
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) {
+        if (typeof data === "string" && data.includes('"mouse_relative"')) {
+          record.sends.push({ at: performance.timeOrigin + performance.now(), move: record.moves.length - 1, text: data });
+        }
+        return send.call(this, data);
+      };
+    });
+
+    await page.goto(web.resolvedUrls!.local[0]!);
+    await page.getByRole("button", { name: "Connect via LAN" }).click();
+    await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
+    await page.getByPlaceholder("Pairing Code").fill(CODE);
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("tab", { name: "Commands" }).click();
+    await page.getByRole("button", { name: /^Input/ }).click();
+    const surface = page.getByRole("button", { name: "Touchpad" });
+    await surface.waitFor();
+    await page.waitForTimeout(500);
+
+    // The page's clock against the system clock that this process and the stand-in's read: the
+    // offset seen over the shortest of many round trips.
+    let best = { rtt: Infinity, offset: 0 };
+    for (let i = 0; i < 200; i++) {
+      const { before, node, after } = await page.evaluate(async () => {
+        const before = performance.timeOrigin + performance.now();
+        const node = await (window as unknown as { benchNodeNow: () => Promise<number> }).benchNodeNow();
+        return { before, node, after: performance.timeOrigin + performance.now() };
+      });
+      if (after - before < best.rtt) best = { rtt: after - before, offset: node - (before + after) / 2 };
+    }
+
+    await agent.clear();
+    const box = (await surface.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const actualDragMs = await circle(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, Math.min(box.width, box.height) / 3, dragMs, everyMs);
+    await page.waitForTimeout(300);
+    // Read before the bare socket's frames, which the page's record would take for the app's.
+    const { moves, sends } = await page.evaluate(() => (window as unknown as { benchInput: { moves: Array<{ at: number; stamp: number }>; sends: Array<{ at: number; move: number; text: string }> } }).benchInput);
+    const bare = await page.evaluate(
+      ({ port, count }) =>
+        new Promise<Array<{ at: number; text: string }>>((resolve, reject) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+          const sent: Array<{ at: number; text: string }> = [];
+          socket.onerror = () => reject(new Error("the bare socket failed"));
+          socket.onopen = () => {
+            let i = 0;
+            const timer = setInterval(() => {
+              const text = JSON.stringify({ type: "mouse_relative", dx: 4, dy: -4, probe: i });
+              sent.push({ at: performance.timeOrigin + performance.now(), text });
+              socket.send(text);
+              if (++i === count) {
+                clearInterval(timer);
+                setTimeout(() => {
+                  socket.close();
+                  resolve(sent);
+                }, 300);
+              }
+            }, 16);
+          };
+        }),
+      { port: AGENT_PORT, count: 400 },
+    );
+    const all = await agent.receipts();
+    const receipts = all.filter((r) => !r.raw.includes('"probe"'));
+    const bareReceipts = new Map(all.filter((r) => r.raw.includes('"probe"')).map((r) => [r.raw, r.at]));
+    const bareSocketMs = bare.map((b) => {
+      const at = bareReceipts.get(b.text);
+      if (at === undefined) throw new Error("a frame of the bare socket never arrived");
+      return at - best.offset - b.at;
+    });
+    if (receipts.length !== sends.length) throw new Error(`the page sent ${sends.length} moves, the stand-in got ${receipts.length}`);
+    const overheadMs: number[] = [];
+    const handlerMs: number[] = [];
+    const fromInputMs: number[] = [];
+    const moveGapMs: number[] = [];
+    sends.forEach((sent, i) => {
+      const receipt = receipts[i]!;
+      if (receipt.raw !== sent.text) throw new Error(`move ${i} arrived out of order`);
+      const move = moves[sent.move]!;
+      // The receipt on the page's clock.
+      const receivedAt = receipt.at - best.offset;
+      overheadMs.push(receivedAt - move.at);
+      handlerMs.push(sent.at - move.at);
+      fromInputMs.push(receivedAt - move.stamp);
+      if (i > 0) moveGapMs.push(move.at - moves[sends[i - 1]!.move]!.at);
+    });
+    const byValue = (a: number, b: number) => a - b;
+    return {
+      moves: receipts.length,
+      pointerEvents: moves.length,
+      dragMs: actualDragMs,
+      overheadMs: overheadMs.sort(byValue),
+      handlerMs: handlerMs.sort(byValue),
+      fromInputMs: fromInputMs.sort(byValue),
+      moveGapMs: moveGapMs.sort(byValue),
+      bareSocketMs: bareSocketMs.sort(byValue),
+      clockUncertaintyMs: best.rtt / 2,
+      clockOffsetMs: best.offset,
+    };
+  } finally {
+    await browser.close();
+    await web.close();
+    await agent.stop();
+  }
+}
+
+/** A finger going round a circle, a touch move every `everyMs`, each sent on time. Returns how long it took. */
+async function circle(cdp: CDPSession, centre: { x: number; y: number }, radius: number, durationMs: number, everyMs: number): Promise<number> {
+  const at = (t: number) => {
+    const angle = (t / 1000) * 2 * Math.PI * 0.75;
+    return [{ x: centre.x + radius * Math.cos(angle), y: centre.y + radius * Math.sin(angle), id: 1 }];
+  };
+  const started = performance.now();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  const pending: Array<Promise<unknown>> = [];
+  for (let t = everyMs; t <= durationMs; t += everyMs) {
+    const wait = started + t - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    pending.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(performance.now() - started) }));
+  }
+  await Promise.all(pending);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  return performance.now() - started;
+}
