@@ -58,7 +58,7 @@ test("with the cloud server down the list shows no devices and pairing fails; bo
     await list.pairByCode(CODE);
     await expect(toast(page, "Pairing failed: ")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Enter Pairing Code" })).toBeVisible();
-    await expect(page.getByPlaceholder("XXXXXX")).toHaveValue(CODE);
+    await expect(page.getByRole("textbox", { name: "Pairing code" })).toHaveValue(CODE);
   });
 
   await test.step("the server is back: the same try pairs, and the list shows the desktop", async () => {

@@ -85,7 +85,8 @@ export class DeviceList {
   async pairByCode(code: string): Promise<void> {
     await this.page.getByRole("button", { name: "Pair Device" }).click();
     await expect(this.page.getByRole("heading", { name: "Enter Pairing Code" })).toBeVisible();
-    await this.page.getByPlaceholder("XXXXXX").fill(code);
+    // By role: a pairing page still leaving the screen is hidden from it, and has the same field.
+    await this.page.getByRole("textbox", { name: "Pairing code" }).fill(code);
     await this.page.getByRole("button", { name: "Pair Device", exact: true }).click();
   }
 
