@@ -13,6 +13,7 @@ import { useRead } from "../../providers/registry.tsx";
 import { Sockett } from "../../providers/socket_provider.ts";
 import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../widgets/page_scaffold.tsx";
+import { ToolHero } from "../../widgets/tool_hero.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import styles from "./power_controls.module.css";
 
@@ -101,11 +102,7 @@ export function PowerControlsPage() {
   return (
     <PageScaffold title="Power" centerTitle>
       <div className={styles.content}>
-        <div className={styles.hero}>
-          <IconTile icon={IconPower} color={palette.danger} size={72} radius={20} iconSize={40} tintOpacity={0.1} />
-          <h2 className={styles.heading}>Power Controls</h2>
-          <p className={styles.caption}>Manage your computer remotely</p>
-        </div>
+        <ToolHero icon={IconPower} color={palette.danger} title="Power Controls" caption="Manage your computer remotely" />
         <div className={styles.options}>
           {OPTIONS.map((option) => (
             <PowerOption

@@ -12,8 +12,9 @@ import { palette } from "../../constants.ts";
 import type { KeyName } from "../../protocol/index.ts";
 import { useRead } from "../../providers/registry.tsx";
 import { Sockett } from "../../providers/socket_provider.ts";
-import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
+import type { Icon } from "../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../widgets/page_scaffold.tsx";
+import { ToolHero } from "../../widgets/tool_hero.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import styles from "./presentation_controller.module.css";
 
@@ -58,11 +59,7 @@ export function PresentationController() {
   return (
     <PageScaffold title="Presentation" centerTitle>
       <div className={styles.content}>
-        <div className={styles.hero}>
-          <IconTile icon={IconSlides} color={GREEN} size={72} radius={20} iconSize={40} tintOpacity={0.1} />
-          <h2 className={styles.heading}>Slide Controls</h2>
-          <p className={styles.caption}>Control your presentation remotely</p>
-        </div>
+        <ToolHero icon={IconSlides} color={GREEN} title="Slide Controls" caption="Control your presentation remotely" />
         <div className={styles.rows}>
           {ROWS.map((row, index) => (
             <div key={row[0].key} className={styles.row}>
