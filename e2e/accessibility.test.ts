@@ -1,8 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
-import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
+import { fakeCamera } from "./qr_camera.ts";
 import { DeviceList, LanPage, SignInPage } from "./screens.ts";
 import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -13,24 +13,8 @@ import { smallTargets } from "./touch_targets.ts";
 
 const LAN_CODE = "AXE7QX";
 const REMOTE_CODE = "AXR4ZK";
-const executablePath = findChromium();
-if (!executablePath) throw new Error(CHROMIUM_MISSING);
-
 // The QR scanner needs a camera: Chromium's fake one, showing its test pattern (no QR code).
-test.use({
-  permissions: ["camera"],
-  launchOptions: {
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  },
-});
+test.use(fakeCamera());
 
 let agent: DesktopAgent;
 test.beforeAll(async () => {

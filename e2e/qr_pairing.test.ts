@@ -2,9 +2,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
-import { writeQrY4m } from "./qr_camera.ts";
+import { fakeCamera, writeQrY4m } from "./qr_camera.ts";
 import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
 import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
 
@@ -15,24 +14,7 @@ import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
 const CODE = "QRP4ZK";
 const PAYLOAD = `quenfel://${CODE}@http://localhost:8787`;
 const video = await writeQrY4m(PAYLOAD, join(tmpdir(), `quenfel-e2e-qr-${process.pid}.y4m`));
-const executablePath = findChromium();
-if (!executablePath) throw new Error(CHROMIUM_MISSING);
-
-test.use({
-  permissions: ["camera"],
-  launchOptions: {
-    executablePath,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use(fakeCamera(video));
 
 let standIns: RemoteStandIns;
 // Fresh stand-ins for each test, so that the account starts without devices.
