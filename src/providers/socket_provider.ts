@@ -28,9 +28,7 @@ export type ServerConnectionState = "disconnected" | "connecting" | "authenticat
 
 /** The LAN socket as the session sees it. */
 export type AgentSocket = WebSocketLike;
-export type { SocketFactory, MediaState, SessionDescriptor, AgentTransport };
-export { OPEN_TIMEOUT_MS, AUTH_TIMEOUT_MS } from "./lan_transport.ts";
-export { VOLUME_DEBOUNCE_MS, BRIGHTNESS_DEBOUNCE_MS } from "./mirror/media_part.ts";
+export type { SocketFactory, MediaState };
 export { UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER } from "./mirror/files_part.ts";
 
 export interface SockettOptions {
