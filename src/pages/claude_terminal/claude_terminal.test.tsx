@@ -190,6 +190,9 @@ describe("ClaudeTerminalPage", () => {
       ["A", "false"],
       ["C", "true"],
     ]);
+    // The closed session's emulator leaves the page with it.
+    const host = document.querySelector(".xterm")!.parentElement!.parentElement!;
+    expect(host.children).toHaveLength(2);
   });
 
   const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, button: 0, clientX: 10, clientY: 10 };

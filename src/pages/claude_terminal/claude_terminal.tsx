@@ -212,9 +212,8 @@ function TerminalHost({ model, shown }: { model: TerminalPageModel; shown: Termi
       terminal.element!.parentElement!.hidden = terminal !== shown;
     }
     // Elements of closed sessions go with them.
-    for (const child of [...container.children]) {
-      if (!child.firstElementChild || !child.firstElementChild.isConnected || !hasTerminal(model, child)) child.remove();
-    }
+    const open = new Set([...model.terminals.values()].map((terminal) => terminal.element?.parentElement));
+    for (const child of [...container.children]) if (!open.has(child as HTMLElement)) child.remove();
     const fit = () => {
       try {
         fits.current.get(shown)?.fit();
@@ -230,11 +229,6 @@ function TerminalHost({ model, shown }: { model: TerminalPageModel; shown: Termi
   });
 
   return <div ref={host} className={styles.host} />;
-}
-
-function hasTerminal(model: TerminalPageModel, element: Element): boolean {
-  for (const terminal of model.terminals.values()) if (terminal.element?.parentElement === element) return true;
-  return false;
 }
 
 /**
