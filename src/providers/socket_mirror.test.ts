@@ -226,6 +226,20 @@ describe("operations with a local effect", () => {
 });
 
 describe("terminal sessions", () => {
+  it("tells the session part's own listeners of sessions coming and going, not of output or prompts", async () => {
+    const { session, socket } = await connectedSession();
+    session.createPtySession("s1", "", false);
+    let told = 0;
+    session.parts.terminal.addListener(() => told++);
+    socket.receive({ type: "pty_output", session_id: "s1", data: "x" });
+    socket.receive({ type: "pty_history", session_id: "s1", data: "y" });
+    socket.receive({ type: "claude_prompt", session_id: "s1", prompt_text: "ok?" });
+    expect(told).toBe(0);
+    socket.receive({ type: "session_list", sessions: [{ session_id: "s1" }] });
+    socket.receive({ type: "pty_closed", session_id: "s1" });
+    expect(told).toBe(2);
+  });
+
   it("creates a session whose output reaches its listeners on a later microtask", async () => {
     const { session, socket, notified } = await connectedSession();
     session.createPtySession("s1", "--dangerously-skip-permissions", true);
