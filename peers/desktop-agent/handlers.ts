@@ -1,4 +1,6 @@
 import type { DesktopState } from "./desktop_state.ts";
+import { fileHandlers } from "./files.ts";
+import { screenHandlers } from "./screen.ts";
 import { DEFAULT_COLS, DEFAULT_ROWS, MAX_SIZE, type TerminalKind, type Terminals, type Viewer } from "./terminals.ts";
 
 /** An object is JSON-encoded, a string goes out as-is (even when it is not JSON), a Buffer as binary. */
@@ -217,5 +219,5 @@ for (const type of SILENT_TYPES) builtIns[type] = () => {};
 
 /** A fresh registry per agent, so one test's extra handlers never leak into another agent. */
 export function createDefaultHandlers(): HandlerRegistry {
-  return new Map(Object.entries(builtIns));
+  return new Map(Object.entries({ ...builtIns, ...fileHandlers, ...screenHandlers }));
 }

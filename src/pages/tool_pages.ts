@@ -28,4 +28,10 @@ export const toolPages: ToolPages = {
   power: deferred(() => import("./power_controls/power_controls.tsx").then((m) => m.PowerControlsPage)),
   media: deferred(() => import("./media_controller/media_controller.tsx").then((m) => m.MediaController)),
   input: deferred(() => import("./touchpad_mode/touchpad_mode.tsx").then((m) => m.TouchpadModePage)),
+  taskManager: deferred(() => import("./task_manager/task_manager.tsx").then((m) => m.TaskManager)),
+  apps: deferred(() => import("./app_launcher/app_launcher.tsx").then((m) => m.AppLauncherPage)),
+  files: deferred(() => import("./file_transfer/file_transfer.tsx").then((m) => m.FileTransferPage)),
+  clipboard: deferred(() => import("./clipboard_sync/clipboard_sync.tsx").then((m) => m.ClipboardSyncPage)),
+  screenshot: deferred(() => import("./screenshot_view/screenshot_view.tsx").then((m) => m.ScreenshotViewPage)),
+  screenMirror: deferred(() => import("./screen_mirror/screen_mirror.tsx").then((m) => m.ScreenMirrorPage)),
 };
