@@ -29,15 +29,18 @@ export class DragToPointer {
     return Math.round(this._now() * 1000);
   }
 
-  /** One update: the finger's travel since the previous update, in logical pixels (dy downwards). */
-  update(dx: number, dy: number): DragOutcome {
+  /**
+   * One update: the finger's travel since the previous update, in logical pixels (dy downwards),
+   * scaled by `gain` (the touchpad's unless told; the screen mirror drives with a gentler one).
+   */
+  update(dx: number, dy: number, gain: number = POINTER_GAIN): DragOutcome {
     const now = this._microseconds();
     const elapsedMs = Math.trunc((now - this._lastMoveUs) / 1000);
     if (elapsedMs <= MOVE_INTERVAL_MS) return { kind: "dropped" };
     this._lastMoveUs = now;
     // `|| 0` folds the -0 of a small leftward travel into 0.
-    const x = Math.trunc(dx * POINTER_GAIN) || 0;
-    const y = Math.trunc(dy * POINTER_GAIN) || 0;
+    const x = Math.trunc(dx * gain) || 0;
+    const y = Math.trunc(dy * gain) || 0;
     if (x === 0 && y === 0) return { kind: "still" };
     return { kind: "move", dx: x, dy: y };
   }
