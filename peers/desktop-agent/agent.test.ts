@@ -107,7 +107,8 @@ describe("requests and replies", () => {
     ],
     ["kill of a listed pid", { type: "kill", pid: "2476" }, { type: "kill_result", success: true, pid: "2476" }],
     ["kill of an unknown pid", { type: "kill", pid: "99999" }, { type: "kill_result", success: false, pid: "99999" }],
-    ["kill with a numeric pid", { type: "kill", pid: 2476 }, { type: "kill_result", success: true, pid: "2476" }],
+    ["kill with a numeric pid, where text is due", { type: "kill", pid: 2476 }, { type: "kill_result", success: false, pid: "" }],
+    ["kill without a pid", { type: "kill" }, { type: "kill_result", success: false, pid: "" }],
     ["list_sessions", { type: "list_sessions" }, { type: "session_list", sessions: [] }],
     [
       "sysinfo",
@@ -171,6 +172,20 @@ describe("requests and replies", () => {
       null,
       { type: "running_apps" },
       (reply) => expect(reply["data"]).toContainEqual({ name: "GIMP", pid: expect.any(Number) }),
+    ],
+    [
+      "launch_app of a name that is not installed starts nothing",
+      { type: "launch_app", text: "Minesweeper" },
+      null,
+      { type: "tasklist" },
+      (reply) => expect(reply["data"]).not.toContainEqual(expect.objectContaining({ name: "Minesweeper" })),
+    ],
+    [
+      "a numeric pid leaves the process running",
+      { type: "kill", pid: 2476 },
+      "kill_result",
+      { type: "tasklist" },
+      (reply) => expect(reply["data"]).toContainEqual(expect.objectContaining({ pid: 2476 })),
     ],
     [
       "kill removes the process from the task list",

@@ -99,6 +99,26 @@ describe("DesktopState", () => {
     expect(state.launch("  ")).toBeUndefined();
   });
 
+  it.each<[string, string | undefined]>([
+    ["Minesweeper", undefined],
+    ["", undefined],
+    ["GIMP2", undefined],
+    // An installed name, whatever its case and stray blanks, starts that app.
+    [" gimp\n", "GIMP"],
+  ])("starts only installed apps: %j starts %s", (name, expected) => {
+    const state = new DesktopState({ platform: "linux" });
+    const before = state.tasklist().map((p) => p.name);
+    expect(state.launch(name)?.name).toBe(expected);
+    expect(state.tasklist().map((p) => p.name)).toEqual(expected === undefined ? before : [...before, expected]);
+  });
+
+  it.each(["darwin", "linux", "windows"] as const)("has one process on %s above 10 percent of memory, the rest below", (platform) => {
+    const state = new DesktopState({ platform, random: () => 0.5 });
+    const heavy = state.tasklist().filter((p) => p.memory > 10);
+    expect(heavy).toHaveLength(1);
+    expect(state.runningApps().map((a) => a.pid)).toContain(heavy[0]?.pid);
+  });
+
   it("lists only desktop apps as running apps", () => {
     const state = new DesktopState({ platform: "darwin" });
     const apps = state.runningApps();

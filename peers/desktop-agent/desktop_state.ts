@@ -99,7 +99,7 @@ const PROFILES: Record<Platform, Profile> = {
       ["WindowServer", 152, 2.8, false],
       ["Finder", 611, 1.2, true],
       ["Dock", 604, 0.6, false],
-      ["Safari", 1408, 6.4, true],
+      ["Safari", 1408, 12.4, true],
       ["Spotify", 1733, 3.9, true],
       ["Terminal", 2011, 0.9, true],
       ["Mail", 2290, 2.2, true],
@@ -125,7 +125,7 @@ const PROFILES: Record<Platform, Profile> = {
       ["Xorg", 1120, 1.9, false],
       ["gnome-shell", 1388, 3.4, false],
       ["Files", 2210, 1.1, true],
-      ["Firefox", 2476, 7.8, true],
+      ["Firefox", 2476, 11.8, true],
       ["Spotify", 2901, 3.6, true],
       ["Terminal", 3050, 0.8, true],
       ["Thunderbird", 3322, 2.9, true],
@@ -153,7 +153,7 @@ const PROFILES: Record<Platform, Profile> = {
       ["dwm.exe", 1244, 1.6, false],
       ["explorer.exe", 5120, 2.1, false],
       ["File Explorer", 5188, 1.0, true],
-      ["Microsoft Edge", 7344, 6.9, true],
+      ["Microsoft Edge", 7344, 11.6, true],
       ["Spotify", 8012, 3.7, true],
       ["Outlook", 8450, 4.4, true],
       ["Windows Terminal", 9120, 0.9, true],
@@ -351,15 +351,18 @@ export class DesktopState {
     return true;
   }
 
-  /** Starts the app unless it already runs; returns its process, or undefined for a blank name. */
+  /**
+   * Starts an installed app unless it already runs; returns its process, or undefined when no
+   * installed app has that name (the app list is all a desktop can start).
+   */
   launch(name: string): ProcessInfo | undefined {
-    const wanted = name.trim();
-    if (wanted === "") return undefined;
-    const same = (other: string) => other.toLowerCase() === wanted.toLowerCase();
-    const running = this.processes.find((p) => p.desktopApp && same(p.name));
+    const wanted = name.trim().toLowerCase();
+    const installed = this.profile.apps.find((app) => app.toLowerCase() === wanted);
+    if (installed === undefined) return undefined;
+    const running = this.processes.find((p) => p.desktopApp && p.name === installed);
     if (running) return running;
     const started: ProcessInfo = {
-      name: this.profile.apps.find(same) ?? wanted,
+      name: installed,
       pid: this.nextPid++,
       memory: oneDecimal(1 + this.random() * 3),
       desktopApp: true,
