@@ -164,17 +164,17 @@ const builtIns: Record<string, Handler> = {
 
   tasklist: (_m, ctx) => ctx.reply({ type: "tasklist", data: ctx.state.tasklist() }),
   running_apps: (_m, ctx) => ctx.reply({ type: "running_apps", data: ctx.state.runningApps() }),
+  // The pid travels as text; any other kind is the app's mistake and ends nothing.
   kill: (m, ctx) => {
-    const raw = m["pid"];
-    const pid = typeof raw === "string" || typeof raw === "number" ? String(raw) : "";
-    const success = ctx.state.kill(pid);
-    ctx.reply({ type: "kill_result", success, pid });
+    const pid = stringMember(m, "pid");
+    if (pid === undefined) ctx.log("kill ignored: pid is not text");
+    ctx.reply({ type: "kill_result", success: pid !== undefined && ctx.state.kill(pid), pid: pid ?? "" });
   },
 
   list_apps: (_m, ctx) => ctx.reply({ type: "app_list", data: ctx.state.installedApps() }),
   launch_app: (m, ctx) => {
     const started = ctx.state.launch(stringMember(m, "text") ?? "");
-    ctx.log(started ? `${started.name} is running as pid ${started.pid}` : "launch_app ignored: no app name");
+    ctx.log(started ? `${started.name} is running as pid ${started.pid}` : "launch_app ignored: no installed app of that name");
   },
 
   shutdown: (m, ctx) => {
