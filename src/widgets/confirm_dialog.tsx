@@ -4,7 +4,8 @@ import { showDialog } from "../navigation/overlays.tsx";
 import styles from "./confirm_dialog.module.css";
 
 export interface ConfirmOptions {
-  title: string;
+  /** Text, or text with an icon (aria-hidden) beside it; it names the dialog. */
+  title: ReactNode;
   text: ReactNode;
   confirmLabel: string;
   /** The confirm button's colour; the accent when not given. */
