@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DesktopState, type Platform } from "./desktop_state.ts";
 import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
 import { RemoteSide, type AttachOptions, type RemoteOptions } from "./remote.ts";
+import { Screen, type ScreenOptions } from "./screen.ts";
 import {
   Session,
   type Connection,
@@ -22,6 +23,7 @@ export type { Connection, OverrideReply, Peer, ReceivedMessage } from "./session
 export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
 export type { Platform } from "./desktop_state.ts";
 export type { AttachOptions, RemoteOptions, RemoteSide } from "./remote.ts";
+export type { Screen, ScreenOptions } from "./screen.ts";
 
 export const DEFAULT_PORT = 6969;
 export const DEFAULT_HOST = "127.0.0.1";
@@ -45,6 +47,8 @@ export interface DesktopAgentOptions {
   sandbox?: string;
   /** The shell of "pty_create" sessions; the user's own one unless given. */
   shell?: TerminalCommand;
+  /** The screen's size (1920x1080 unless told), chunk size and JPEG quality. */
+  screen?: ScreenOptions;
 }
 
 export interface WaitForOptions {
@@ -107,6 +111,8 @@ export class DesktopAgent {
   readonly sandbox: string;
   /** The running terminal sessions, shared by every connection. */
   readonly terminals: Terminals;
+  /** Its pictures, the last ones sent, and the mirror streams that run. */
+  readonly screen: Screen;
 
   private readonly server: WebSocketServer;
   private readonly sessionHost: SessionHost;
@@ -148,6 +154,7 @@ export class DesktopAgent {
         }
       : () => {};
     this.state = new DesktopState({ platform: options.platform ?? platformOfNode(process.platform), now: this.now });
+    this.screen = new Screen(options.screen);
     this.handlers = createDefaultHandlers();
     for (const [type, handler] of options.handlers ?? []) this.handlers.set(type, handler);
     this.terminals = new Terminals({
@@ -165,6 +172,7 @@ export class DesktopAgent {
       state: this.state,
       handlers: this.handlers,
       terminals: this.terminals,
+      screen: this.screen,
       now: this.now,
       log: this.logLine,
       record: (entry) => this.record(entry),

@@ -1,6 +1,6 @@
 import type { DesktopState } from "./desktop_state.ts";
 import { fileHandlers } from "./files.ts";
-import { screenHandlers } from "./screen.ts";
+import { screenHandlers, type Screen } from "./screen.ts";
 import { DEFAULT_COLS, DEFAULT_ROWS, MAX_SIZE, type TerminalKind, type Terminals, type Viewer } from "./terminals.ts";
 
 /** An object is JSON-encoded, a string goes out as-is (even when it is not JSON), a Buffer as binary. */
@@ -9,11 +9,15 @@ export type OutgoingFrame = Record<string, unknown> | string | Buffer;
 export interface HandlerContext {
   readonly state: DesktopState;
   readonly terminals: Terminals;
+  /** The desktop's screen: its pictures and the mirror streams that run. */
+  readonly screen: Screen;
   /** Connection number, as in the received log. */
   readonly connection: number;
   reply(frame: OutgoingFrame): void;
   /** Drops this connection, optionally after a delay (cancelled if the peer goes first). */
   close(afterMs?: number): void;
+  /** Runs once when this connection ends, for handlers that leave something running for it. */
+  onClose(cleanup: () => void): void;
   log(line: string): void;
 }
 

@@ -1,3 +1,142 @@
-import type { Handler } from "./handlers.ts";
+// The desktop's screen: "screenshot" answers with one picture, "start_mirror" streams pictures at
+// the asked rate until "stop_mirror" or the end of the connection. Large base64 payloads go as
+// numbered chunks, as a real agent sends them; the pointer and scroll messages that the mirror
+// view sends are only recorded (handlers.ts).
+import type { Handler, HandlerContext } from "./handlers.ts";
+import { checkedSize, DEFAULT_JPEG_QUALITY, DEFAULT_SCREEN_HEIGHT, DEFAULT_SCREEN_WIDTH, screenJpeg, type ScreenSize } from "./screen_images.ts";
 
-export const screenHandlers: Record<string, Handler> = {};
+/**
+ * Base64 payloads longer than this go as chunks of at most this many characters. It keeps every
+ * chunk message, with its few members, below the 64 KiB a WebRTC data channel message may hold.
+ */
+export const DEFAULT_CHUNK_SIZE = 60_000;
+/** The fastest stream the stand-in runs; the app asks for 1 to 8 frames a second. */
+export const MAX_MIRROR_FPS = 30;
+
+export interface ScreenOptions {
+  /** The desktop's screen in pixels; 1920x1080 unless told. A small one keeps tests fast. */
+  width?: number;
+  height?: number;
+  /** See DEFAULT_CHUNK_SIZE; 0 sends every payload whole. */
+  chunkSize?: number;
+  /** JPEG quality from 1 to 100. */
+  quality?: number;
+}
+
+export type PayloadKind = "screenshot" | "frame";
+
+const WHOLE_TYPE: Record<PayloadKind, string> = { screenshot: "screenshot_data", frame: "screen_frame" };
+const CHUNK_TYPE: Record<PayloadKind, string> = { screenshot: "screenshot_chunk", frame: "screen_frame_chunk" };
+
+/** The messages that carry one base64 payload: one whole message, or chunks with index and total. */
+export function payloadMessages(kind: PayloadKind, base64: string, chunkSize: number): Record<string, unknown>[] {
+  if (chunkSize <= 0 || base64.length <= chunkSize) return [{ type: WHOLE_TYPE[kind], data: base64 }];
+  const total = Math.ceil(base64.length / chunkSize);
+  return Array.from({ length: total }, (_, index) => ({
+    type: CHUNK_TYPE[kind],
+    index,
+    total,
+    chunk: base64.slice(index * chunkSize, (index + 1) * chunkSize),
+  }));
+}
+
+interface Stream {
+  readonly fps: number;
+  readonly timer: ReturnType<typeof setInterval>;
+  sent: number;
+}
+
+export class Screen {
+  readonly size: ScreenSize;
+  readonly chunkSize: number;
+  readonly quality: number;
+  /** The JPEG bytes of the last screenshot and the last mirrored frame sent, for tests to compare with. */
+  lastScreenshot: Buffer | undefined;
+  lastFrame: Buffer | undefined;
+  private screenshots = 0;
+  private readonly streams = new Map<number, Stream>();
+  /** Connections whose end already stops their stream. */
+  private readonly watched = new Set<number>();
+
+  constructor(options: ScreenOptions = {}) {
+    // Checked now, so that a bad size fails at start-up rather than on the first request.
+    this.size = checkedSize({ width: options.width ?? DEFAULT_SCREEN_WIDTH, height: options.height ?? DEFAULT_SCREEN_HEIGHT });
+    this.chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;
+    this.quality = options.quality ?? DEFAULT_JPEG_QUALITY;
+    if (!Number.isInteger(this.chunkSize) || this.chunkSize < 0) throw new Error(`chunkSize must be a whole number from 0, got ${this.chunkSize}`);
+    if (!Number.isInteger(this.quality) || this.quality < 1 || this.quality > 100) throw new Error(`quality must be from 1 to 100, got ${this.quality}`);
+  }
+
+  /** How many mirror streams run, over all connections. */
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  /** The rate of the stream running for this connection, if any. */
+  streamFps(connection: number): number | undefined {
+    return this.streams.get(connection)?.fps;
+  }
+
+  screenshot(ctx: HandlerContext): void {
+    const bytes = screenJpeg(this.size, this.screenshots++, this.quality);
+    this.lastScreenshot = bytes;
+    this.sendPayload("screenshot", bytes, ctx);
+  }
+
+  /** Starts streaming to this connection, replacing the stream it had. The first frame goes at once. */
+  startStream(fps: number, ctx: HandlerContext): void {
+    this.stopStream(ctx.connection);
+    if (!this.watched.has(ctx.connection)) {
+      this.watched.add(ctx.connection);
+      ctx.onClose(() => {
+        this.watched.delete(ctx.connection);
+        this.stopStream(ctx.connection);
+      });
+    }
+    const stream: Stream = { fps, sent: 0, timer: setInterval(() => this.sendFrame(stream, ctx), 1000 / fps) };
+    this.streams.set(ctx.connection, stream);
+    this.sendFrame(stream, ctx);
+  }
+
+  /** Whether a stream was running. */
+  stopStream(connection: number): boolean {
+    const stream = this.streams.get(connection);
+    if (!stream) return false;
+    clearInterval(stream.timer);
+    this.streams.delete(connection);
+    return true;
+  }
+
+  private sendFrame(stream: Stream, ctx: HandlerContext): void {
+    const bytes = screenJpeg(this.size, stream.sent++, this.quality);
+    this.lastFrame = bytes;
+    try {
+      this.sendPayload("frame", bytes, ctx);
+    } catch (error) {
+      ctx.log(`mirror frame not sent, stream stopped: ${error instanceof Error ? error.message : String(error)}`);
+      this.stopStream(ctx.connection);
+    }
+  }
+
+  private sendPayload(kind: PayloadKind, bytes: Buffer, ctx: HandlerContext): void {
+    for (const message of payloadMessages(kind, bytes.toString("base64"), this.chunkSize)) ctx.reply(message);
+  }
+}
+
+export const screenHandlers: Record<string, Handler> = {
+  screenshot: (_m, ctx) => ctx.screen.screenshot(ctx),
+
+  start_mirror: (m, ctx) => {
+    const fps = m["fps"];
+    if (typeof fps !== "number" || !Number.isInteger(fps) || fps < 1 || fps > MAX_MIRROR_FPS) {
+      ctx.log(`start_mirror ignored: fps must be a whole number from 1 to ${MAX_MIRROR_FPS}, got ${JSON.stringify(fps)}`);
+      return;
+    }
+    ctx.screen.startStream(fps, ctx);
+    ctx.log(`mirroring at ${fps} fps`);
+  },
+
+  stop_mirror: (_m, ctx) => {
+    ctx.log(ctx.screen.stopStream(ctx.connection) ? "mirroring stopped" : "stop_mirror: no mirror was running");
+  },
+};

@@ -3,6 +3,7 @@
 
 import type { DesktopState } from "./desktop_state.ts";
 import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+import type { Screen } from "./screen.ts";
 import type { Terminals } from "./terminals.ts";
 import { parseObject } from "../shared/json.ts";
 
@@ -42,6 +43,7 @@ export interface SessionHost {
   readonly handlers: HandlerRegistry;
   /** The agent's terminal sessions, which outlive any one connection. */
   readonly terminals: Terminals;
+  readonly screen: Screen;
   now(): number;
   log(line: string): void;
   record(entry: ReceivedMessage): void;
@@ -71,6 +73,7 @@ export class Session implements Connection {
   private authenticated: boolean;
   private open = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly cleanups = new Set<() => void>();
 
   constructor(
     readonly id: number,
@@ -116,6 +119,8 @@ export class Session implements Connection {
     this.open = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const cleanup of this.cleanups) cleanup();
+    this.cleanups.clear();
     this.log("disconnected");
     this.host.terminals.forget(this.id);
     this.host.detach(this);
@@ -205,9 +210,13 @@ export class Session implements Connection {
     return {
       state: this.host.state,
       terminals: this.host.terminals,
+      screen: this.host.screen,
       connection: this.id,
       reply: (frame) => this.send(frame),
       close: (afterMs) => this.close(afterMs),
+      onClose: (cleanup) => {
+        if (this.open) this.cleanups.add(cleanup);
+      },
       log: (line) => this.log(line),
     };
   }
