@@ -395,6 +395,19 @@ describe("received log", () => {
     expect(text).not.toContain(CODE);
     expect(text).not.toContain("WRONG9");
   });
+
+  it.each([
+    ["clipboard text", { type: "set_clipboard", text: "hunter2 is my password" }],
+    ["terminal input", { type: "pty_input", session_id: "s1", data: "hunter2 is my password" }],
+  ])("logs the length of %s, never the text", async (_name, message) => {
+    const client = await paired();
+    client.send(message);
+    await agent.waitFor(message.type);
+    const text = logLines.join("\n");
+    expect(text).toContain(`← ${message.type} `);
+    expect(text).toContain("<22 chars>");
+    expect(text).not.toContain("hunter2");
+  });
 });
 
 describe("transport-neutral sessions", () => {

@@ -53,12 +53,21 @@ export interface SessionHost {
 
 const LOGGED_JSON_LIMIT = 200;
 
-/** Members that never reach a log as they are: the pairing code, and what is typed into a terminal (passwords too). */
+/**
+ * Members that never reach a log as they are: the pairing code, what is typed into a terminal and
+ * what is put on the clipboard (passwords too).
+ */
+const HIDDEN_TEXT: ReadonlyMap<unknown, string> = new Map([
+  ["pty_input", "data"],
+  ["set_clipboard", "text"],
+]);
+
 function maskedForLog(message: Record<string, unknown>): Record<string, unknown> {
   if (message["type"] === "auth" && "code" in message) return { ...message, code: "***" };
-  if (message["type"] === "pty_input" && "data" in message) {
-    const data = message["data"];
-    return { ...message, data: typeof data === "string" ? `<${data.length} chars>` : "<not text>" };
+  const key = HIDDEN_TEXT.get(message["type"]);
+  if (key !== undefined && key in message) {
+    const text = message[key];
+    return { ...message, [key]: typeof text === "string" ? `<${text.length} chars>` : "<not text>" };
   }
   return message;
 }
