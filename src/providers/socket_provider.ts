@@ -457,7 +457,8 @@ export class Sockett extends ChangeNotifier {
     return this._send(out.notification(title, text));
   }
 
-  uploadFile(path: string, data: string): Promise<void> {
+  /** Answers whether every piece was handed over; progress in `parts.files.uploadProgress`. */
+  uploadFile(path: string, data: string): Promise<boolean> {
     return this.parts.files.uploadFile(path, data);
   }
   requestDirectory(path: string): boolean {

@@ -1,4 +1,4 @@
-import { ChunkTable, out, planUpload, type JsonObject } from "../../protocol/index.ts";
+import { ChunkTable, out, planUpload, type JsonObject, type UploadMessage } from "../../protocol/index.ts";
 import { debugLog } from "../../utils/debug_log.ts";
 import { MirrorPart, type Route } from "./mirror_part.ts";
 import { objectList } from "./processes_part.ts";
@@ -11,14 +11,32 @@ import { addChunk } from "./screen_part.ts";
 export const UPLOAD_HIGH_WATER = 4 * 1024 * 1024;
 export const UPLOAD_LOW_WATER = 1024 * 1024;
 
+/** At most this often an upload under way tells its listeners how far it is. */
+export const UPLOAD_PROGRESS_MS = 100;
+
+/**
+ * How far the upload under way (or the last one) is: base64 characters handed to the transport
+ * out of all of them. `stopped` when the transport went before the last piece was handed over:
+ * the desktop then holds no file.
+ */
+export interface UploadProgress {
+  readonly path: string;
+  readonly sent: number;
+  readonly total: number;
+  readonly state: "sending" | "sent" | "stopped";
+}
+
 /** The desktop folder being browsed, the last downloaded file, and uploads to the desktop. */
 export class FilesPart extends MirrorPart {
   dirListing: readonly JsonObject[] = [];
   currentPath = "~";
   fileData = "";
   fileName = "";
+  /** Counts the files received, so that a wait for one sees a second copy of the same file arrive. */
+  filesReceived = 0;
+  uploadProgress: UploadProgress | undefined;
   private readonly _fileChunks = new ChunkTable();
-  private _pendingUpload: Promise<void> | undefined;
+  private _pendingUpload: Promise<boolean> | undefined;
 
   readonly routes: Readonly<Record<string, Route>> = {
     dir_listing: (r) => {
@@ -31,6 +49,7 @@ export class FilesPart extends MirrorPart {
       this.fileData = r.text("data", "");
       this.fileName = r.text("filename", "file");
       this._fileChunks.clear();
+      this.filesReceived++;
     },
     file_chunk: (r) => {
       // The name is read with the piece: pieces of two files never make one.
@@ -39,6 +58,7 @@ export class FilesPart extends MirrorPart {
       if (payload === undefined) return;
       this.fileData = payload;
       this.fileName = name;
+      this.filesReceived++;
     },
     upload_result: () => this.requestDirectory(this.currentPath),
     delete_result: () => this.requestDirectory(this.currentPath),
@@ -53,9 +73,10 @@ export class FilesPart extends MirrorPart {
    * Sends a file (base64 text) to `path` on the desktop. Over the LAN the pieces all go at once.
    * Over the data channel every message is cut to fit the channel and the pieces are paced by its
    * queue, so a large upload neither exceeds the message size nor overflows the send buffer.
-   * Uploads run one after another; the promise settles when this one has been handed over.
+   * Uploads run one after another; the promise answers, once this one is through, whether every
+   * piece was handed over (false when the transport went first).
    */
-  uploadFile(path: string, data: string): Promise<void> {
+  uploadFile(path: string, data: string): Promise<boolean> {
     const run = this._pendingUpload ? this._pendingUpload.then(() => this._upload(path, data)) : this._upload(path, data);
     const tracked = run.finally(() => {
       if (this._pendingUpload === tracked) this._pendingUpload = undefined;
@@ -64,25 +85,72 @@ export class FilesPart extends MirrorPart {
     return tracked;
   }
 
-  private async _upload(path: string, data: string): Promise<void> {
+  private async _upload(path: string, data: string): Promise<boolean> {
+    // Only this part's listeners hear of progress: to the session an upload only sends.
+    const progress = new ProgressReport(path, data.length, (report) => {
+      this.uploadProgress = report;
+      this.notifyListeners();
+    });
     const transport = this.link.transport();
     if (!transport || transport.kind === "lan" || transport.status !== "open") {
-      for (const message of planUpload(path, data)!.messages()) if (!this.link.send(message)) return;
-      return;
+      for (const message of planUpload(path, data)!.messages()) {
+        if (!this.link.send(message)) return progress.stopped();
+        progress.handedOver(message);
+      }
+      return progress.sent();
     }
     const plan = planUpload(path, data, transport.maxMessageSize);
     if (!plan) {
       debugLog("WebRTC send error: the upload's path is too long for the data channel");
-      return;
+      return progress.stopped();
     }
     for (const message of plan.messages()) {
       if (transport.bufferedAmount > UPLOAD_HIGH_WATER) await transport.whenBufferedBelow(UPLOAD_LOW_WATER);
       // Pieces cut for the channel cannot be finished on another transport.
       if (this.link.transport() !== transport || transport.status !== "open") {
         debugLog("WebRTC send error: the data channel closed during an upload");
-        return;
+        return progress.stopped();
       }
-      this.link.send(message);
+      if (!this.link.send(message)) return progress.stopped();
+      progress.handedOver(message);
     }
+    return progress.sent();
+  }
+}
+
+/** Tells how far one upload is: at its start, at most every UPLOAD_PROGRESS_MS while it runs, and at its end. */
+class ProgressReport {
+  private _sent = 0;
+  private _lastReport: number;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _total: number,
+    private readonly _report: (progress: UploadProgress) => void,
+  ) {
+    this._lastReport = Date.now();
+    this._emit("sending");
+  }
+
+  handedOver(message: UploadMessage): void {
+    this._sent += message.type === "file_upload" ? message.data.length : message.chunk.length;
+    const now = Date.now();
+    if (now - this._lastReport < UPLOAD_PROGRESS_MS) return;
+    this._lastReport = now;
+    this._emit("sending");
+  }
+
+  sent(): true {
+    this._emit("sent");
+    return true;
+  }
+
+  stopped(): false {
+    this._emit("stopped");
+    return false;
+  }
+
+  private _emit(state: UploadProgress["state"]): void {
+    this._report({ path: this._path, sent: this._sent, total: this._total, state });
   }
 }
