@@ -13,7 +13,13 @@ function writtenSysInfo(source: string | undefined, parsed: JsonObject): Readonl
   if (source === undefined) return parsed;
   const asWritten: Reviver = (_key, value, context) =>
     typeof value === "number" ? (context?.source ?? String(value)) : value;
-  const data = (JSON.parse(source, asWritten as Parameters<typeof JSON.parse>[1]) as JsonObject).data;
+  let data: unknown;
+  try {
+    data = (JSON.parse(source, asWritten as Parameters<typeof JSON.parse>[1]) as JsonObject).data;
+  } catch {
+    // Nesting deeper than the reviver's stack: the parsed numbers' own texts will do.
+    return parsed;
+  }
   return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as JsonObject) : parsed;
 }
 
