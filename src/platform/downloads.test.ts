@@ -1,0 +1,397 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PublishOptions, PublishResult } from "./downloads.ts";
+
+// The plugins under the adapter, as the phone or the browser would answer them, recorded.
+type Answer = "ok" | "fails";
+const phone = vi.hoisted(() => ({
+  isNative: true,
+  // The cache folder: path to its file's pieces as they were written (base64 text).
+  cache: new Map<string, string[]>(),
+  calls: [] as string[],
+  // The length of every piece of text handed to the bridge.
+  pieces: [] as number[],
+  writeAnswer: "ok" as Answer,
+  appendAnswer: "ok" as Answer,
+  publishAnswer: "ok" as Answer,
+  published: [] as Array<{ options: PublishOptions; bytes: Buffer }>,
+  rename: null as string | null,
+  permission: "granted",
+  scheduleAnswer: "ok" as Answer,
+  scheduled: [] as unknown[],
+  channels: [] as unknown[],
+  tapListeners: [] as Array<(action: unknown) => void>,
+  opened: [] as unknown[],
+}));
+
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isNativePlatform: () => phone.isNative },
+  registerPlugin: (name: string) => {
+    if (name !== "Downloads") throw new Error(`unexpected plugin ${name}`);
+    return {
+      publish: async (options: PublishOptions): Promise<PublishResult> => {
+        phone.calls.push(`publish ${options.cachePath}`);
+        const pieces = phone.cache.get(options.cachePath);
+        if (!pieces) throw new Error("no such cached file");
+        if (phone.publishAnswer === "fails") throw new Error("MediaStore insert failed");
+        phone.published.push({ options, bytes: Buffer.concat(pieces.map((piece) => Buffer.from(piece, "base64"))) });
+        const fileName = phone.rename ?? options.fileName;
+        return {
+          uri: `content://media/external/downloads/${phone.published.length}`,
+          path: `/storage/emulated/0/Download/${fileName}`,
+          fileName,
+        };
+      },
+    };
+  },
+}));
+vi.mock("@capacitor/filesystem", () => ({
+  Directory: { Cache: "CACHE" },
+  Filesystem: {
+    writeFile: async ({ path, directory, data, recursive }: { path: string; directory: string; data: string; recursive?: boolean }) => {
+      phone.calls.push(`write ${directory} ${path} ${recursive ? "recursive" : ""}`.trim());
+      if (phone.writeAnswer === "fails") throw new Error("No space left on device");
+      phone.pieces.push(data.length);
+      phone.cache.set(path, [data]);
+      return { uri: `file:///cache/${path}` };
+    },
+    appendFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+      phone.calls.push(`append ${directory} ${path}`);
+      if (phone.appendAnswer === "fails") throw new Error("No space left on device");
+      phone.pieces.push(data.length);
+      phone.cache.get(path)?.push(data);
+    },
+    deleteFile: async ({ path, directory }: { path: string; directory: string }) => {
+      phone.calls.push(`delete ${directory} ${path}`);
+      if (!phone.cache.delete(path)) throw new Error("File does not exist");
+    },
+  },
+}));
+vi.mock("@capacitor/local-notifications", () => ({
+  LocalNotifications: {
+    addListener: async (event: string, listener: (action: unknown) => void) => {
+      phone.calls.push(`listen ${event}`);
+      phone.tapListeners.push(listener);
+      return { remove: async () => undefined };
+    },
+    createChannel: async (channel: unknown) => void phone.channels.push(channel),
+    requestPermissions: async () => {
+      phone.calls.push("ask permission");
+      return { display: phone.permission };
+    },
+    schedule: async ({ notifications }: { notifications: unknown[] }) => {
+      if (phone.scheduleAnswer === "fails") throw new Error("notifications are off");
+      phone.scheduled.push(...notifications);
+      return { notifications };
+    },
+  },
+}));
+vi.mock("@capacitor-community/file-opener", () => ({
+  FileOpener: { open: async (options: unknown) => void phone.opened.push(options) },
+}));
+
+const PIECE = 3 * 1024 * 1024;
+const NOW = new Date("2026-12-20T09:00:00.750Z");
+
+/** A fresh adapter, as after a start of the app: its notification set-up not yet done. */
+async function adapter() {
+  vi.resetModules();
+  return import("./downloads.ts");
+}
+
+function patterned(length: number): Uint8Array {
+  return new Uint8Array(length).map((_, i) => (i * 2654435761) >>> 24);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  Object.assign(phone, {
+    isNative: true,
+    cache: new Map(),
+    calls: [],
+    pieces: [],
+    writeAnswer: "ok",
+    appendAnswer: "ok",
+    publishAnswer: "ok",
+    published: [],
+    rename: null,
+    permission: "granted",
+    scheduleAnswer: "ok",
+    scheduled: [],
+    channels: [],
+    tapListeners: [],
+    opened: [],
+  });
+  vi.unstubAllGlobals();
+});
+
+describe("the base name a file is saved under", () => {
+  it.each<[string, string, string]>([
+    ["a climb out of the folder", "../../x", "x"],
+    ["an absolute path", "/etc/passwd", "passwd"],
+    ["a Windows path", "C:\\Users\\me\\report.pdf", "report.pdf"],
+    ["a backslash", "a\\b", "b"],
+    ["nothing", "", "file"],
+    ["a dot", ".", "file"],
+    ["two dots", "..", "file"],
+    ["a path that ends in a separator", "photos/", "file"],
+    ["a path that ends in two dots", "photos/..", "file"],
+    ["dots inside the name", "notes..txt", "notes.txt"],
+    ["dots and blanks at the end", "report.pdf. . ", "report.pdf"],
+    ["a newline and a tab", "a\nb\tc.txt", "abc.txt"],
+    ["a NUL, DEL and C1 control", "x\u0000y\u007fz\u0085.bin", "xyz.bin"],
+    ["a direction override hiding an extension", "photo\u202egpj.exe", "photogpj.exe"],
+    ["only control characters", "\u0001\u0002", "file"],
+    ["a hidden file", ".bashrc", ".bashrc"],
+    ["a plain name outside ASCII", "Überweisung März 2026 – 日本語.pdf", "Überweisung März 2026 – 日本語.pdf"],
+  ])("of %s", async (_case, name, expected) => {
+    const { safeFileName } = await adapter();
+    expect(safeFileName(name)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ["keeps the extension", `${"a".repeat(300)}.tar.gz`, `${"a".repeat(117)}.gz`],
+    ["without an extension", "b".repeat(300), "b".repeat(120)],
+    ["with an extension too long to be one", `${"c".repeat(100)}.${"d".repeat(100)}`, `${"c".repeat(100)}.${"d".repeat(19)}`],
+    ["never splitting a character in two", `${"e".repeat(115)}😀😀.txt`, `${"e".repeat(115)}.txt`],
+  ])("cut to a bounded length %s", async (_case, name, expected) => {
+    const { safeFileName } = await adapter();
+    const safe = safeFileName(name);
+    expect([safe, safe.length <= 120]).toEqual([expected, true]);
+  });
+});
+
+describe("saving on the phone", () => {
+  it.each([
+    ["an empty file", 0, 0],
+    ["a file of one piece", PIECE, 0],
+    ["a file of a piece and a byte", PIECE + 1, 1],
+    ["a 20 MB file", 20 * 1024 * 1024, 6],
+  ])("writes %s into the cache in pieces, publishes it, then clears the cache", async (_case, size, appends) => {
+    const { saveToDownloads } = await adapter();
+    const bytes = patterned(size);
+    const path = await saveToDownloads(bytes, "report.pdf");
+
+    expect(path).toBe("/storage/emulated/0/Download/report.pdf");
+    const [{ options, bytes: written }] = phone.published as [(typeof phone.published)[0]];
+    expect(options).toEqual({ cachePath: expect.stringMatching(/^downloads\/[^/]+\.part$/), fileName: "report.pdf" });
+    expect(written.equals(Buffer.from(bytes))).toBe(true);
+    const cachePath = options.cachePath;
+    expect(phone.calls.filter((call) => !call.startsWith("listen") && call !== "ask permission")).toEqual([
+      `write CACHE ${cachePath} recursive`,
+      ...Array<string>(appends).fill(`append CACHE ${cachePath}`),
+      `publish ${cachePath}`,
+      `delete CACHE ${cachePath}`,
+    ]);
+    expect(phone.cache.size).toBe(0);
+    // No bridge message carries more than a piece's text: 4 MiB of base64.
+    expect(Math.max(...phone.pieces)).toBeLessThanOrEqual((PIECE / 3) * 4);
+  });
+
+  it("saves under the plain base name of what the desktop sent", async () => {
+    const { saveToDownloads } = await adapter();
+    await saveToDownloads(patterned(10), "../../Android/data/app.quenfel.remote/x.db");
+    expect(phone.published.map(({ options }) => options.fileName)).toEqual(["x.db"]);
+  });
+
+  it("hands a given MIME type to the Download folder and to the opening app", async () => {
+    const { saveToDownloads } = await adapter();
+    await saveToDownloads(patterned(10), "shot.jpg", "image/jpeg");
+    expect(phone.published[0]!.options.mimeType).toBe("image/jpeg");
+    phone.tapListeners[0]!({ actionId: "tap", notification: phone.scheduled[0] });
+    await vi.waitFor(() =>
+      expect(phone.opened).toEqual([{ filePath: "content://media/external/downloads/1", contentType: "image/jpeg", openWithDefault: true }])
+    );
+  });
+
+  it("posts one notification per save on the downloads channel, asking for the permission once a run", async () => {
+    const { saveToDownloads } = await adapter();
+    phone.rename = "report (1).pdf";
+    await saveToDownloads(patterned(10), "report.pdf");
+    vi.setSystemTime(NOW.getTime() + 5000);
+    phone.rename = null;
+    await saveToDownloads(patterned(10), "notes.txt");
+
+    expect(phone.channels).toEqual([{ id: "downloads", name: "Downloads", description: "File download notifications", importance: 3 }]);
+    expect(phone.calls.filter((call) => call === "ask permission" || call.startsWith("listen"))).toEqual([
+      "listen localNotificationActionPerformed",
+      "ask permission",
+    ]);
+    const seconds = Math.floor(NOW.getTime() / 1000);
+    expect(phone.scheduled).toEqual([
+      {
+        id: seconds,
+        title: "Download complete",
+        body: "report (1).pdf",
+        channelId: "downloads",
+        extra: { uri: "content://media/external/downloads/1" },
+      },
+      {
+        id: seconds + 5,
+        title: "Download complete",
+        body: "notes.txt",
+        channelId: "downloads",
+        extra: { uri: "content://media/external/downloads/2" },
+      },
+    ]);
+  });
+
+  it.each<[string, Partial<typeof phone>]>([
+    ["the permission is refused", { permission: "denied" }],
+    ["posting fails", { scheduleAnswer: "fails" }],
+  ])("still reports the file saved when %s", async (_case, answers) => {
+    Object.assign(phone, answers);
+    const { saveToDownloads } = await adapter();
+    await expect(saveToDownloads(patterned(10), "a.txt")).resolves.toBe("/storage/emulated/0/Download/a.txt");
+    expect(phone.scheduled).toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    [
+      "the saved file's URI",
+      { uri: "content://media/external/downloads/7" },
+      [{ filePath: "content://media/external/downloads/7", openWithDefault: true }],
+    ],
+    [
+      "an older phone's path",
+      { uri: "/storage/emulated/0/Download/a.txt" },
+      [{ filePath: "/storage/emulated/0/Download/a.txt", openWithDefault: true }],
+    ],
+    ["an empty URI", { uri: "" }, []],
+    ["a URI that is no text", { uri: 7 }, []],
+    ["no extra at all", undefined, []],
+    ["an extra that is no object", "content://x", []],
+  ])("opens, on a tap, %s", async (_case, extra, opened) => {
+    const { saveToDownloads } = await adapter();
+    await saveToDownloads(patterned(1), "a.txt");
+    phone.tapListeners[0]!({ actionId: "tap", notification: { id: 1, title: "Download complete", body: "a.txt", extra } });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(phone.opened).toEqual(opened);
+  });
+
+  it.each<[string, Partial<typeof phone>, string]>([
+    ["the cache cannot be written", { writeAnswer: "fails" }, "Could not write a.bin: No space left on device"],
+    ["a later piece cannot be written", { appendAnswer: "fails" }, "Could not write a.bin: No space left on device"],
+    ["the Download folder refuses it", { publishAnswer: "fails" }, "Could not write a.bin: MediaStore insert failed"],
+  ])("fails with the reason when %s, and leaves no cached copy", async (_case, answers, message) => {
+    Object.assign(phone, answers);
+    const { saveToDownloads } = await adapter();
+    await expect(saveToDownloads(patterned(PIECE + 1), "a.bin")).rejects.toThrow(message);
+    expect([phone.cache.size, phone.scheduled]).toEqual([0, []]);
+  });
+});
+
+describe("saving in a browser", () => {
+  interface Download {
+    href: string;
+    download: string;
+    inPage: boolean;
+  }
+  let downloads: Download[];
+  let blobs: Map<string, Blob>;
+  let revoked: string[];
+
+  const onClick = (event: MouseEvent) => {
+    const link = event.target as HTMLAnchorElement;
+    downloads.push({ href: link.href, download: link.download, inPage: document.body.contains(link) });
+    // jsdom does not navigate; a browser would start the download here.
+    event.preventDefault();
+  };
+
+  beforeEach(() => {
+    phone.isNative = false;
+    downloads = [];
+    blobs = new Map();
+    revoked = [];
+    let made = 0;
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      const url = `blob:http://localhost/${++made}`;
+      blobs.set(url, blob as Blob);
+      return url;
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void revoked.push(url));
+    document.addEventListener("click", onClick);
+  });
+
+  afterEach(() => {
+    document.removeEventListener("click", onClick);
+  });
+
+  it("downloads the bytes under the safe name, and lets go of the URL after a while", async () => {
+    const { saveToDownloads, REVOKE_AFTER_MS } = await adapter();
+    const bytes = patterned(1000);
+    await expect(saveToDownloads(bytes, "..\\photos/holiday.jpg", "image/jpeg")).resolves.toBe("holiday.jpg");
+
+    expect(downloads).toEqual([{ href: "blob:http://localhost/1", download: "holiday.jpg", inPage: true }]);
+    const blob = blobs.get("blob:http://localhost/1")!;
+    expect(blob.type).toBe("image/jpeg");
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(document.querySelectorAll("a").length).toBe(0);
+
+    vi.advanceTimersByTime(REVOKE_AFTER_MS - 1);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(revoked).toEqual(["blob:http://localhost/1"]);
+    expect(phone.calls).toEqual([]);
+  });
+
+  it("keeps the bytes as they were when the caller reuses its buffer, and only those bytes", async () => {
+    const { saveToDownloads } = await adapter();
+    const bytes = patterned(64).subarray(8, 40);
+    const copy = bytes.slice();
+    await saveToDownloads(bytes, "a.bin");
+    bytes.fill(0);
+    const blob = blobs.get("blob:http://localhost/1")!;
+    expect([blob.type, new Uint8Array(await blob.arrayBuffer())]).toEqual(["application/octet-stream", copy]);
+  });
+
+  it.each<[NotificationPermission, number]>([
+    ["granted", 1],
+    ["default", 0],
+    ["denied", 0],
+  ])("with notification permission %s, shows %i notification", async (permission, count) => {
+    const shown: FakeNotification[] = [];
+    class FakeNotification {
+      static permission = permission;
+      static requestPermission = vi.fn();
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(public title: string, public options: NotificationOptions) {
+        shown.push(this);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal("Notification", FakeNotification);
+    const focus = vi.spyOn(window, "focus").mockImplementation(() => undefined);
+    const { saveToDownloads } = await adapter();
+    await saveToDownloads(patterned(4), "a.txt");
+
+    expect(shown.map(({ title, options }) => [title, options.body])).toEqual(Array(count).fill(["Download complete", "a.txt"]));
+    expect(FakeNotification.requestPermission).not.toHaveBeenCalled();
+    shown[0]?.onclick?.();
+    expect(shown.map(({ closed }) => closed)).toEqual(Array(count).fill(true));
+    expect([focus.mock.calls.length, downloads.length]).toEqual([count, 1]);
+  });
+
+  it("saves, without a notification, where notifications throw", async () => {
+    vi.stubGlobal(
+      "Notification",
+      class {
+        static permission = "granted";
+        constructor() {
+          throw new TypeError("Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.");
+        }
+      }
+    );
+    const { saveToDownloads } = await adapter();
+    await expect(saveToDownloads(patterned(4), "a.txt")).resolves.toBe("a.txt");
+    expect(downloads.length).toBe(1);
+  });
+});
