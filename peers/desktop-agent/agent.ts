@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DesktopState, type Platform } from "./desktop_state.ts";
+import { seedSandbox } from "./files.ts";
 import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
 import { RemoteSide, type AttachOptions, type RemoteOptions } from "./remote.ts";
 import { Screen, type ScreenOptions } from "./screen.ts";
@@ -41,8 +42,8 @@ export interface DesktopAgentOptions {
   /** Also reachable through the cloud (stand-in) at this base URL, over WebRTC. */
   cloud?: RemoteOptions;
   /**
-   * The desktop's folder for files and terminals. A fresh one in the OS temp dir unless given;
-   * that one is removed when the agent stops, a given one is left alone.
+   * The desktop's folder for files and terminals. A fresh one in the OS temp dir, filled with
+   * sample files, unless given; that one is removed when the agent stops, a given one is left alone.
    */
   sandbox?: string;
   /** The shell of "pty_create" sessions; the user's own one unless given. */
@@ -70,6 +71,12 @@ export function platformOfNode(nodePlatform: string): Platform {
   if (nodePlatform === "win32") return "windows";
   if (nodePlatform === "darwin") return "darwin";
   return "linux";
+}
+
+/** A fresh sandbox starts with a sample desktop's files; a given one is left as it is. */
+function seeded(sandbox: string): string {
+  seedSandbox(sandbox);
+  return sandbox;
 }
 
 /** Clients are told to give up on a close handshake after this long; the socket is then cut. */
@@ -173,6 +180,7 @@ export class DesktopAgent {
       handlers: this.handlers,
       terminals: this.terminals,
       screen: this.screen,
+      sandbox: this.sandbox,
       now: this.now,
       log: this.logLine,
       record: (entry) => this.record(entry),
@@ -215,7 +223,7 @@ export class DesktopAgent {
     const host = options.host ?? DEFAULT_HOST;
     const sandbox =
       options.sandbox === undefined
-        ? { path: await mkdtemp(join(tmpdir(), "quenfel-sandbox-")), owned: true }
+        ? { path: seeded(await mkdtemp(join(tmpdir(), "quenfel-sandbox-"))), owned: true }
         : { path: options.sandbox, owned: false };
     const server = new WebSocketServer({ port: options.port ?? DEFAULT_PORT, host });
     let agent: DesktopAgent;

@@ -11,6 +11,8 @@ export interface HandlerContext {
   readonly terminals: Terminals;
   /** The desktop's screen: its pictures and the mirror streams that run. */
   readonly screen: Screen;
+  /** The desktop's home folder ("~"); no file outside it is touched. */
+  readonly sandbox: string;
   /** Connection number, as in the received log. */
   readonly connection: number;
   reply(frame: OutgoingFrame): void;

@@ -44,6 +44,7 @@ export interface SessionHost {
   /** The agent's terminal sessions, which outlive any one connection. */
   readonly terminals: Terminals;
   readonly screen: Screen;
+  readonly sandbox: string;
   now(): number;
   log(line: string): void;
   record(entry: ReceivedMessage): void;
@@ -220,6 +221,7 @@ export class Session implements Connection {
       state: this.host.state,
       terminals: this.host.terminals,
       screen: this.host.screen,
+      sandbox: this.host.sandbox,
       connection: this.id,
       reply: (frame) => this.send(frame),
       close: (afterMs) => this.close(afterMs),
