@@ -276,8 +276,8 @@ class MirrorWatch {
     if (type === "screenshot_data" || type === "screen_frame" || type === "file_data") {
       const data = textOr(message.data, "");
       if (data === undefined) return undefined;
-      if (type === "file_data" && textOr(message.filename, "file") === undefined) return undefined;
-      model.clear();
+      // The data is stored before the name is read: a faulty name drops the rest of the message.
+      if (type !== "file_data" || textOr(message.filename, "file") !== undefined) model.clear();
       return { member, value: data };
     }
     const name = type === "file_chunk" ? textOr(message.filename, "file") : undefined;
@@ -358,19 +358,25 @@ async function lanSession() {
   return { session, socket: await connect(), connect };
 }
 
+const PAYLOADS = ["screenshotData", "screenFrame", "fileData"] as const;
+
 /** Delivers one frame and checks the mirror after it. */
 function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: Frame): void {
   const decoded = MirrorWatch.decode(f.data);
   const expected = decoded && watch.expectPayload(decoded.message, decoded.source);
   const ends = decoded?.message.type === "auth_result" && decoded.message.success !== true;
   watch.remember();
+  const held = { screenshotData: session.screenshotData, screenFrame: session.screenFrame, fileData: session.fileData };
   const before = watch.notifications;
   receive();
   watch.check();
   const notified = watch.notifications - before;
   must(notified <= 1, `one frame notified ${notified} times`);
   if (f.valid) must(notified === 1, "a valid frame did not land");
-  if (expected) must(session[expected.member] === expected.value, `${expected.member} is not the payload just completed`);
+  for (const member of PAYLOADS) {
+    if (expected?.member === member) must(session[member] === expected.value, `${member} is not the payload just completed`);
+    else must(session[member] === held[member], `${member} changed without a payload`);
+  }
   if (!ends) must(session.connectionState === "connected", `the session is ${session.connectionState}`);
 }
 
