@@ -4,7 +4,7 @@ import { plugins } from "./vite.config.ts";
 export default defineConfig({
   plugins,
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "peers/**/*.test.ts", "bench/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "peers/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     // Console capture and fake time for every test file.
     setupFiles: ["src/test/setup.ts"],
