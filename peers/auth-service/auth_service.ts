@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { jwtSecretFromEnv, signJwt, verifyJwt, type AccessClaims } from "../shared/jwt.ts";
+import { Faults } from "../shared/faults.ts";
 import { readBody } from "../shared/http.ts";
 import { isRecord } from "../shared/json.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
@@ -171,6 +172,8 @@ export class AuthService {
   readonly confirmEmail: boolean;
   /** Mails the service would have sent, oldest first. */
   readonly mails: SentMail[] = [];
+  /** Faults that tests switch on: error replies, garbage, late or no answers, cut connections. */
+  readonly faults = new Faults();
 
   private readonly server: Server;
   private readonly jwtSecret: string;
@@ -260,8 +263,12 @@ export class AuthService {
     for (const [name, value] of Object.entries(CORS_HEADERS)) response.setHeader(name, value);
     if (current) response.setHeader("X-Supabase-Api-Version", API_VERSION);
     try {
+      const fault = method === "OPTIONS" ? undefined : this.faults.take(method, path);
       if (method === "OPTIONS") {
         response.writeHead(204, { "Access-Control-Max-Age": "86400" }).end();
+      } else if (fault !== undefined && (await this.faults.meet(fault, request, response))) {
+        this.logLine(`${method} ${path} fault: ${fault.kind}`);
+        return;
       } else if (this.apiKeyRefusal(request, response)) {
         // answered by the gateway check
       } else {

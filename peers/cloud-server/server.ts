@@ -25,6 +25,7 @@ import {
   type CloudToDesktop,
 } from "./desktop_protocol.ts";
 import { DeviceRegistry, type DeviceRecord } from "./registry.ts";
+import { Faults } from "../shared/faults.ts";
 import { readBody } from "../shared/http.ts";
 import { isRecord, rawText } from "../shared/json.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
@@ -92,6 +93,8 @@ function refuseUpgrade(socket: Duplex, status: number, error: string): void {
 
 export class CloudServer {
   readonly host: string;
+  /** Faults that tests switch on, for REST calls and socket upgrades alike. */
+  readonly faults = new Faults();
   private readonly http: Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly registry = new DeviceRegistry();
@@ -155,6 +158,7 @@ export class CloudServer {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.faults.release();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
     this.http.closeAllConnections();
@@ -168,6 +172,11 @@ export class CloudServer {
     const method = request.method ?? "GET";
     if (method === "OPTIONS") {
       this.preflight(request, response);
+      return;
+    }
+    const fault = this.faults.take(method, url.pathname);
+    if (fault !== undefined && (await this.faults.meet(fault, request, response, this.corsHeaders(request)))) {
+      this.logLine(`${method} ${url.pathname} fault: ${fault.kind}`);
       return;
     }
     try {
@@ -277,6 +286,18 @@ export class CloudServer {
   // ---- WebSockets ----
 
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const fault = this.faults.take("GET", new URL(request.url ?? "/", "http://stand-in").pathname);
+    if (fault === undefined) {
+      this.upgrade(request, socket, head);
+      return;
+    }
+    this.logLine(`upgrade fault: ${fault.kind}`);
+    void this.faults.meetUpgrade(fault, socket).then((met) => {
+      if (!met) this.upgrade(request, socket, head);
+    });
+  }
+
+  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? "/", "http://stand-in");
     if (this.stopped) {
       refuseUpgrade(socket, 503, "Shutting down");
