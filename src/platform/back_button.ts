@@ -4,7 +4,7 @@ import { Capacitor } from "@capacitor/core";
 
 /**
  * A back handler answers whether it used the press (closed something, went back a page). When no
- * handler uses it, the app is at its root and Android is left to close the app.
+ * handler uses it, the app is at its root and leaves, as Android apps do there.
  */
 export type BackHandler = () => boolean;
 
@@ -20,10 +20,12 @@ function dispatch(): void {
 }
 
 /**
- * Listens to the Android hardware back button. With a listener registered the WebView no longer
- * goes back or exits by itself, so this module exits the app when nobody used the press. In a
- * browser there is no such button (the browser's own back arrives as history navigation), and
- * this does nothing. Returns the function that removes the handler.
+ * Listens to the Android hardware back button. The app plugin takes every press for itself, and
+ * without a listener it only steps back in the WebView's history and never leaves the app, so the
+ * listener, once added, stays for the life of the app and exits it when no handler used the
+ * press, also when none is registered at that moment. In a browser there is no such button (the
+ * browser's own back arrives as history navigation), and this does nothing. Returns the function
+ * that removes the handler.
  */
 export function onBackButton(handler: BackHandler): () => void {
   if (!Capacitor.isNativePlatform()) return () => undefined;
@@ -32,11 +34,5 @@ export function onBackButton(handler: BackHandler): () => void {
   return () => {
     const index = handlers.lastIndexOf(handler);
     if (index >= 0) handlers.splice(index, 1);
-    if (handlers.length === 0 && nativeListener) {
-      // Without handlers the platform's default (exit at the WebView's root) comes back.
-      const pending = nativeListener;
-      nativeListener = null;
-      void pending.then((handle) => handle.remove()).catch(() => undefined);
-    }
   };
 }

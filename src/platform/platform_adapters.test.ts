@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { onBackButton } from "./back_button.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { onBackButton } from "./back_button.ts";
 import { haptics } from "./haptics.ts";
 
 // The plugins under the adapters, recorded: which platform, what was called.
 const native = vi.hoisted(() => ({
   isNative: false,
   backListener: null as (() => void) | null,
+  listenersAdded: 0,
   listenerRemoved: 0,
   exits: 0,
   impacts: [] as string[],
@@ -15,9 +16,16 @@ const native = vi.hoisted(() => ({
 vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
 vi.mock("@capacitor/app", () => ({
   App: {
+    // As the plugin does: without a listener a press only steps back in the WebView's history.
     addListener(_event: string, listener: () => void) {
       native.backListener = listener;
-      return Promise.resolve({ remove: async () => void native.listenerRemoved++ });
+      native.listenersAdded++;
+      return Promise.resolve({
+        remove: async () => {
+          native.listenerRemoved++;
+          if (native.backListener === listener) native.backListener = null;
+        },
+      });
     },
     exitApp: async () => void native.exits++,
   },
@@ -33,31 +41,43 @@ vi.mock("@capacitor/haptics", () => ({
 }));
 
 afterEach(() => {
-  Object.assign(native, { isNative: false, backListener: null, listenerRemoved: 0, exits: 0, impacts: [], impactFails: false });
+  Object.assign(native, { isNative: false, backListener: null, listenersAdded: 0, listenerRemoved: 0, exits: 0, impacts: [], impactFails: false });
   vi.unstubAllGlobals();
 });
 
 describe("back button", () => {
-  it("asks the newest handler first and exits the app when none uses the press", async () => {
+  // A fresh module for every test: the native listener, once added, stays for the module's life.
+  let onBack: typeof onBackButton;
+  beforeEach(async () => {
+    vi.resetModules();
+    ({ onBackButton: onBack } = await import("./back_button.ts"));
+  });
+
+  /** Presses the phone's back button; resolves once an exit it asked for has gone through. */
+  async function press(): Promise<void> {
+    native.backListener?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it.each<[string, Array<[string, boolean]>, string[], string[], number]>([
+    ["the newest handler uses the press", [["root", false], ["dialog", true]], [], ["dialog"], 0],
+    ["an older one uses it when the newest does not", [["root", true], ["page", false]], [], ["page", "root"], 0],
+    ["nobody uses it: the app is at its root and leaves", [["root", false], ["page", false]], [], ["page", "root"], 1],
+    ["the handler that would use it is gone", [["root", false], ["dialog", true]], ["dialog"], ["root"], 1],
+    ["every handler is gone", [["root", true]], ["root"], [], 1],
+  ])("%s", async (_name, registered, removed, askedExpected, exits) => {
     native.isNative = true;
     const asked: string[] = [];
-    const removeRoot = onBackButton(() => (asked.push("root"), false));
-    const removeDialog = onBackButton(() => (asked.push("dialog"), true));
+    const removers = new Map(registered.map(([name, uses]) => [name, onBack(() => (asked.push(name), uses))]));
+    for (const name of removed) removers.get(name)?.();
 
-    native.backListener?.();
-    expect([asked, native.exits]).toEqual([["dialog"], 0]);
-
-    removeDialog();
-    native.backListener?.();
-    await Promise.resolve();
-    expect([asked, native.exits]).toEqual([["dialog", "root"], 1]);
-
-    removeRoot();
-    await vi.waitFor(() => expect(native.listenerRemoved).toBe(1));
+    await press();
+    expect([asked, native.exits]).toEqual([askedExpected, exits]);
+    expect([native.listenersAdded, native.listenerRemoved]).toEqual([1, 0]);
   });
 
   it("listens to nothing in a browser, whose back is history navigation", () => {
-    const remove = onBackButton(() => true);
+    const remove = onBack(() => true);
     expect(native.backListener).toBeNull();
     remove();
   });
