@@ -53,6 +53,11 @@ function isAuthError(error: unknown): error is Error {
   return typeof error === "object" && error !== null && "__isAuthError" in error;
 }
 
+/** A sign-in in the reply whose token is not text: the reply is malformed, and signs no one in. */
+function malformedSession(session: Session | null): boolean {
+  return session !== null && (typeof session.access_token !== "string" || session.access_token === "");
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
@@ -231,7 +236,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const { data, error } = await (await this._service()).signInWithPassword({ email, password });
       if (error) return error.message;
-      if (!data.user) return "Login failed";
+      if (!data.user || malformedSession(data.session)) return "Login failed";
       await this._signedIn(email, data.session);
       return null;
     } catch (error) {
@@ -244,7 +249,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const { data, error } = await (await this._service()).signUp({ email, password });
       if (error) return error.message;
-      if (!data.user) return "Registration failed";
+      if (!data.user || malformedSession(data.session)) return "Registration failed";
       await this._signedIn(email, data.session);
       return null;
     } catch (error) {
@@ -342,7 +347,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private _takeSession(session: Session): void {
-    this._accessToken = session.access_token;
+    this._accessToken = malformedSession(session) ? null : session.access_token;
     this._userEmail = session.user?.email ?? null;
   }
 
