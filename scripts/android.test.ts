@@ -201,6 +201,17 @@ describe("the manifest", () => {
   );
 });
 
+describe("the Gradle build", () => {
+  it("gives every plugin written in Kotlin the newest Kotlin any of them asks for", () => {
+    const wanted = nativePlugins()
+      .map((plugin) => /ext\.kotlin_version = .*? : '([\d.]+)'/.exec(readFileSync(join(ROOT, "node_modules", plugin, "android/build.gradle"), "utf8"))?.[1])
+      .filter((version) => version !== undefined);
+    expect(wanted.length).toBeGreaterThan(1);
+    const newest = wanted.toSorted((a, b) => a.localeCompare(b, "en", { numeric: true })).at(-1);
+    expect(/^\s*kotlin_version = '([\d.]+)'/m.exec(read("android/variables.gradle"))?.[1]).toBe(newest);
+  });
+});
+
 describe("the Capacitor configuration", () => {
   it("serves the app over http, with nothing else loosened", () => {
     expect(capacitorConfig).toMatchObject({ appId: "app.quenfel.remote", appName: "Quenfel", webDir: "dist" });
