@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { labelFills } from "../../constants.ts";
 import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
@@ -43,6 +44,35 @@ async function openPage() {
   act(() => void appNavigatorKey.current!.push({ element: <AppLauncherPage />, transition: "none" }));
   await settle();
 }
+
+/** The page under a profiler; the count is of its commits from here on. */
+async function openCountedPage(): Promise<{ commits: () => number }> {
+  let commits = 0;
+  render(
+    <HolderScope registry={scope.registry}>
+      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
+      <OverlayHost />
+    </HolderScope>,
+  );
+  const page = (
+    <Profiler id="page" onRender={() => void commits++}>
+      <AppLauncherPage />
+    </Profiler>
+  );
+  act(() => void appNavigatorKey.current!.push({ element: page, transition: "none" }));
+  await settle();
+  commits = 0;
+  return { commits: () => commits };
+}
+
+/** What the desktop reports for the other screens while this page is open. */
+const OTHER_NEWS = [
+  { type: "volume_status", value: 31 },
+  { type: "media_state", state: "playing", title: "Song" },
+  { type: "clipboard_content", data: "copied" },
+  { type: "screen_frame", data: "AAAA" },
+  { type: "ping" },
+];
 
 /** The desktop's answer to the page's opening request; what the page sends from here on is its own. */
 async function appsArrive(names: readonly unknown[] = APPS) {
@@ -117,5 +147,15 @@ describe("AppLauncherPage", () => {
     expect(rows()).toEqual(APPS);
     await appsArrive(["Zed"]);
     expect(rows()).toEqual(["Zed"]);
+  });
+
+  it("redraws for the app list only, not for what the desktop reports to the other screens", async () => {
+    const page = await openCountedPage();
+    await appsArrive();
+    const afterList = page.commits();
+    expect(afterList).toBeGreaterThan(0);
+    for (const news of OTHER_NEWS) act(() => scope.socket.receive(news));
+    await settle();
+    expect(page.commits()).toBe(afterList);
   });
 });

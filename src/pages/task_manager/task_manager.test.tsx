@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
 import { overlayStore } from "../../navigation/overlay_store.ts";
@@ -61,6 +62,35 @@ async function openPage() {
   act(() => void appNavigatorKey.current!.push({ element: <TaskManager />, transition: "none" }));
   await settle();
 }
+
+/** The page under a profiler; the count is of its commits from here on. */
+async function openCountedPage(): Promise<{ commits: () => number }> {
+  let commits = 0;
+  render(
+    <HolderScope registry={scope.registry}>
+      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
+      <OverlayHost />
+    </HolderScope>,
+  );
+  const page = (
+    <Profiler id="page" onRender={() => void commits++}>
+      <TaskManager />
+    </Profiler>
+  );
+  act(() => void appNavigatorKey.current!.push({ element: page, transition: "none" }));
+  await settle();
+  commits = 0;
+  return { commits: () => commits };
+}
+
+/** What the desktop reports for the other screens while this page is open. */
+const OTHER_NEWS = [
+  { type: "volume_status", value: 31 },
+  { type: "media_state", state: "playing", title: "Song" },
+  { type: "clipboard_content", data: "copied" },
+  { type: "screen_frame", data: "AAAA" },
+  { type: "ping" },
+];
 
 const desktopSends = (message: Record<string, unknown>) => act(() => scope.socket.receive(message));
 /** The desktop's answers to the page's opening requests; what the page sends from here on is its own. */
@@ -289,5 +319,18 @@ describe("TaskManager", () => {
     expect(names(panel("Apps"))).toEqual(["Firefox", "Files", "Terminal"]);
     desktopSends({ type: "running_apps", data: [{ name: "Zed", pid: 5 }] });
     expect(names(panel("Apps"))).toEqual(["Zed"]);
+  });
+
+  it("redraws for its own lists only, not for what the desktop reports to the other screens", async () => {
+    const page = await openCountedPage();
+    await listsArrive();
+    const afterLists = page.commits();
+    expect(afterLists).toBeGreaterThan(0);
+    for (const news of OTHER_NEWS) desktopSends(news);
+    await settle();
+    expect(page.commits()).toBe(afterLists);
+    desktopSends({ type: "tasklist", data: PROCESSES.slice(1) });
+    expect(page.commits()).toBe(afterLists + 1);
+    expect(names(panel("Processes"))).toEqual(["firefox-bin", "Xorg", "FireWatch"]);
   });
 });
