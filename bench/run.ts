@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
-// `-- webrtc`, `-- first-screen`, `-- terminal-filter` or `-- input-latency` runs one of them.
+// `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency` or `-- download` runs one of them.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
@@ -9,6 +9,8 @@ const FIRST_PAINT_MS_GOAL = 500;
 const FILTER_MBPS_GOAL = 100;
 const FILTER_WRITE_GOAL = 0.8;
 const INPUT_OVERHEAD_P99_MS_GOAL = 2;
+const DOWNLOAD_RATIO_GOAL = 1.5;
+const DOWNLOAD_PEAK_GOAL = 3;
 
 // Each loads its own module, so that a run of one loads nothing of the others.
 async function routing(): Promise<void> {
@@ -136,7 +138,32 @@ async function inputLatency(): Promise<void> {
   );
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency };
+async function download(): Promise<void> {
+  const { benchDownload, median } = await import("./download.ts");
+  const r = await benchDownload();
+  const spread = (list: number[], unit = 1) => `${(Math.min(...list) / unit).toFixed(1)} to ${(Math.max(...list) / unit).toFixed(1)}`;
+  const mb = 1024 * 1024;
+  const ratio = median(r.saveMs) / median(r.floorMs);
+  const peak = median(r.peakBytes) / r.bytes;
+  console.log(`\nA ${r.bytes / mb} MB download in Chromium: last of ${r.frames} file_chunk frames through Sockett to the saved Blob\n`);
+  console.table({
+    "last frame to Blob, median ms": median(r.saveMs).toFixed(1),
+    "last frame to Blob, range ms": spread(r.saveMs),
+    "decoding the joined text once, median ms": median(r.floorMs).toFixed(1),
+    "decoding the joined text once, range ms": spread(r.floorMs),
+    "Blob/decode": ratio.toFixed(2),
+    "peak memory, median MB (JS heap + array buffers)": (median(r.peakBytes) / mb).toFixed(1),
+    "peak memory, range MB": spread(r.peakBytes, mb),
+    "peak read at": [...new Set(r.peakAt)].join(", "),
+    runs: r.saveMs.length,
+  });
+  console.log(
+    `Ratio ${ratio.toFixed(2)} (goal: at most ${DOWNLOAD_RATIO_GOAL})${ratio <= DOWNLOAD_RATIO_GOAL ? "" : "  ABOVE GOAL"}; ` +
+      `peak ${peak.toFixed(2)} times the file (goal: at most ${DOWNLOAD_PEAK_GOAL})${peak <= DOWNLOAD_PEAK_GOAL ? "" : "  ABOVE GOAL"}`,
+  );
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency, download };
 const only = process.argv[2];
 
 if (only === undefined) {

@@ -1,3 +1,5 @@
+import { joinBase64 } from "../utils/base64.ts";
+
 /**
  * The pieces of one chunked payload of a kind (screenshot, mirrored frame, downloaded file). The
  * table holds a single payload at a time: a piece that cannot belong to it (another total, another
@@ -29,12 +31,12 @@ export class ChunkTable {
     this._name = name;
     this._pieces.set(index, chunk);
     if (this._pieces.size !== total) return undefined;
-    // Appending builds the payload once; the engine lays it out flat when it is first read, so
-    // frames that are replaced before anyone draws them cost no copy.
-    let payload = "";
-    for (let i = 0; i < total; i++) payload += this._pieces.get(i)!;
+    // The joined text refers to its pieces, copying nothing: a frame replaced before anyone draws
+    // it costs no copy, and decoding reads the pieces one by one.
+    const pieces: string[] = [];
+    for (let i = 0; i < total; i++) pieces.push(this._pieces.get(i)!);
     this.clear();
-    return payload;
+    return joinBase64(pieces);
   }
 
   clear(): void {

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeBase64, decodeWithTable, encodeBase64, encodeInPieces } from "./base64.ts";
+import { cutAt, cutsOf, READ_CASES, REFUSED_CASES } from "../test/base64_cases.ts";
+import { decodeBase64, decodeWithTable, encodeBase64, encodeInPieces, joinBase64 } from "./base64.ts";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
@@ -10,48 +11,52 @@ afterEach(() => {
 });
 
 describe("decoding base64", () => {
-  it.each<[string, string, Uint8Array]>([
-    ["nothing", "", bytes()],
-    ["one byte, padded", "Zg==", ascii("f")],
-    ["one byte without its padding", "Zg", ascii("f")],
-    ["two bytes, padded", "Zm8=", ascii("fo")],
-    ["two bytes without padding", "Zm8", ascii("fo")],
-    ["three bytes", "Zm9v", ascii("foo")],
-    ["four bytes without padding", "Zm9vYg", ascii("foob")],
-    ["blanks anywhere, padding included", " Zm\t9v\nYg\f=\r= ", ascii("foob")],
-    ["left-over bits that are not zero", "Zh==", ascii("f")],
-    ["the high characters", "/+8=", bytes(0xff, 0xef)],
-    ["every byte value's place", "AAECA/z9/v8", bytes(0, 1, 2, 3, 252, 253, 254, 255)],
-  ])("reads %s", (_case, text, expected) => {
-    expect(decodeBase64(text)).toEqual(expected);
+  it.each(READ_CASES)("reads %s", (_case, text, expected) => {
+    expect(decodeBase64(text)).toEqual(Uint8Array.from(expected));
   });
 
-  it.each<[string, string, RegExp]>([
-    ["a lone character", "Z", /1 characters cannot end a whole byte/],
-    ["five characters", "Zm9vY", /5 characters cannot end a whole byte/],
-    ["padding that does not complete the group", "Zg=", /padding does not complete/],
-    ["three padding characters", "Zg===", /padding does not complete/],
-    ["only padding", "==", /padding does not complete/],
-    ["data after the padding", "Zg==Zg==", /"Z" after the "=" padding at position 4/],
-    ["the URL-safe alphabet", "Zm-_", /unexpected character "-" at position 2/],
-    ["a percent sign", "Zm9v%", /unexpected character "%" at position 4/],
-    ["a letter outside ASCII", "Zm9vé", /unexpected character U\+00E9 at position 4/],
-    ["a control character", "Zm\u00009v", /unexpected character U\+0000 at position 2/],
-    ["a vertical tab, which is no blank here", "Zm9v\u000b", /U\+000B at position 4/],
-    ["a JSON leftover", '"Zm9v"', /unexpected character """ at position 0/],
-  ])("refuses %s with a clear error", (_case, text, reason) => {
-    expect(() => decodeBase64(text)).toThrow(reason);
-    expect(() => decodeBase64(text)).toThrow(/^Not valid base64: /);
+  it.each(REFUSED_CASES)("refuses %s with a clear error", (_case, text, reason) => {
+    expect(() => decodeBase64(text)).toThrow(`Not valid base64: ${reason}`);
   });
 
-  it("reads what Node's codec writes, for any bytes, with blanks put anywhere and padding dropped", () => {
+  it.each(READ_CASES)("reads %s joined from pieces cut anywhere", (_case, text, expected) => {
+    for (const cuts of cutsOf(text)) {
+      const pieces = cutAt(text, cuts);
+      expect([pieces, decodeBase64(joinBase64(pieces))]).toEqual([pieces, Uint8Array.from(expected)]);
+    }
+  });
+
+  it.each(REFUSED_CASES)("refuses %s joined from pieces cut anywhere, with the same error", (_case, text, reason) => {
+    for (const cuts of cutsOf(text)) {
+      const pieces = cutAt(text, cuts);
+      expect(() => decodeBase64(joinBase64(pieces)), pieces.join("|")).toThrow(`Not valid base64: ${reason}`);
+    }
+  });
+
+  it("reads a joined text again, and one of many joined since", () => {
+    const first = joinBase64(["Zm9v", "YmFy"]);
+    for (let i = 0; i < 6; i++) joinBase64(["Zm9v", "Zm9v"]);
+    expect(decodeBase64(first)).toEqual(ascii("foobar"));
+    const again = joinBase64(["Zm", "8="]);
+    expect([decodeBase64(again), decodeBase64(again)]).toEqual([ascii("fo"), ascii("fo")]);
+  });
+
+  it("reads what Node's codec writes, for any bytes, with blanks put anywhere, padding dropped, in any pieces", () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.array(fc.nat(), { maxLength: 5 }), fc.boolean(), (data, cuts, unpadded) => {
-        let text = Buffer.from(data).toString("base64");
-        if (unpadded) text = text.replace(/=+$/, "");
-        for (const cut of cuts) text = `${text.slice(0, cut % (text.length + 1))}\n${text.slice(cut % (text.length + 1))}`;
-        expect(decodeWithTable(text)).toEqual(new Uint8Array(data));
-      })
+      fc.property(
+        fc.uint8Array({ maxLength: 300 }),
+        fc.array(fc.nat(), { maxLength: 5 }),
+        fc.boolean(),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        (data, blanks, unpadded, cuts) => {
+          let text = Buffer.from(data).toString("base64");
+          if (unpadded) text = text.replace(/=+$/, "");
+          for (const at of blanks) text = `${text.slice(0, at % (text.length + 1))}\n${text.slice(at % (text.length + 1))}`;
+          const pieces = cutAt(text, cuts.map((cut) => cut % (text.length + 1)).sort((a, b) => a - b));
+          expect(decodeWithTable(pieces)).toEqual(new Uint8Array(data));
+          expect(decodeBase64(joinBase64(pieces))).toEqual(new Uint8Array(data));
+        },
+      ),
     );
   });
 

@@ -2,12 +2,21 @@
 // skipped, the "=" padding may be left off, and bits left over after the last whole byte are
 // ignored. Where the engine has the built-in typed-array codec (Chromium does) it does the work;
 // elsewhere a table decoder writes straight into the result, with no binary string in between.
+//
+// Large payloads arrive in pieces. A text made with `joinBase64` is decoded piece by piece, so the
+// joined text is never laid out flat in memory: that would copy all of it once more, and keep the
+// pieces and the copy alive together.
 
+interface DecodeResult {
+  read: number;
+  written: number;
+}
 interface NativeCodec {
   fromBase64?: (text: string) => Uint8Array;
 }
 interface NativeBytes {
   toBase64?: () => string;
+  setFromBase64?: (text: string, options: { lastChunkHandling: "loose" | "stop-before-partial" }) => DecodeResult;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -21,17 +30,45 @@ for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 for (const blank of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) VALUES[blank] = BLANK;
 VALUES[0x3d] = PAD;
 
+// The texts `joinBase64` made lately, newest first, with their pieces. An entry is let go when its
+// text is decoded, or when newer ones push it out, so old pieces are not kept alive for long.
+const JOINS_KEPT = 4;
+const joins: Array<{ text: string; pieces: readonly string[] }> = [];
+
+/**
+ * The base64 text of `pieces` in order, as one string; `decodeBase64` of that string reads the
+ * pieces one at a time instead of the whole.
+ */
+export function joinBase64(pieces: readonly string[]): string {
+  let text = "";
+  // Appending makes a string of references to the pieces; nothing is copied until it is read.
+  for (const piece of pieces) text += piece;
+  if (pieces.length > 1) {
+    joins.unshift({ text, pieces });
+    joins.length = Math.min(joins.length, JOINS_KEPT);
+  }
+  return text;
+}
+
+function takePieces(text: string): readonly string[] {
+  // Lengths first: comparing a text with another of a different length costs nothing.
+  const index = joins.findIndex((join) => join.text.length === text.length && join.text === text);
+  if (index < 0) return [text];
+  const { pieces } = joins[index]!;
+  joins.splice(index, 1);
+  return pieces;
+}
+
 /** The bytes of a base64 text; throws an Error that says what is wrong when the text is not base64. */
 export function decodeBase64(text: string): Uint8Array {
-  const native = (Uint8Array as unknown as NativeCodec).fromBase64;
-  if (native) {
-    try {
-      return native(text);
-    } catch {
-      // The table decoder finds the same fault and names it.
-    }
+  const pieces = takePieces(text);
+  try {
+    const decoded = pieces.length === 1 ? decodeWhole(pieces[0]!) : decodePieces(pieces);
+    if (decoded) return decoded;
+  } catch {
+    // The table decoder finds the same fault and names it.
   }
-  return decodeWithTable(text);
+  return decodeWithTable(pieces);
 }
 
 /** The base64 text of `bytes`, padded. */
@@ -39,6 +76,49 @@ export function encodeBase64(bytes: Uint8Array): string {
   const native = (bytes as NativeBytes).toBase64;
   if (native) return native.call(bytes);
   return encodeInPieces(bytes);
+}
+
+/** The engine's decoding of `text`, or undefined where it has none. */
+function decodeWhole(text: string): Uint8Array | undefined {
+  return (Uint8Array as unknown as NativeCodec).fromBase64?.(text);
+}
+
+/**
+ * The engine's decoding of the joined `pieces` into one array, or undefined where it has none.
+ * Throws where the joined text may not be base64; the table decoder then decides.
+ */
+function decodePieces(pieces: readonly string[]): Uint8Array | undefined {
+  if (typeof (Uint8Array.prototype as NativeBytes).setFromBase64 !== "function") return undefined;
+  let characters = 0;
+  for (const piece of pieces) characters += piece.length;
+  const last = pieces.at(-1)!;
+  const padding = last.endsWith("==") ? 2 : last.endsWith("=") ? 1 : 0;
+  // Exact unless there are blanks.
+  const out = new Uint8Array(Math.floor(((characters - padding) * 3) / 4));
+  let at = 0;
+  // Characters of an unfinished group of four, carried over to the next piece.
+  let carry = "";
+  for (let i = 0; i < pieces.length; i++) {
+    const final = i === pieces.length - 1;
+    const piece = carry === "" ? pieces[i]! : carry + pieces[i]!;
+    // Padding may end the whole text only; the engine would take it as the end of this piece.
+    if (!final && endsInPadding(piece)) throw new Error("padding inside the text");
+    const { read, written } = (out.subarray(at) as NativeBytes).setFromBase64!(piece, {
+      lastChunkHandling: final ? "loose" : "stop-before-partial",
+    });
+    at += written;
+    carry = final ? "" : piece.slice(read);
+    if (final && read !== piece.length) throw new Error("the text does not fit");
+  }
+  return at === out.length ? out : out.slice(0, at);
+}
+
+function endsInPadding(piece: string): boolean {
+  for (let i = piece.length - 1; i >= 0; i--) {
+    const value = VALUES[piece.charCodeAt(i) & 0xff];
+    if (value !== BLANK) return value === PAD;
+  }
+  return false;
 }
 
 function fault(reason: string): Error {
@@ -49,77 +129,79 @@ function describeCharacter(code: number): string {
   return code > 0x20 && code < 0x7f ? `"${String.fromCharCode(code)}"` : `U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
 }
 
-/** The decoder for engines without the built-in codec; exported so that both can be held to the same cases. */
-export function decodeWithTable(text: string): Uint8Array {
-  const length = text.length;
+/**
+ * The decoder for engines without the built-in codec, over the pieces of one text in order;
+ * exported so that both can be held to the same cases.
+ */
+export function decodeWithTable(pieces: readonly string[]): Uint8Array {
   // First pass: check every character and count the data characters.
   let data = 0;
   let padding = 0;
-  for (let i = 0; i < length; i++) {
-    const code = text.charCodeAt(i);
-    const value = code < 256 ? VALUES[code]! : BAD;
-    if (value < 64) {
-      if (padding > 0) throw fault(`${describeCharacter(code)} after the "=" padding at position ${i}`);
-      data++;
-    } else if (value === PAD) {
-      padding++;
-    } else if (value === BAD) {
-      throw fault(`unexpected character ${describeCharacter(code)} at position ${i}`);
+  let position = 0;
+  // Pieces with data characters only, and where each starts in the data.
+  const clean: boolean[] = [];
+  for (const piece of pieces) {
+    const before = data;
+    for (let i = 0; i < piece.length; i++) {
+      const code = piece.charCodeAt(i);
+      const value = code < 256 ? VALUES[code]! : BAD;
+      if (value < 64) {
+        if (padding > 0) throw fault(`${describeCharacter(code)} after the "=" padding at position ${position + i}`);
+        data++;
+      } else if (value === PAD) {
+        padding++;
+      } else if (value === BAD) {
+        throw fault(`unexpected character ${describeCharacter(code)} at position ${position + i}`);
+      }
     }
+    clean.push(data - before === piece.length);
+    position += piece.length;
   }
   if (padding > 0 && (padding > 2 || (data + padding) % 4 !== 0)) throw fault(`the "=" padding does not complete a group of four`);
   if (data % 4 === 1) throw fault(`${data} characters cannot end a whole byte`);
 
   const out = new Uint8Array((data >> 2) * 3 + [0, 0, 1, 2][data & 3]!);
   let at = 0;
-  if (data === length) {
-    // No blanks and no padding: four characters at a time.
-    const whole = length & ~3;
-    for (let i = 0; i < whole; i += 4) {
-      const group =
-        (VALUES[text.charCodeAt(i)]! << 18) |
-        (VALUES[text.charCodeAt(i + 1)]! << 12) |
-        (VALUES[text.charCodeAt(i + 2)]! << 6) |
-        VALUES[text.charCodeAt(i + 3)]!;
-      out[at++] = group >> 16;
-      out[at++] = (group >> 8) & 0xff;
-      out[at++] = group & 0xff;
-    }
-    finishTail(text, whole, length, out, at);
-    return out;
-  }
   let group = 0;
   let held = 0;
-  for (let i = 0; i < length; i++) {
-    const value = VALUES[text.charCodeAt(i)]!;
-    if (value >= 64) continue;
-    group = (group << 6) | value;
-    if (++held === 4) {
-      out[at++] = group >> 16;
-      out[at++] = (group >> 8) & 0xff;
-      out[at++] = group & 0xff;
-      group = 0;
-      held = 0;
+  for (let p = 0; p < pieces.length; p++) {
+    const piece = pieces[p]!;
+    let i = 0;
+    if (clean[p] && held === 0) {
+      // Data characters only, starting a group: four at a time.
+      const whole = piece.length & ~3;
+      for (; i < whole; i += 4) {
+        const four =
+          (VALUES[piece.charCodeAt(i)]! << 18) |
+          (VALUES[piece.charCodeAt(i + 1)]! << 12) |
+          (VALUES[piece.charCodeAt(i + 2)]! << 6) |
+          VALUES[piece.charCodeAt(i + 3)]!;
+        out[at++] = four >> 16;
+        out[at++] = (four >> 8) & 0xff;
+        out[at++] = four & 0xff;
+      }
+    }
+    for (; i < piece.length; i++) {
+      const value = VALUES[piece.charCodeAt(i)]!;
+      if (value >= 64) continue;
+      group = (group << 6) | value;
+      if (++held === 4) {
+        out[at++] = group >> 16;
+        out[at++] = (group >> 8) & 0xff;
+        out[at++] = group & 0xff;
+        group = 0;
+        held = 0;
+      }
     }
   }
-  writePartial(group, held, out, at);
-  return out;
-}
-
-function finishTail(text: string, from: number, to: number, out: Uint8Array, at: number): void {
-  let group = 0;
-  for (let i = from; i < to; i++) group = (group << 6) | VALUES[text.charCodeAt(i)]!;
-  writePartial(group, to - from, out, at);
-}
-
-/** The whole bytes in the last `held` (2 or 3) characters; the bits after them are dropped. */
-function writePartial(group: number, held: number, out: Uint8Array, at: number): void {
+  // The whole bytes in the last 2 or 3 characters; the bits after them are dropped.
   if (held === 2) {
     out[at] = group >> 4;
   } else if (held === 3) {
     out[at] = group >> 10;
     out[at + 1] = (group >> 2) & 0xff;
   }
+  return out;
 }
 
 // Bytes per btoa call: a multiple of 3, so that the pieces join without padding in between, and
