@@ -203,6 +203,45 @@ describe("ScreenMirrorPage", () => {
     });
   });
 
+  describe("a control that goes away under the finger", () => {
+    /** A tap as the browser ends it when the control is gone by the release: the click lands beneath. */
+    function tapThrough(control: HTMLElement, beneath: () => HTMLElement) {
+      fireEvent.pointerDown(control, { ...finger(), clientX: 0, clientY: 0 });
+      fireEvent.pointerUp(control, { ...finger(), clientX: 0, clientY: 0 });
+      fireEvent.click(beneath(), { detail: 1 });
+    }
+    const scrim = () => document.querySelector<HTMLElement>("[role=menu]")!.previousElementSibling as HTMLElement;
+
+    it("the chip's own click does not close the menu it opened; a tap outside does, and reaches nothing", async () => {
+      await openPage();
+      await startMirroring();
+      await sendFrame("frame A");
+      tapThrough(button("Frame rate: 3 FPS"), scrim);
+      expect(screen.getByRole("menu")).toBeDefined();
+      tap(scrim());
+      expect(screen.queryByRole("menu")).toBeNull();
+      expect(sent()).toEqual([{ type: "start_mirror", fps: 3 }]);
+      expect(barsShown()).toBe(true);
+    });
+
+    it.each<[string, () => HTMLElement]>([
+      ["a menu entry", () => screen.getByRole("menuitemradio", { name: "8 FPS" })],
+      ["the start button", () => button("Start Mirroring")],
+    ])("%s's click, landing on the screen, is no tap there", async (name, control) => {
+      await openPage();
+      if (name === "a menu entry") {
+        await startMirroring();
+        await sendFrame("frame A");
+        tap(button("Frame rate: 3 FPS"));
+      }
+      const before = sent().length;
+      tapThrough(control(), surface);
+      await settle();
+      expect(sent().slice(before).map((m) => m.type)).not.toContain("mouse");
+      expect(barsShown()).toBe(true);
+    });
+  });
+
   describe("frames", () => {
     it("shows each frame once it is decoded, and releases every bitmap", async () => {
       await openPage();

@@ -4,6 +4,7 @@ import {
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactElement,
   type RefObject,
@@ -138,6 +139,9 @@ export function ScreenMirrorPage(): ReactElement {
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fingers = useRef(0);
   const finger = useRef<Tracked | null>(null);
+  // Whether the touch that a click ends began on the screen itself, and not on a control that
+  // went away under the finger (a menu entry, the start button).
+  const pressedHere = useRef(false);
   // Made with the page's state, so the first drag update is measured from the page's opening.
   const [drag] = useState(() => new MirrorDrag(() => performance.now()));
 
@@ -221,7 +225,10 @@ export function ScreenMirrorPage(): ReactElement {
   });
 
   // Every finger on the screen counts, those on the bar buttons too.
-  const countDown = () => void (fingers.current = countFingers(fingers.current, 1));
+  const countDown = () => {
+    fingers.current = countFingers(fingers.current, 1);
+    pressedHere.current = false;
+  };
   const countUp = () => void (fingers.current = countFingers(fingers.current, -1));
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -232,6 +239,7 @@ export function ScreenMirrorPage(): ReactElement {
       return;
     }
     finger.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    pressedHere.current = true;
     longPress.handlers.onPointerDown(event);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -257,9 +265,12 @@ export function ScreenMirrorPage(): ReactElement {
     finger.current = null;
     longPress.handlers.onPointerUp();
   };
-  // The browser sends a click only for a touch that stayed within its slop: that is the tap.
-  const onClick = () => {
-    if (!longPress.consumeFired()) tap();
+  // The browser sends a click only for a touch that stayed within its slop: that is the tap. A
+  // click with no press before it comes from a screen reader.
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const fromHere = pressedHere.current || event.detail === 0;
+    pressedHere.current = false;
+    if (!longPress.consumeFired() && fromHere) tap();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || event.repeat || (event.key !== "Enter" && event.key !== " ")) return;
@@ -390,6 +401,9 @@ function CentreMessage({
 /** The frame rates under the chip; a tap outside or Escape closes it without a choice. */
 function RateMenu({ rate, onChoose, onDismiss }: { rate: number; onChoose: (fps: number) => void; onDismiss: () => void }) {
   const menu = useRef<HTMLDivElement>(null);
+  // The click that ends the tap which opened the menu lands here too: only a touch that began
+  // outside the menu closes it.
+  const pressedOutside = useRef(false);
   useEffect(() => {
     menu.current?.querySelector<HTMLElement>("[aria-checked=true]")?.focus();
   }, []);
@@ -404,7 +418,14 @@ function RateMenu({ rate, onChoose, onDismiss }: { rate: number; onChoose: (fps:
   };
   return (
     <>
-      <div className={styles.scrim} aria-hidden="true" onClick={onDismiss} />
+      <div
+        className={styles.scrim}
+        aria-hidden="true"
+        onPointerDown={() => void (pressedOutside.current = true)}
+        onClick={() => {
+          if (pressedOutside.current) onDismiss();
+        }}
+      />
       <div ref={menu} role="menu" aria-label="Frame rate" className={styles.menu} onKeyDown={onKeyDown}>
         {FRAME_RATES.map((fps) => (
           <Pressable
