@@ -174,6 +174,8 @@ export class AuthService {
   readonly mails: SentMail[] = [];
   /** Faults that tests switch on: error replies, garbage, late or no answers, cut connections. */
   readonly faults = new Faults();
+  /** Every access and refresh token handed out, for tests that look for them where they must not be. */
+  readonly issuedTokens: string[] = [];
 
   private readonly server: Server;
   private readonly jwtSecret: string;
@@ -458,8 +460,10 @@ export class AuthService {
     };
     const refreshToken = randomBytes(24).toString("base64url");
     this.refreshTokens.set(refreshToken, { sessionId: session.id, used: false });
+    const accessToken = signJwt(claims, this.jwtSecret);
+    this.issuedTokens.push(accessToken, refreshToken);
     return {
-      access_token: signJwt(claims, this.jwtSecret),
+      access_token: accessToken,
       token_type: "bearer",
       expires_in: this.accessTokenTtlSeconds,
       expires_at: claims.exp,
