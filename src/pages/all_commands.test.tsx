@@ -10,7 +10,8 @@ import { fakeTime } from "../test/setup.ts";
 import { AllCommands } from "./all_commands.tsx";
 import type { ToolPages } from "./tool_pages.ts";
 
-// The hub over a table of tool pages in which only the terminal has a page so far.
+// The hub over a test table of tool pages in which only the terminal has a page: the cards of the
+// other tools stand for tools whose page is not in the table.
 
 // One fake clock for the file: motion keeps the time of its last frame.
 fakeTime({ wholeFile: true });
@@ -72,7 +73,7 @@ describe("the commands hub", () => {
   });
 
   it.each<[string, string, boolean]>([
-    ["a tool whose page is not built yet", "Input", false],
+    ["a tool the table has no page for", "Input", false],
     ["a press that slides off the notification card", "Notification", true],
     ["a press that slides off a card with a page", "Terminal", true],
   ])("opens nothing for %s", async (_name, title, slideOff) => {
