@@ -1,5 +1,5 @@
 import { animate, motion, useMotionValue } from "motion/react";
-import { useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { SWIPE_SLOP_PX } from "../../widgets/gestures.tsx";
 import { easeOutCubic } from "../../widgets/tokens.ts";
 import styles from "./tab_pager.module.css";
@@ -55,6 +55,17 @@ export function TabPager({ panels, index, onSwipe }: TabPagerProps) {
     const turn = animate(x, 0, { duration: 0.25, ease: easeOutCubic });
     return () => turn.stop();
   }, [index, x]);
+
+  // A sideways swipe is the pager's alone: not the browser's, which would take it for "back".
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    const hold = (event: TouchEvent) => {
+      if (track.current?.kind === "swipe" && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", hold, { passive: false });
+    return () => element.removeEventListener("touchmove", hold);
+  }, []);
 
   const settle = () => void animate(x, 0, { duration: 0.2, ease: easeOutCubic });
 
