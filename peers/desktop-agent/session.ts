@@ -223,7 +223,10 @@ export class Session implements Connection {
       screen: this.host.screen,
       sandbox: this.host.sandbox,
       connection: this.id,
-      reply: (frame) => this.send(frame),
+      // A reply that comes after the pairing was lost (a wrong code since) does not go out.
+      reply: (frame) => {
+        if (this.authenticated) this.send(frame);
+      },
       close: (afterMs) => this.close(afterMs),
       onClose: (cleanup) => {
         if (this.open) this.cleanups.add(cleanup);
