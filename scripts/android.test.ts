@@ -180,6 +180,10 @@ describe("the manifest", () => {
     expect(roots).toEqual(["external-path Download/", "external-files-path Download/", "external-files-path Pictures/"]);
   });
 
+  it("keeps the account's session out of backups", () => {
+    expect(androidAttr(application, "allowBackup")).toBe("false");
+  });
+
   it("allows cleartext through the network security config alone", () => {
     expect(androidAttr(application, "networkSecurityConfig")).toBe("@xml/network_security_config");
     expect(androidAttr(application, "usesCleartextTraffic")).toBeNull();
