@@ -1,0 +1,135 @@
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { describeFindings, scanScreen } from "./axe.ts";
+import { connectOverLan, Shell } from "./screens.ts";
+import { smallTargets } from "./touch_targets.ts";
+
+// The screen mirror against the desktop-agent stand-in, with fingers: frames at the chosen rate
+// that change on the screen, the mirror as a touchpad (a drag, a two-finger scroll), and one
+// stop_mirror on leaving. A small desktop screen keeps the frames cheap.
+
+const CODE = "MRR4QX";
+let agent: DesktopAgent;
+
+test.beforeAll(async () => {
+  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin", screen: { width: 640, height: 360 } });
+});
+test.afterAll(async () => {
+  await agent?.stop();
+});
+
+const ofType = (type: string) => agent.received.filter((r) => r.message?.["type"] === type).map((r) => r.message!);
+
+async function openMirror(page: Page): Promise<void> {
+  await connectOverLan(page, CODE);
+  await new Shell(page).open("Commands");
+  await page.getByRole("button", { name: /^Screen Mirror/ }).tap();
+  await expect(page.getByText("Tap to start screen sharing")).toBeVisible();
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * Fingers put down at `from` (one point per finger), each moved by `step` px every 25 ms, `steps`
+ * times, then lifted: touch events the browser turns into pointer events.
+ */
+async function fingers(cdp: CDPSession, from: Point[], step: { dx: number; dy: number }, steps: number): Promise<void> {
+  const points = (i: number) => from.map((p, id) => ({ x: p.x + step.dx * i, y: p.y + step.dy * i, id }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(i) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const frame = (page: Page) => page.getByRole("button", { name: "Desktop screen" }).locator("canvas");
+
+test("mirrors at 5 fps with changing frames, drives the pointer from them, and stops once on leaving", async ({ page }) => {
+  test.setTimeout(60_000);
+  await openMirror(page);
+  agent.clearReceived();
+
+  await test.step("5 FPS from the rate menu, then start: frames come and change", async () => {
+    await page.getByRole("button", { name: "Frame rate: 3 FPS" }).tap();
+    await page.getByRole("menuitemradio", { name: "5 FPS" }).tap();
+    await expect(page.getByRole("button", { name: "Frame rate: 5 FPS" })).toBeVisible();
+    expect(agent.receivedTypes()).toEqual([]);
+    await page.getByRole("button", { name: "Start Mirroring", exact: true }).tap();
+    await expect.poll(() => ofType("start_mirror")).toEqual([{ type: "start_mirror", fps: 5 }]);
+    await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
+    await expect(frame(page)).toHaveAttribute("data-shown");
+    // Drawn at the desktop's size, shown scaled to fit.
+    expect(await frame(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([640, 360]);
+    const first = await frame(page).screenshot();
+    await expect.poll(async () => (await frame(page).screenshot()).equals(first), { timeout: 5000 }).toBe(false);
+  });
+
+  await test.step("a one-finger drag moves the pointer, two fingers scroll with the vertical turned over", async () => {
+    const box = (await page.getByRole("button", { name: "Desktop screen" }).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    agent.clearReceived();
+    // 2 px right and 1 px down a step: 6 and 3 desktop pixels a move.
+    await fingers(cdp, [middle], { dx: 2, dy: 1 }, 20);
+    await expect.poll(() => ofType("mouse_relative").length).toBeGreaterThan(5);
+    for (const move of ofType("mouse_relative")) {
+      expect(Number(move["dx"]) % 6).toBe(0);
+      expect(move["dy"]).toBe(Number(move["dx"]) / 2);
+    }
+    expect(ofType("mouse_scroll")).toEqual([]);
+    expect(ofType("mouse")).toEqual([]);
+
+    agent.clearReceived();
+    // Two fingers moving up 3 px a step: a scroll of +6 a step, nothing sideways.
+    await fingers(cdp, [{ x: middle.x - 60, y: middle.y + 80 }, { x: middle.x + 60, y: middle.y + 80 }], { dx: 0, dy: -3 }, 20);
+    await expect.poll(() => ofType("mouse_scroll").length).toBeGreaterThan(5);
+    for (const scroll of ofType("mouse_scroll")) expect(scroll).toEqual({ type: "mouse_scroll", dx: 0, dy: 6 });
+    expect(ofType("mouse_relative")).toEqual([]);
+    expect(ofType("mouse")).toEqual([]);
+  });
+
+  await test.step("leaving by the back arrow sends stop_mirror once, and the frames stop", async () => {
+    agent.clearReceived();
+    // A tap shows the bars if the drags' taps left them hidden; the back arrow is on them.
+    if (!(await page.getByRole("button", { name: "Back" }).isVisible())) await page.getByRole("button", { name: "Desktop screen" }).tap();
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(page.getByRole("button", { name: /^Screen Mirror/ })).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(ofType("stop_mirror")).toEqual([{ type: "stop_mirror" }]);
+    expect(agent.screen.streamCount).toBe(0);
+  });
+});
+
+/** Starts the app in the given theme, as if it had been chosen on an earlier run. */
+async function useTheme(page: Page, theme: "light" | "dark"): Promise<void> {
+  await page.addInitScript((dark) => localStorage.setItem("CapacitorStorage.dark_mode", String(dark)), theme === "dark");
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the mirror's screens pass axe and the hit test in the ${theme} theme`, async ({ page }) => {
+    test.setTimeout(60_000);
+    await useTheme(page, theme);
+    const findings: string[] = [];
+    const scan = async (screen: string) => {
+      const name = `${theme} ${screen}`;
+      findings.push(...describeFindings(await scanScreen(page, name)), ...(await smallTargets(page, name)));
+    };
+    await openMirror(page);
+    await page.screenshot({ path: `/tmp/mirror_helper/shot-${theme}-start.png` });
+    await scan("mirror, start view");
+    await page.getByRole("button", { name: "Frame rate: 3 FPS" }).tap();
+    await expect(page.getByRole("menu", { name: "Frame rate" })).toBeVisible();
+    await page.screenshot({ path: `/tmp/mirror_helper/shot-${theme}-menu.png` });
+    await scan("mirror, rate menu");
+    await page.getByRole("menuitemradio", { name: "8 FPS" }).tap();
+    await page.getByRole("button", { name: "Start Mirroring", exact: true }).tap();
+    await expect(frame(page)).toHaveAttribute("data-shown");
+    await page.screenshot({ path: `/tmp/mirror_helper/shot-${theme}-live.png` });
+    await scan("mirror, live");
+    await page.getByRole("button", { name: "Stop mirroring", exact: true }).tap();
+    await expect(page.getByRole("button", { name: "Start mirroring", exact: true })).toBeVisible();
+    await scan("mirror, stopped");
+    expect(findings).toEqual([]);
+  });
+}
