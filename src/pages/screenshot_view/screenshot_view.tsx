@@ -116,7 +116,6 @@ export function ScreenshotViewPage() {
         <Pressable
           className={styles.capture}
           disabled={capturing}
-          aria-disabled={capturing || undefined}
           pressedScale={0.97}
           haptic="light"
           onPress={() => void capture()}
