@@ -152,8 +152,9 @@ describe("the manifest", () => {
   it("takes out what the plugins would add beyond that, except the vibration haptics need", () => {
     const { removed } = permissionsOf(manifest);
     const merged = new Set(needed);
-    for (const plugin of nativePlugins()) {
-      const path = join(ROOT, "node_modules", plugin, "android/src/main/AndroidManifest.xml");
+    const libraries = nativePlugins().map((plugin) => join(ROOT, "node_modules", plugin, "android/src/main/AndroidManifest.xml"));
+    // Capacitor's own library, and each plugin's (what Maven's libraries add only Gradle sees).
+    for (const path of [join(ROOT, "node_modules/@capacitor/android/capacitor/src/main/AndroidManifest.xml"), ...libraries]) {
       if (!existsSync(path)) continue;
       for (const permission of permissionsOf(xml(readFileSync(path, "utf8"))).kept) {
         if (!removed.includes(permission)) merged.add(permission);
