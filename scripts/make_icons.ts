@@ -6,7 +6,6 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCE_SIZE = 1024;
@@ -94,6 +93,9 @@ export function drawing(source: string, kind: Kind): { svg: string; units: numbe
 }
 
 async function render(source: string, kind: Kind, size: number, file: string): Promise<void> {
+  // The image library comes with @capacitor/assets; loaded here so that the tables above stay
+  // readable without it.
+  const { default: sharp } = await import("sharp");
   const { svg, units } = drawing(source, kind);
   mkdirSync(dirname(file), { recursive: true });
   await sharp(Buffer.from(svg), { density: (72 * size) / units })
