@@ -105,6 +105,7 @@ test("says so when the browser refuses the clipboard, and claims no copy", async
   await page.getByRole("button", { name: "Copy to Phone" }).tap();
   await expect(toast(page, CLIPBOARD_DENIED)).toBeVisible();
   await expect(toast(page, "Copied to phone clipboard")).toBeHidden();
+  expect(await phoneClipboard(page)).not.toBe("from the desktop");
   await page.screenshot({ path: test.info().outputPath("clipboard-refused.png") });
 });
 
