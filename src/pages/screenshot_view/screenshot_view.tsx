@@ -160,7 +160,7 @@ function ScreenshotImage({ text }: { text: string }) {
     );
   }
   return (
-    <TransformWrapper minScale={MIN_ZOOM} maxScale={MAX_ZOOM} centerOnInit centerZoomedOut doubleClick={{ mode: "toggle", step: 1 }}>
+    <TransformWrapper minScale={MIN_ZOOM} maxScale={MAX_ZOOM} centerOnInit centerZoomedOut>
       <TransformComponent wrapperClass={styles.zoomArea} contentClass={styles.zoomContent} wrapperProps={ZOOM_AREA}>
         <img ref={showBytes} className={styles.image} alt="Desktop screenshot" draggable={false} onError={() => setBroken(decoded)} />
       </TransformComponent>
