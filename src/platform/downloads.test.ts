@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime, logged } from "../test/setup.ts";
 import type { PublishOptions, PublishResult } from "./downloads.ts";
 
 // The plugins under the adapter, as the phone or the browser would answer them, recorded.
@@ -103,8 +104,10 @@ function patterned(length: number): Uint8Array {
   return new Uint8Array(length).map((_, i) => (i * 2654435761) >>> 24);
 }
 
+// The clock gives the notification's id; the timer lets go of a browser download's URL.
+fakeTime({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
   vi.setSystemTime(NOW);
 });
 
@@ -210,6 +213,8 @@ describe("saving on the phone", () => {
 
   it("posts one notification per save on the downloads channel, asking for the permission once a run", async () => {
     const { saveToDownloads } = await adapter();
+    // Nothing is asked before the first save.
+    expect([phone.calls, phone.channels]).toEqual([[], []]);
     phone.rename = "report (1).pdf";
     await saveToDownloads(patterned(10), "report.pdf");
     vi.setSystemTime(NOW.getTime() + 5000);
@@ -240,14 +245,14 @@ describe("saving on the phone", () => {
     ]);
   });
 
-  it.each<[string, Partial<typeof phone>]>([
-    ["the permission is refused", { permission: "denied" }],
-    ["posting fails", { scheduleAnswer: "fails" }],
-  ])("still reports the file saved when %s", async (_case, answers) => {
+  it.each<[string, Partial<typeof phone>, string[]]>([
+    ["the permission is refused", { permission: "denied" }, []],
+    ["posting fails", { scheduleAnswer: "fails" }, ["Download notification error: Error: notifications are off"]],
+  ])("still reports the file saved when %s", async (_case, answers, lines) => {
     Object.assign(phone, answers);
     const { saveToDownloads } = await adapter();
     await expect(saveToDownloads(patterned(10), "a.txt")).resolves.toBe("/storage/emulated/0/Download/a.txt");
-    expect(phone.scheduled).toEqual([]);
+    expect([phone.scheduled, logged("debug")]).toEqual([[], lines]);
   });
 
   it.each<[string, unknown, unknown[]]>([
