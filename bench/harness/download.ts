@@ -95,6 +95,7 @@ const bench = {
     const socket = sockets.last();
     const received = session.parts.files.filesReceived;
     savedBlob = undefined;
+    blobAt = 0;
     // The mirror keeps the last file until the next one is complete: a run starts without it.
     session.parts.files.fileData = "";
     // Array buffers are let go of after a collection, by a sweeper of their own: give it time.
@@ -115,6 +116,7 @@ const bench = {
     const bytes = decodeBase64(files.fileData);
     if (probing) await probe("decoded");
     const savedAs = await saveToDownloads(bytes, files.fileName);
+    if (blobAt === 0) throw new Error("the file was not saved as a Blob");
     const ms = blobAt - start;
     if (probing) await probe("saved");
     // Checked after the clock stopped: the Blob holds the file's bytes.
