@@ -16,6 +16,8 @@ describe("parseArgs", () => {
     [["--cloud", "http://127.0.0.1:8787"], { port: 6969, lan: false, help: false, cloud: "http://127.0.0.1:8787" }],
     [["--sandbox", tmpdir()], { port: 6969, lan: false, help: false, sandbox: tmpdir() }],
     [["--sandbox", "."], { port: 6969, lan: false, help: false, sandbox: process.cwd() }],
+    [["--screen", "412x232"], { port: 6969, lan: false, help: false, screen: { width: 412, height: 232 } }],
+    [["--screen=4096x1"], { port: 6969, lan: false, help: false, screen: { width: 4096, height: 1 } }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -35,6 +37,11 @@ describe("parseArgs", () => {
     [["--sandbox"], /needs a value/],
     [["--sandbox", join(tmpdir(), "quenfel-no-such-folder")], /existing folder/],
     [["--sandbox", "package.json"], /existing folder/],
+    [["--screen", "1920"], /WIDTHxHEIGHT/],
+    [["--screen", "0x100"], /WIDTHxHEIGHT/],
+    [["--screen", "4097x100"], /WIDTHxHEIGHT/],
+    [["--screen", "19.5x100"], /WIDTHxHEIGHT/],
+    [["--screen", "-20x100"], /WIDTHxHEIGHT/],
   ])("rejects %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);
@@ -75,5 +82,11 @@ describe("startFromArgs", () => {
     expect(logged.some((line) => line.includes("← auth"))).toBe(true);
     expect(logged.some((line) => line.includes("← os"))).toBe(true);
     expect(logged.join("\n")).not.toContain("QWE234");
+  });
+
+  it("gives the desktop the screen size it was told", async () => {
+    qrDir = await mkdtemp(join(tmpdir(), "quenfel-agent-"));
+    agent = await startFromArgs(["--port", "0", "--screen", "64x36"], { print: () => {}, log: () => {}, qrDir });
+    expect(agent.screen.size).toEqual({ width: 64, height: 36 });
   });
 });

@@ -5,10 +5,12 @@ import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
 import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
+import { MAX_SCREEN_SIDE } from "./screen_images.ts";
 import { desktopSocketUrl } from "./remote.ts";
 import { isEntryPoint, readFlags, runCli, UsageError, wholeNumber, type FlagValues } from "../shared/cli.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL] [--sandbox DIR]
+                         [--screen WxH]
 
   --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
   --code XXXXXX  pairing code to accept (default: a fresh random one)
@@ -16,7 +18,9 @@ export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
   --cloud URL    also be reachable over WebRTC through the cloud server at URL
                  (e.g. http://127.0.0.1:8787, the cloud stand-in)
   --sandbox DIR  the desktop's folder for files and terminals (default: a fresh
-                 temporary one, removed on exit)`;
+                 temporary one, removed on exit)
+  --screen WxH   the desktop's screen size for screenshots and mirroring
+                 (default 1920x1080)`;
 
 export { UsageError };
 
@@ -28,6 +32,7 @@ export interface CliOptions {
   /** Base URL of the cloud server to register with. */
   cloud?: string;
   sandbox?: string;
+  screen?: { width: number; height: number };
 }
 
 export interface CliIo {
@@ -48,6 +53,7 @@ export const AGENT_FLAGS = {
   lan: { type: "boolean" },
   cloud: { type: "string" },
   sandbox: { type: "string" },
+  screen: { type: "string" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -74,6 +80,14 @@ export function agentOptions(flags: FlagValues<typeof AGENT_FLAGS>): CliOptions 
     const folder = resolve(flags.sandbox);
     if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new UsageError(`--sandbox wants an existing folder, got "${flags.sandbox}"`);
     options.sandbox = folder;
+  }
+  if (flags.screen !== undefined) {
+    const [, width, height] = /^(\d+)x(\d+)$/.exec(flags.screen) ?? [];
+    const sides = [Number(width), Number(height)];
+    if (sides.some((side) => !(side >= 1 && side <= MAX_SCREEN_SIDE))) {
+      throw new UsageError(`--screen wants WIDTHxHEIGHT, each from 1 to ${MAX_SCREEN_SIDE}, got "${flags.screen}"`);
+    }
+    options.screen = { width: sides[0]!, height: sides[1]! };
   }
   return options;
 }
@@ -108,6 +122,7 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<D
     log: io.log ?? console.log,
     ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud } }),
     ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
+    ...(options.screen === undefined ? {} : { screen: options.screen }),
   });
   print(`Desktop agent stand-in listening on ${agent.url}`);
   if (options.lan) {
