@@ -3,9 +3,11 @@
 // channel for the remote road); the session is the real one.
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { fakeSocketFactory, FakeRemoteTransport, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
+import { fakeSocketFactory, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
+import { FakePeerConnection, fakePeerConnectionFactory } from "../test/fake_peer_connection.ts";
 import { fakeTime } from "../test/setup.ts";
 import { Sockett } from "./socket_provider.ts";
+import { WebRTCProvider } from "./webrtc_provider.ts";
 
 fakeTime();
 
@@ -255,8 +257,9 @@ class MirrorWatch {
   }
 
   /** Decodes a frame as the LAN does, for the expectations; undefined when it is not an object. */
-  static decode(data: string | ArrayBuffer): { message: Record<string, unknown>; source: string } | undefined {
-    const source = typeof data === "string" ? data : String.fromCharCode(...new Uint8Array(data));
+  static decode(data: string | ArrayBuffer, binaryAs: "latin1" | "utf-8" = "latin1"): { message: Record<string, unknown>; source: string } | undefined {
+    const source =
+      typeof data === "string" ? data : binaryAs === "utf-8" ? new TextDecoder().decode(data) : String.fromCharCode(...new Uint8Array(data));
     try {
       const message: unknown = JSON.parse(source);
       return isObject(message) ? { message, source } : undefined;
@@ -360,9 +363,33 @@ async function lanSession() {
 
 const PAYLOADS = ["screenshotData", "screenFrame", "fileData"] as const;
 
+/** A session handed a data channel by the real remote transport, on a scripted peer connection. */
+async function remoteSession() {
+  const sockets = fakeSocketFactory();
+  const provider = new WebRTCProvider({ peerConnectionFactory: fakePeerConnectionFactory, socketFactory: sockets.factory, stunHosts: [] });
+  const session = new Sockett({ deviceModel: async () => "Pixel 8" });
+  provider.onMessage = (message, source) => session.handleIncomingMessage(message, source);
+  const connected = provider.connectToDevice("d1", "http://127.0.0.1:8787", "token");
+  sockets.last().open();
+  await vi.advanceTimersByTimeAsync(0);
+  const channel = FakePeerConnection.made.at(-1)!.commands;
+  channel.open();
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(await connected).toBe(true);
+  session.setWebRTCSender(provider);
+  return {
+    session,
+    channel,
+    release: () => {
+      session.dispose();
+      provider.dispose();
+    },
+  };
+}
+
 /** Delivers one frame and checks the mirror after it. */
-function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: Frame): void {
-  const decoded = MirrorWatch.decode(f.data);
+function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: Frame, binaryAs: "latin1" | "utf-8" = "latin1"): void {
+  const decoded = MirrorWatch.decode(f.data, binaryAs);
   const expected = decoded && watch.expectPayload(decoded.message, decoded.source);
   const ends = decoded?.message.type === "auth_result" && decoded.message.success !== true;
   watch.remember();
@@ -378,6 +405,11 @@ function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: F
     else must(session[member] === held[member], `${member} changed without a payload`);
   }
   if (!ends) must(session.connectionState === "connected", `the session is ${session.connectionState}`);
+  // Text lands as the road decodes it: bytes one per character on the LAN, UTF-8 on the data channel.
+  const message = decoded?.message;
+  if (message?.type === "clipboard_content" && (message.data == null || typeof message.data === "string")) {
+    must(session.clipboardContent === (message.data ?? ""), "the clipboard text is not the text sent");
+  }
 }
 
 const FRAMES_PER_RUN = 250;
@@ -412,30 +444,16 @@ describe("bad frames from the desktop", () => {
   it("leave the session working over the data channel too", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(frame, { minLength: 100, maxLength: 100 }), async (frames) => {
-        const session = new Sockett({ deviceModel: async () => "Pixel 8" });
-        const channel = new FakeRemoteTransport();
-        session.setWebRTCSender(channel);
+        const { session, channel, release } = await remoteSession();
         const watch = new MirrorWatch(session);
-        for (const f of frames) {
-          const decoded = MirrorWatch.decode(f.data);
-          // The provider hands on objects only; what does not parse never reaches the session.
-          if (!decoded) continue;
-          // The scripted channel writes the message's text anew, which nesting this deep defeats.
-          let source: string;
-          try {
-            source = JSON.stringify(decoded.message);
-          } catch {
-            continue;
-          }
-          deliver(watch, session, () => channel.receive(decoded.message), { ...f, data: source });
-        }
-        channel.receive({ type: "os", platform: "linux" });
+        for (const f of frames) deliver(watch, session, () => channel.deliver(f.data), f, "utf-8");
+        channel.deliver(JSON.stringify({ type: "os", platform: "linux" }));
         expect(session.platform).toBe("linux");
         expect(session.requestAppList()).toBe(true);
-        expect(channel.sentTypes.at(-1)).toBe("list_apps");
-        session.dispose();
+        expect(JSON.parse(channel.sent.at(-1)!)).toEqual({ type: "list_apps" });
+        release();
       }),
-      { numRuns: 100 },
+      { numRuns: 120 },
     );
   }, 60_000);
 });
