@@ -40,6 +40,9 @@ export function openWebSocket(factory: SocketFactory, url: string, timeoutMs: nu
     };
     const timer = setTimeout(() => {
       fail("the socket did not open in time");
+      // A socket still opening may report its own closing as an error (the `ws` client does, and
+      // throws when nobody listens): nobody needs to hear it any more.
+      socket.onerror = () => {};
       socket.close();
     }, timeoutMs);
     socket.onopen = () => {
