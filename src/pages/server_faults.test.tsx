@@ -11,7 +11,7 @@ import { AuthService, DEFAULT_PUBLISHABLE_KEY, DEMO_ACCOUNT } from "../../peers/
 import { CloudServer } from "../../peers/cloud-server/server.ts";
 import type { Fault } from "../../peers/shared/faults.ts";
 import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
-import { overlayStore, TOAST_DEFAULT_MS, TOAST_FADE_MS } from "../navigation/overlay_store.ts";
+import { overlayStore, TOAST_DEFAULT_MS, TOAST_FADE_MS, toastStore } from "../navigation/overlay_store.ts";
 import { OverlayHost } from "../navigation/overlays.tsx";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { AUTH_TIMEOUT_MS, createAuthClient } from "../providers/auth_client.ts";
@@ -22,6 +22,7 @@ import { CONNECT_WAIT_MS, SIGNALING_OPEN_TIMEOUT_MS } from "../providers/webrtc_
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { stubLayoutObservers } from "../test/no_layout.ts";
 import { signedInAuth } from "../test/signed_in_auth.ts";
+import { logged } from "../test/setup.ts";
 import { testRegistry } from "../test/test_registry.ts";
 import { DeviceListPage } from "./device_list.tsx";
 import { CONNECTION_ERROR_TEXT, LoginPage, NO_INTERNET_TEXT } from "./login.tsx";
@@ -48,12 +49,24 @@ afterAll(async () => {
   await Promise.all([auth.stop(), cloud.stop()]);
 });
 
+let toasts: string[] = [];
+let stopToasts: () => void = () => {};
+
 beforeEach(() => {
   stubLayoutObservers();
   replacePreferenceStore(new MemoryPreferenceStore());
+  toasts = [];
+  stopToasts = toastStore.subscribe(() => {
+    const toast = toastStore.getSnapshot();
+    if (toast) toasts.push(toast.options.message);
+  });
 });
 
 afterEach(async () => {
+  stopToasts();
+  // Whatever failed, no token the auth service issued was shown or logged.
+  const lines = [...toasts, ...logged("debug"), ...logged("log"), ...logged("warn"), ...logged("info")];
+  expect(lines.filter((line) => auth.issuedTokens.some((token) => line.includes(token)))).toEqual([]);
   auth.faults.clear();
   cloud.faults.clear();
   while (overlayStore.closeTop());
