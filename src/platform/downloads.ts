@@ -157,31 +157,18 @@ async function saveOnPhone(bytes: Uint8Array, name: string, mimeType: string | u
     await writeCached(cachePath, bytes);
     saved = await Downloads.publish(mimeType ? { cachePath, fileName: name, mimeType } : { cachePath, fileName: name });
   } catch (error) {
-    throw new Error(`Could not write ${name}: ${messageOf(error)}`, {
-      cause: error,
-    });
+    throw new Error(`Could not write ${name}: ${messageOf(error)}`, { cause: error });
   } finally {
-    await Filesystem.deleteFile({
-      path: cachePath,
-      directory: Directory.Cache,
-    }).catch(() => undefined);
+    await Filesystem.deleteFile({ path: cachePath, directory: Directory.Cache }).catch(() => undefined);
   }
-  await notifySaved(saved.fileName, {
-    uri: saved.uri,
-    ...(mimeType ? { mimeType } : {}),
-  });
+  await notifySaved(saved.fileName, { uri: saved.uri, ...(mimeType ? { mimeType } : {}) });
   return saved.path;
 }
 
 /** Writes `bytes` to `path` in the cache folder, in pieces of at most PIECE_BYTES. */
 async function writeCached(path: string, bytes: Uint8Array): Promise<void> {
   const first = encodeBase64(bytes.subarray(0, PIECE_BYTES));
-  await Filesystem.writeFile({
-    path,
-    directory: Directory.Cache,
-    data: first,
-    recursive: true,
-  });
+  await Filesystem.writeFile({ path, directory: Directory.Cache, data: first, recursive: true });
   for (let start = PIECE_BYTES; start < bytes.length; start += PIECE_BYTES) {
     const data = encodeBase64(bytes.subarray(start, start + PIECE_BYTES));
     await Filesystem.appendFile({ path, directory: Directory.Cache, data });
@@ -241,9 +228,7 @@ function openTapped(action: ActionPerformed): void {
 
 function saveInBrowser(bytes: Uint8Array, name: string, mimeType: string | undefined): string {
   // The Blob takes its own copy, so the caller's buffer may be reused at once.
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
-    type: mimeType ?? "application/octet-stream",
-  });
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType ?? "application/octet-stream" });
   const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement("a");
@@ -256,9 +241,7 @@ function saveInBrowser(bytes: Uint8Array, name: string, mimeType: string | undef
     link.remove();
   } catch (error) {
     URL.revokeObjectURL(url);
-    throw new Error(`Could not save ${name}: ${messageOf(error)}`, {
-      cause: error,
-    });
+    throw new Error(`Could not save ${name}: ${messageOf(error)}`, { cause: error });
   }
   // The browser reads the Blob after the click returned; some only once the download has begun.
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
@@ -269,10 +252,7 @@ function saveInBrowser(bytes: Uint8Array, name: string, mimeType: string | undef
 function notifyInBrowser(name: string): void {
   try {
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
-    const shown = new Notification("Download complete", {
-      body: name,
-      tag: `${DOWNLOAD_CHANNEL.id}-${name}`,
-    });
+    const shown = new Notification("Download complete", { body: name, tag: `${DOWNLOAD_CHANNEL.id}-${name}` });
     // The browser keeps the file in its own downloads list; a click only brings the app forward.
     shown.onclick = () => {
       shown.close();
