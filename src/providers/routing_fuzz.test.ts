@@ -99,6 +99,8 @@ const deep = (depth: number, leaf = "1") => '{"a":'.repeat(depth) + leaf + "}".r
 const wrongValue: fc.Arbitrary<Json> = fc.oneof(
   fc.constantFrom<Json>(null, true, false, 0, -1, 3.5, -0.5, 2 ** 53, -(2 ** 53), 1e308, -1e308, "3", "", "true", [], {}, [1, 2], { a: 1 }),
   json,
+  // broken base64 where a payload belongs
+  fc.constantFrom<Json>("@@@@", "QQ=", "Q", "====", "QUJD\n", "QU JD", "é", "-_-_", "QUJD===="),
   fc.nat({ max: 65_536 }).map((n) => "x".repeat(n)),
   fc.integer({ min: 1, max: 500 }).map((d) => JSON.parse(deep(d)) as Json),
 );
