@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
-// `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency` or `-- download` runs one of them.
+// `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`, `-- download` or `-- upload` runs one of them.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
@@ -163,7 +163,24 @@ async function download(): Promise<void> {
   );
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency, download };
+async function upload(): Promise<void> {
+  const { benchUpload, median } = await import("./upload.ts");
+  const r = await benchUpload();
+  const mb = r.bytes / (1024 * 1024);
+  console.log(`\nA ${mb} MB upload over the LAN socket on loopback (Sockett vs the same messages on a bare WebSocket)\n`);
+  console.table({
+    messages: r.messages,
+    "Sockett, median ms": median(r.uploadMs).toFixed(0),
+    "Sockett, all runs ms": r.uploadMs.map((ms) => ms.toFixed(0)).join(", "),
+    "bare socket, median ms": median(r.rawMs).toFixed(0),
+    "bare socket, all runs ms": r.rawMs.map((ms) => ms.toFixed(0)).join(", "),
+    "file MB/s through Sockett": (mb / (median(r.uploadMs) / 1000)).toFixed(1),
+    "bare/Sockett": r.ratio.toFixed(2),
+  });
+  console.log(`Upload ratio ${r.ratio.toFixed(2)} (goal: at least ${UPLOAD_GOAL})${r.ratio >= UPLOAD_GOAL ? "" : "  BELOW GOAL"}`);
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency, download, upload };
 const only = process.argv[2];
 
 if (only === undefined) {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DesktopAgent } from "./agent.ts";
-import { DOWNLOAD_CHUNK_CHARS, FILE_LIMIT_BYTES, RefusedPath, resolveInSandbox, uploadsUnderWay } from "./files.ts";
+import { DOWNLOAD_CHUNK_CHARS, FILE_LIMIT_BYTES, isBase64, RefusedPath, resolveInSandbox, uploadsUnderWay } from "./files.ts";
 import { pairedSocket } from "./test_client.ts";
 import type { TestSocket } from "../shared/test_socket.ts";
 
@@ -48,6 +48,25 @@ describe("resolveInSandbox", () => {
   ])("refuses %s", (_what, path, reason) => {
     expect(() => resolveInSandbox(sandbox, path)).toThrow(RefusedPath);
     expect(() => resolveInSandbox(sandbox, path)).toThrow(reason);
+  });
+});
+
+describe("isBase64", () => {
+  it.each([
+    ["", true],
+    ["QUJD", true],
+    ["QUI=", true],
+    ["QQ==", true],
+    ["+/+/", true],
+    ["QUJ", false],
+    ["QUJD=", false],
+    ["Q===", false],
+    ["QU=D", false],
+    ["QUJ-", false],
+    ["QUJ\n", false],
+    ["QUJé", false],
+  ])("%j is base64: %s", (text, valid) => {
+    expect(isBase64(text)).toBe(valid);
   });
 });
 
@@ -191,6 +210,20 @@ describe("the agent's files", () => {
       expect(readFileSync(inSandbox("Pictures/pieces.bin")).equals(content)).toBe(true);
       expect(uploadsUnderWay(agent.state)).toBe(0);
     });
+
+    it("takes the largest file the app sends, 20 MB in its 214 pieces", async () => {
+      const content = bytes(FILE_LIMIT_BYTES, 31);
+      const text = content.toString("base64");
+      const size = 131072;
+      const total = Math.ceil(text.length / size);
+      expect(total).toBe(214);
+      for (let index = 0; index < total - 1; index++) {
+        socket.send({ type: "file_upload_chunk", path: "~/big.bin", chunk: text.slice(index * size, (index + 1) * size), index, total });
+      }
+      const reply = await socket.request({ type: "file_upload_chunk", path: "~/big.bin", chunk: text.slice((total - 1) * size), index: total - 1, total });
+      expect(reply).toEqual({ type: "upload_result", success: true, path: "~/big.bin" });
+      expect(readFileSync(inSandbox("big.bin")).equals(content)).toBe(true);
+    }, 20_000);
 
     it("keeps an unfinished upload off the disk and forgets its pieces when the connection ends", async () => {
       socket.send({ type: "file_upload_chunk", path: "~/half.bin", chunk: "AAAA", index: 0, total: 2 });

@@ -137,10 +137,20 @@ export function listFolder(folder: string): ListingEntry[] {
   return entries.sort((a, b) => Number(b.is_dir) - Number(a.is_dir) || a.name.localeCompare(b.name));
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Whether `text` is standard padded base64. A loop, not a pattern: an upload is up to 28 MB of it. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    const c = text.charCodeAt(i);
+    const letterOrDigit = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+    if (!letterOrDigit && c !== 43 && c !== 47) return false;
+  }
+  return true;
+}
 
 function decodeStrict(text: string): Buffer {
-  if (!BASE64.test(text)) throw new RefusedPath("the data is not base64");
+  if (!isBase64(text)) throw new RefusedPath("the data is not base64");
   return Buffer.from(text, "base64");
 }
 
@@ -182,7 +192,9 @@ function withPath(ctx: HandlerContext, what: string, path: string | undefined, a
   try {
     action(resolveInSandbox(ctx.sandbox, path));
   } catch (error) {
-    const reason = error instanceof RefusedPath ? error.message : `cannot be done (${(error as NodeJS.ErrnoException).code ?? "failed"})`;
+    const code = (error as NodeJS.ErrnoException).code;
+    const reason = error instanceof RefusedPath ? error.message : `cannot be done (${code ?? "failed"})`;
+    if (!(error instanceof RefusedPath) && code === undefined) ctx.log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
     ctx.log(`${what} ${JSON.stringify(path)} refused: ${reason}`);
     ctx.reply({ type: "error", data: `${what}: ${reason}` });
     if (what === "file_upload" || what === "file_upload_chunk") ctx.reply({ type: "upload_result", success: false, path });
