@@ -4,7 +4,7 @@
 // ends in the text it owes the user, and nothing waits past its limit. The clock is fake; the
 // stand-ins answer over real sockets, waited for in between.
 import type { GoTrueClient } from "@supabase/auth-js";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { AuthService, DEFAULT_PUBLISHABLE_KEY, DEMO_ACCOUNT } from "../../peers/auth-service/auth_service.ts";
@@ -196,6 +196,64 @@ describe("signing in while the auth service fails", () => {
   });
 });
 
+describe("creating an account or asking for a reset while the auth service fails", () => {
+  async function openForm(email: string) {
+    const client = createAuthClient({ supabaseUrl: auth.url });
+    clients.push(client);
+    const holder = new AuthProvider({ auth: client, fetch: async () => Response.json({ devices: [] }) });
+    await holder.loadPrefs();
+    const scope = testRegistry({ auth: holder });
+    stops.push(() => scope.dispose());
+    show(scope.registry, <LoginPage />);
+    fireEvent.change(screen.getByRole("textbox", { name: "Email" }), { target: { value: email } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "long-enough" } });
+  }
+  const busy = () => screen.queryByRole("progressbar") !== null;
+  let n = 0;
+
+  it.each<[string, Fault, string]>([
+    ["an error of the service's own", reply(422, '{"code":422,"error_code":"user_already_exists","msg":"User already registered"}'), "User already registered"],
+    ["a dropped connection", DROP, NO_INTERNET_TEXT],
+  ])("account creation meeting %s ends in its toast", async (_, fault, text) => {
+    auth.faults.inject({ path: "/auth/v1/signup", fault });
+    await openForm(`new-${++n}@example.com`);
+    fireEvent.click(screen.getByRole("tab", { name: "Create Account" }));
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    await until(() => expect(busy()).toBe(false));
+    expect(toastText()).toBe(text);
+  });
+
+  it("account creation against a silent service gives up after its limit", async () => {
+    auth.faults.inject({ path: "/auth/v1/signup", fault: SILENT });
+    await openForm(`new-${++n}@example.com`);
+    fireEvent.click(screen.getByRole("tab", { name: "Create Account" }));
+    fireEvent.click(screen.getByRole("button", { name: "Create Account" }));
+    await realPause();
+    await elapse(AUTH_TIMEOUT_MS - 1);
+    expect(busy()).toBe(true);
+    await elapse(1);
+    await until(() => expect(busy()).toBe(false));
+    expect(toastText()).toBe("The sign-in service did not answer in time.");
+  });
+
+  it.each<[string, Fault, number, string | RegExp]>([
+    ["a server error with a garbage body", reply(500, "<html>oops</html>"), 0, /^(Internal Server Error|HTTP 500)$/],
+    ["a dropped connection", DROP, 0, /fetch failed|Failed to fetch/],
+    ["no answer at all", SILENT, AUTH_TIMEOUT_MS, "The sign-in service did not answer in time."],
+  ])("a reset request meeting %s ends in a failure toast", async (_, fault, limit, text) => {
+    auth.faults.inject({ path: "/auth/v1/recover", fault });
+    await openForm(DEMO_ACCOUNT.email);
+    fireEvent.click(screen.getByRole("button", { name: "Forgot password?" }));
+    await realPause();
+    if (limit > 0) {
+      await elapse(limit - 1);
+      expect(toastText()).toBe("");
+      await elapse(1);
+    }
+    await until(() => expect(toastText()).toMatch(text));
+  });
+});
+
 // ------------------------------------------------------------------ pairing
 
 describe("pairing while the cloud server fails", () => {
@@ -282,6 +340,30 @@ describe("the device list while the cloud server fails", () => {
     await until(() => expect(screen.queryByText("Studio Mac") ?? screen.queryByText("No devices paired yet")).toBeTruthy());
     await elapse(15_000);
     await until(() => expect(screen.getByText("Studio Mac")).toBeTruthy());
+  });
+
+  it.each<[string, Fault, number, string | RegExp]>([
+    ["a refusal with an empty body", reply(404, ""), 0, /^Delete failed: /],
+    ["a refusal with its reason", reply(403, '{"error":"Not your desktop"}'), 0, "Not your desktop"],
+    ["a refusal whose reason is not text", reply(400, '{"error":{"why":1}}'), 0, /^Delete failed: .*"error" member is not text/],
+    ["a success with a garbage body, which is not read", reply(200, "<html>"), 0, "Device removed"],
+    ["a dropped connection", DROP, 0, /^Delete failed: /],
+    ["no answer at all", SILENT, CLOUD_TIMEOUT_MS, `Delete failed: the cloud server did not answer within ${CLOUD_TIMEOUT_MS / 1000} s`],
+  ])("removing a desktop meeting %s ends in its toast", async (_, fault, limit, text) => {
+    healthy();
+    cloud.faults.inject({ path: "/api/devices", method: "DELETE", fault });
+    await openList();
+    await until(() => expect(screen.getByText("Studio Mac")).toBeTruthy());
+    fireEvent.click(within(screen.getByText("Studio Mac").closest("li")!).getByRole("button", { name: "Delete" }));
+    await elapse(300);
+    fireEvent.click(within(screen.getByRole("dialog", { name: "Delete Device" })).getByRole("button", { name: "Delete" }));
+    await realPause();
+    if (limit > 0) {
+      await elapse(limit - 1);
+      expect(toasts).toEqual([]);
+      await elapse(1);
+    }
+    await until(() => expect(toastText()).toMatch(text));
   });
 
   const wsFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
