@@ -25,6 +25,7 @@ import { signedInAuth } from "../test/signed_in_auth.ts";
 import { logged } from "../test/setup.ts";
 import { testRegistry } from "../test/test_registry.ts";
 import { DeviceListPage } from "./device_list.tsx";
+import { LOGOUT_NOT_TOLD } from "./log_out.ts";
 import { CONNECTION_ERROR_TEXT, LoginPage, NO_INTERNET_TEXT } from "./login.tsx";
 import { PairDevicePage } from "./pair_device.tsx";
 
@@ -302,10 +303,14 @@ describe("pairing while the cloud server fails", () => {
 const studio = { device_id: "d-studio", name: "Studio Mac", platform: "darwin", online: true };
 
 describe("the device list while the cloud server fails", () => {
-  async function openList(socketFactory?: SocketFactory) {
-    const signedIn = await signedInAuth(await demoToken(), cloud.url);
-    stops.push(signedIn.stop);
-    const scope = testRegistry({ auth: signedIn.auth, peers: socketFactory ? { socketFactory } : undefined });
+  async function openList(socketFactory?: SocketFactory, holder?: AuthProvider) {
+    let signedIn = holder;
+    if (signedIn === undefined) {
+      const stored = await signedInAuth(await demoToken(), cloud.url);
+      stops.push(stored.stop);
+      signedIn = stored.auth;
+    }
+    const scope = testRegistry({ auth: signedIn, peers: socketFactory ? { socketFactory } : undefined });
     stops.push(() => scope.dispose());
     show(scope.registry, <DeviceListPage />);
   }
@@ -364,6 +369,34 @@ describe("the device list while the cloud server fails", () => {
       await elapse(1);
     }
     await until(() => expect(toastText()).toMatch(text));
+  });
+
+  it.each<[string, Fault | undefined, number, string]>([
+    ["a service that takes it", undefined, 0, ""],
+    ["a server error", reply(500, "<html>oops</html>"), 0, LOGOUT_NOT_TOLD],
+    ["a dropped connection", DROP, 0, LOGOUT_NOT_TOLD],
+    ["no answer at all", SILENT, AUTH_TIMEOUT_MS, LOGOUT_NOT_TOLD],
+  ])("logging out through %s signs out here and returns to the start", async (_, fault, limit, text) => {
+    healthy();
+    const client = createAuthClient({ supabaseUrl: auth.url });
+    clients.push(client);
+    const holder = new AuthProvider({ auth: client, defaultApiBaseUrl: cloud.url });
+    await holder.loadPrefs();
+    await holder.loadSavedAuth();
+    expect(await holder.login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).toBeNull();
+    await openList(undefined, holder);
+    await until(() => expect(screen.getByText("Studio Mac")).toBeTruthy());
+    if (fault) auth.faults.inject({ path: "/auth/v1/logout", fault });
+    fireEvent.click(screen.getByRole("button", { name: "Log out" }));
+    await realPause();
+    if (limit > 0) {
+      await elapse(limit - 1);
+      expect(screen.queryByText("Route /")).toBeNull();
+      await elapse(1);
+    }
+    await until(() => expect(screen.getByText("Route /")).toBeTruthy());
+    expect(toastText()).toBe(text);
+    expect(holder.accessToken).toBeNull();
   });
 
   const wsFactory: SocketFactory = (url) => new WebSocket(url) as unknown as ReturnType<SocketFactory>;
