@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
-// `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`, `-- download` or `-- upload` runs one of them.
+// `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`, `-- download`, `-- upload` or `-- mirror`
+// runs one of them; `-- mirror --long` runs the mirror for ten minutes.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
@@ -11,6 +12,7 @@ const FILTER_WRITE_GOAL = 0.8;
 const INPUT_OVERHEAD_P99_MS_GOAL = 2;
 const DOWNLOAD_RATIO_GOAL = 1.5;
 const DOWNLOAD_PEAK_GOAL = 3;
+const MIRROR_RATIO_GOAL = 1.5;
 
 // Each loads its own module, so that a run of one loads nothing of the others.
 async function routing(): Promise<void> {
@@ -180,7 +182,39 @@ async function upload(): Promise<void> {
   console.log(`Upload ratio ${r.ratio.toFixed(2)} (goal: at least ${UPLOAD_GOAL})${r.ratio >= UPLOAD_GOAL ? "" : "  BELOW GOAL"}`);
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency, download, upload };
+async function mirror(): Promise<void> {
+  const { benchMirror, median, percentile } = await import("./mirror.ts");
+  const long = process.argv.includes("--long");
+  const r = await benchMirror({ totalMs: long ? 600_000 : 120_000 });
+  const ms = (list: number[], p: number) => percentile(list, p).toFixed(2);
+  const ratio = median(r.mainThreadMs) / median(r.floorMs);
+  console.log(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames in ${r.chunksPerFrame} chunks, Chromium, LAN stand-in\n`);
+  console.table({
+    "frames complete (first minute)": r.framesComplete,
+    "frames drawn": r.framesShown,
+    "dropped (not drawn before the next was complete)": r.dropped,
+    "never drawn": r.neverShown,
+    "main thread, last chunk to drawn, p50 ms": ms(r.mainThreadMs, 50),
+    "main thread, p95 ms": ms(r.mainThreadMs, 95),
+    "main thread, max ms": ms(r.mainThreadMs, 100),
+    "wall time, last chunk to drawn, p50 ms": ms(r.wallMs, 50),
+    "wall time, p95 ms": ms(r.wallMs, 95),
+    "floor: the JPEG alone, base64 to drawn, p50 ms": ms(r.floorMs, 50),
+    "main thread/floor (medians)": ratio.toFixed(2),
+    "frame, base64 KB": `${(r.frameChars[0] / 1024).toFixed(0)} to ${(r.frameChars[1] / 1024).toFixed(0)}`,
+  });
+  console.table(r.memory.map((m) => ({ "at s": m.atS.toFixed(0), "JS heap MB": m.heapMB.toFixed(1), "renderer + GPU resident MB": m.rssMB.toFixed(0) })));
+  console.log(
+    `Trend after warm-up: JS heap ${r.heapTrendMBPerMin.toFixed(2)} MB/min, resident ${r.rssTrendMBPerMin.toFixed(2)} MB/min` +
+      ` over ${(r.memory[r.memory.length - 1]!.atS / 60).toFixed(1)} min`,
+  );
+  console.log(
+    `Ratio ${ratio.toFixed(2)} (goal: at most ${MIRROR_RATIO_GOAL})${ratio <= MIRROR_RATIO_GOAL ? "" : "  ABOVE GOAL"}; ` +
+      `dropped ${r.dropped} (goal: none)${r.dropped === 0 ? "" : "  ABOVE GOAL"}`,
+  );
+}
+
+const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency, download, upload, mirror };
 const only = process.argv[2];
 
 if (only === undefined) {
