@@ -22,6 +22,7 @@ const phone = vi.hoisted(() => ({
   scheduled: [] as unknown[],
   channels: [] as unknown[],
   tapListeners: [] as Array<(action: unknown) => void>,
+  keptTaps: [] as unknown[],
   opened: [] as unknown[],
 }));
 
@@ -62,6 +63,14 @@ vi.mock("@capacitor/filesystem", () => ({
       phone.pieces.push(data.length);
       phone.cache.get(path)?.push(data);
     },
+    rmdir: async ({ path, directory, recursive }: { path: string; directory: string; recursive?: boolean }) => {
+      phone.calls.push(`rmdir ${directory} ${path}${recursive ? " recursive" : ""}`);
+      // The folder goes a moment later, on the native side.
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+      const inside = [...phone.cache.keys()].filter((file) => file.startsWith(`${path}/`));
+      if (inside.length === 0) throw new Error("Folder does not exist");
+      for (const file of inside) phone.cache.delete(file);
+    },
     deleteFile: async ({ path, directory }: { path: string; directory: string }) => {
       phone.calls.push(`delete ${directory} ${path}`);
       if (!phone.cache.delete(path)) throw new Error("File does not exist");
@@ -73,6 +82,8 @@ vi.mock("@capacitor/local-notifications", () => ({
     addListener: async (event: string, listener: (action: unknown) => void) => {
       phone.calls.push(`listen ${event}`);
       phone.tapListeners.push(listener);
+      // The plugin hands a tap it kept from before to the first listener.
+      for (const tap of phone.keptTaps.splice(0)) listener(tap);
       return { remove: async () => undefined };
     },
     createChannel: async (channel: unknown) => void phone.channels.push(channel),
@@ -92,6 +103,7 @@ vi.mock("@capacitor-community/file-opener", () => ({
 }));
 
 const PIECE = 3 * 1024 * 1024;
+const KEPT_TAP_MS = 1000;
 const NOW = new Date("2026-12-20T09:00:00.750Z");
 
 /** A fresh adapter, as after a start of the app: its notification set-up not yet done. */
@@ -127,6 +139,7 @@ afterEach(() => {
     scheduled: [],
     channels: [],
     tapListeners: [],
+    keptTaps: [],
     opened: [],
   });
   vi.unstubAllGlobals();
@@ -185,6 +198,7 @@ describe("saving on the phone", () => {
     expect(written.equals(Buffer.from(bytes))).toBe(true);
     const cachePath = options.cachePath;
     expect(phone.calls.filter((call) => !call.startsWith("listen") && call !== "ask permission")).toEqual([
+      "rmdir CACHE downloads recursive",
       `write CACHE ${cachePath} recursive`,
       ...Array<string>(appends).fill(`append CACHE ${cachePath}`),
       `publish ${cachePath}`,
@@ -205,6 +219,7 @@ describe("saving on the phone", () => {
     const { saveToDownloads } = await adapter();
     await saveToDownloads(patterned(10), "shot.jpg", "image/jpeg");
     expect(phone.published[0]!.options.mimeType).toBe("image/jpeg");
+    vi.advanceTimersByTime(KEPT_TAP_MS);
     phone.tapListeners[0]!({ actionId: "tap", notification: phone.scheduled[0] });
     await vi.waitFor(() =>
       expect(phone.opened).toEqual([{ filePath: "content://media/external/downloads/1", contentType: "image/jpeg", openWithDefault: true }])
@@ -273,6 +288,7 @@ describe("saving on the phone", () => {
   ])("opens, on a tap, %s", async (_case, extra, opened) => {
     const { saveToDownloads } = await adapter();
     await saveToDownloads(patterned(1), "a.txt");
+    vi.advanceTimersByTime(KEPT_TAP_MS);
     phone.tapListeners[0]!({ actionId: "tap", notification: { id: 1, title: "Download complete", body: "a.txt", extra } });
     await Promise.resolve();
     await Promise.resolve();
@@ -288,6 +304,50 @@ describe("saving on the phone", () => {
     const { saveToDownloads } = await adapter();
     await expect(saveToDownloads(patterned(PIECE + 1), "a.bin")).rejects.toThrow(message);
     expect([phone.cache.size, phone.scheduled]).toEqual([0, []]);
+  });
+});
+
+describe("the cache on the phone", () => {
+  it("loses what an earlier run left there before the first save of this run, and only then", async () => {
+    phone.cache.set("downloads/1766000000000-1.part", ["AAAA"]);
+    const { saveToDownloads } = await adapter();
+    await Promise.all([saveToDownloads(patterned(5), "a.bin"), saveToDownloads(patterned(6), "b.bin")]);
+    await saveToDownloads(patterned(7), "c.bin");
+    expect(phone.calls.filter((call) => call.startsWith("rmdir"))).toEqual(["rmdir CACHE downloads recursive"]);
+    expect([phone.cache.size, phone.published.map(({ bytes }) => bytes.length)]).toEqual([0, [5, 6, 7]]);
+  });
+});
+
+describe("taps on a download notification", () => {
+  const tap = (uri: string) => ({ actionId: "tap", notification: { id: 1, title: "Download complete", body: "a.txt", extra: { uri } } });
+
+  it("opens nothing for a tap the plugin kept from before this run, nor one in the moment listening began", async () => {
+    phone.keptTaps = [tap("content://media/external/downloads/old")];
+    const { saveToDownloads } = await adapter();
+    await saveToDownloads(patterned(1), "a.txt");
+    vi.advanceTimersByTime(KEPT_TAP_MS - 1);
+    phone.tapListeners[0]!(tap("content://media/external/downloads/kept-too"));
+    vi.advanceTimersByTime(1);
+    phone.tapListeners[0]!(tap("content://media/external/downloads/1"));
+    await vi.waitFor(() => expect(phone.opened).toEqual([{ filePath: "content://media/external/downloads/1", openWithDefault: true }]));
+  });
+
+  it("are heard from start-up on when the app asks, once, before anything is saved", async () => {
+    const { listenForDownloadTaps, saveToDownloads } = await adapter();
+    await listenForDownloadTaps();
+    await listenForDownloadTaps();
+    vi.advanceTimersByTime(60_000);
+    phone.tapListeners[0]!(tap("content://media/external/downloads/9"));
+    await saveToDownloads(patterned(1), "a.txt");
+    expect(phone.calls.filter((call) => call.startsWith("listen"))).toEqual(["listen localNotificationActionPerformed"]);
+    await vi.waitFor(() => expect(phone.opened).toEqual([{ filePath: "content://media/external/downloads/9", openWithDefault: true }]));
+  });
+
+  it("are not listened to in a browser", async () => {
+    phone.isNative = false;
+    const { listenForDownloadTaps } = await adapter();
+    await listenForDownloadTaps();
+    expect(phone.calls).toEqual([]);
   });
 });
 

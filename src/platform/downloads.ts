@@ -81,6 +81,12 @@ export const DOWNLOAD_CHANNEL = {
   importance: 3,
 } as const;
 
+/**
+ * Taps that reach a new listener within this time were kept by the plugin from before: a user
+ * cannot have seen a notification and tapped it in the moment the app begins to listen.
+ */
+export const KEPT_TAP_MS = 1000;
+
 /** How long a browser download's object URL stays valid after its click started the download. */
 export const REVOKE_AFTER_MS = 10_000;
 
@@ -148,10 +154,15 @@ export async function saveToDownloads(bytes: Uint8Array, fileName: string, mimeT
 
 // ---- The phone ----
 
+const CACHE_FOLDER = "downloads";
 let cachedCount = 0;
+let cacheCleared: Promise<void> | null = null;
 
 async function saveOnPhone(bytes: Uint8Array, name: string, mimeType: string | undefined): Promise<string> {
-  const cachePath = `downloads/${Date.now()}-${++cachedCount}.part`;
+  // Copies left behind by a run of the app that ended while saving go before the first save of this one.
+  cacheCleared ??= Filesystem.rmdir({ path: CACHE_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+  await cacheCleared;
+  const cachePath = `${CACHE_FOLDER}/${Date.now()}-${++cachedCount}.part`;
   let saved: PublishResult;
   try {
     await writeCached(cachePath, bytes);
@@ -182,6 +193,28 @@ interface SavedFile {
 }
 
 let notificationsReady: Promise<boolean> | null = null;
+let tapsHeard: Promise<void> | null = null;
+
+/**
+ * Opens a saved file when its notification is tapped, from now on; later calls do nothing. The
+ * first save does this by itself; called at start-up, it also covers the user's next tap after a
+ * restart of the app.
+ *
+ * The plugin keeps a tap that came while no one listened (the tap that started the app) and hands
+ * it to the first listener. That tap is old by then, and opening its file long after, at the
+ * first save, would take the user by surprise: taps handed over in the first moments of listening
+ * are dropped.
+ */
+export function listenForDownloadTaps(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return Promise.resolve();
+  tapsHeard ??= (async () => {
+    const since = Date.now();
+    await LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+      if (Date.now() - since >= KEPT_TAP_MS) openTapped(action);
+    }).catch(logFailure);
+  })();
+  return tapsHeard;
+}
 
 /**
  * Prepares the notifications once per run of the app: the tap handler, the "downloads" channel,
@@ -189,7 +222,7 @@ let notificationsReady: Promise<boolean> | null = null;
  */
 function _ensureNotificationsInit(): Promise<boolean> {
   notificationsReady ??= (async () => {
-    await LocalNotifications.addListener("localNotificationActionPerformed", openTapped).catch(logFailure);
+    await listenForDownloadTaps();
     await LocalNotifications.createChannel(DOWNLOAD_CHANNEL).catch(logFailure);
     const status = await LocalNotifications.requestPermissions().catch(logFailure);
     return status?.display === "granted";
