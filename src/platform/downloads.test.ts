@@ -332,15 +332,20 @@ describe("taps on a download notification", () => {
     await vi.waitFor(() => expect(phone.opened).toEqual([{ filePath: "content://media/external/downloads/1", openWithDefault: true }]));
   });
 
-  it("are heard from start-up on when the app asks, once, before anything is saved", async () => {
+  it("are heard from start-up on when the app asks, the tap that started the app included, with one listener", async () => {
+    phone.keptTaps = [tap("content://media/external/downloads/started-the-app")];
     const { listenForDownloadTaps, saveToDownloads } = await adapter();
     await listenForDownloadTaps();
     await listenForDownloadTaps();
-    vi.advanceTimersByTime(60_000);
     phone.tapListeners[0]!(tap("content://media/external/downloads/9"));
     await saveToDownloads(patterned(1), "a.txt");
     expect(phone.calls.filter((call) => call.startsWith("listen"))).toEqual(["listen localNotificationActionPerformed"]);
-    await vi.waitFor(() => expect(phone.opened).toEqual([{ filePath: "content://media/external/downloads/9", openWithDefault: true }]));
+    await vi.waitFor(() =>
+      expect(phone.opened).toEqual([
+        { filePath: "content://media/external/downloads/started-the-app", openWithDefault: true },
+        { filePath: "content://media/external/downloads/9", openWithDefault: true },
+      ]),
+    );
   });
 
   it("are not listened to in a browser", async () => {

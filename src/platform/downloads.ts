@@ -196,21 +196,26 @@ let notificationsReady: Promise<boolean> | null = null;
 let tapsHeard: Promise<void> | null = null;
 
 /**
- * Opens a saved file when its notification is tapped, from now on; later calls do nothing. The
- * first save does this by itself; called at start-up, it also covers the user's next tap after a
- * restart of the app.
- *
- * The plugin keeps a tap that came while no one listened (the tap that started the app) and hands
- * it to the first listener. That tap is old by then, and opening its file long after, at the
- * first save, would take the user by surprise: taps handed over in the first moments of listening
- * are dropped.
+ * Opens a saved file when its notification is tapped, from now on; later calls do nothing. Meant
+ * for start-up on the phone: a tap on a notification of an earlier run, which started the app,
+ * then opens its file too. Without it the first save begins to listen.
  */
 export function listenForDownloadTaps(): Promise<void> {
+  return listenForTaps(true);
+}
+
+/**
+ * The plugin keeps a tap that came while no one listened (the tap that started the app) and hands
+ * it to the first listener. At start-up that tap is fresh; at the first save it may be long past,
+ * and opening its file then would take the user by surprise: `openKept` false drops taps handed
+ * over in the first moments of listening.
+ */
+function listenForTaps(openKept: boolean): Promise<void> {
   if (!Capacitor.isNativePlatform()) return Promise.resolve();
   tapsHeard ??= (async () => {
     const since = Date.now();
     await LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
-      if (Date.now() - since >= KEPT_TAP_MS) openTapped(action);
+      if (openKept || Date.now() - since >= KEPT_TAP_MS) openTapped(action);
     }).catch(logFailure);
   })();
   return tapsHeard;
@@ -222,7 +227,7 @@ export function listenForDownloadTaps(): Promise<void> {
  */
 function _ensureNotificationsInit(): Promise<boolean> {
   notificationsReady ??= (async () => {
-    await listenForDownloadTaps();
+    await listenForTaps(false);
     await LocalNotifications.createChannel(DOWNLOAD_CHANNEL).catch(logFailure);
     const status = await LocalNotifications.requestPermissions().catch(logFailure);
     return status?.display === "granted";
