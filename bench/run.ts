@@ -157,11 +157,13 @@ async function download(): Promise<void> {
     "peak memory, median MB (JS heap + array buffers)": (median(r.peakBytes) / mb).toFixed(1),
     "peak memory, range MB": spread(r.peakBytes, mb),
     "peak read at": [...new Set(r.peakAt)].join(", "),
+    "peak with the Blob's copy outside the heap, MB": ((median(r.peakBytes) + r.bytes) / mb).toFixed(1),
     runs: r.saveMs.length,
   });
   console.log(
     `Ratio ${ratio.toFixed(2)} (goal: at most ${DOWNLOAD_RATIO_GOAL})${ratio <= DOWNLOAD_RATIO_GOAL ? "" : "  ABOVE GOAL"}; ` +
-      `peak ${peak.toFixed(2)} times the file (goal: at most ${DOWNLOAD_PEAK_GOAL})${peak <= DOWNLOAD_PEAK_GOAL ? "" : "  ABOVE GOAL"}`,
+      `peak ${peak.toFixed(2)} times the file in the heap and array buffers (goal: at most ${DOWNLOAD_PEAK_GOAL})` +
+      `${peak <= DOWNLOAD_PEAK_GOAL ? "" : "  ABOVE GOAL"}, ${(peak + 1).toFixed(2)} with the Blob's copy`,
   );
 }
 

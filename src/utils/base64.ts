@@ -115,7 +115,8 @@ function decodePieces(pieces: readonly string[]): Uint8Array | undefined {
 
 function endsInPadding(piece: string): boolean {
   for (let i = piece.length - 1; i >= 0; i--) {
-    const value = VALUES[piece.charCodeAt(i) & 0xff];
+    const code = piece.charCodeAt(i);
+    const value = code < 256 ? VALUES[code] : BAD;
     if (value !== BLANK) return value === PAD;
   }
   return false;
