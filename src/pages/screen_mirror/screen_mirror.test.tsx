@@ -490,6 +490,15 @@ describe("ScreenMirrorPage", () => {
     });
   });
 
+  it("two fingers held still are no long press", async () => {
+    await openPage();
+    await startMirroring();
+    fireEvent.pointerDown(surface(), { ...finger(1), clientX: 100, clientY: 100 });
+    fireEvent.pointerDown(surface(), { ...finger(2), clientX: 200, clientY: 100 });
+    await settle(1000);
+    expect(sent().slice(1)).toEqual([]);
+  });
+
   describe("leaving", () => {
     it.each<[string, () => Promise<void>]>([
       ["by the back arrow", async () => {
