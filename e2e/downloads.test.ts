@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
+import { READ_CASES } from "../src/test/base64_cases.ts";
 
 // The base64 codec on Chromium's own typed-array codec, held to the same cases as the table
 // decoder; and the browser's way of saving a file to Downloads.
@@ -12,6 +13,11 @@ test.beforeEach(async ({ page }) => {
 test("decodes every case as the table decoder does, whole and in pieces, on the engine's codec", async ({ page }) => {
   expect(await page.evaluate(() => window.downloads.hasEngineCodec())).toBe(true);
   expect(await page.evaluate(() => window.downloads.caseMisses())).toEqual([]);
+});
+
+test("encodes on the engine's codec as on Node's, a part of a larger buffer included", async ({ page }) => {
+  const expected = ["Zm9v", ...READ_CASES.map(([, , bytes]) => Buffer.from(bytes).toString("base64"))];
+  expect(await page.evaluate(() => window.downloads.encodings())).toEqual(expected);
 });
 
 for (const [name, pieceLength] of [

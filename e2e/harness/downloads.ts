@@ -57,6 +57,12 @@ const downloads = {
     return decoded.length === data.length && decoded.every((byte, i) => byte === data[i]);
   },
 
+  /** What `encodeBase64` (the engine's codec here) writes for a part of a larger buffer, and for each read case's bytes. */
+  encodings(): string[] {
+    const whole = Uint8Array.from("xxfooxx", (char) => char.charCodeAt(0));
+    return [encodeBase64(whole.subarray(2, 5)), ...READ_CASES.map(([, , bytes]) => encodeBase64(Uint8Array.from(bytes)))];
+  },
+
   save: (bytes: number[], name: string, mimeType?: string) => saveToDownloads(Uint8Array.from(bytes), name, mimeType),
 };
 
