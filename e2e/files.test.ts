@@ -125,8 +125,8 @@ test("over the LAN: walk the folders, download a file in pieces, upload a few MB
     await files.open("work");
     const saved = await files.download("survey results.csv");
     expect(saved.equals(readFileSync(inSandbox(CHUNKED_FILE)))).toBe(true);
-    const pieces = standIns.agent.receivedTypes().filter((type) => type === "file_download");
-    expect(pieces).toHaveLength(1);
+    // One request, answered in many "file_chunk" pieces (the file is some 300 KB).
+    expect(standIns.agent.receivedTypes().filter((type) => type === "file_download")).toHaveLength(1);
   });
 
   await test.step("upload 3 MB into the folder on show; it lands whole and shows in the listing", async () => {
