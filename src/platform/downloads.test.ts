@@ -249,6 +249,7 @@ describe("saving on the phone", () => {
         body: "report (1).pdf",
         channelId: "downloads",
         extra: { uri: "content://media/external/downloads/1" },
+        isExactNotification: false,
       },
       {
         id: seconds + 5,
@@ -256,6 +257,7 @@ describe("saving on the phone", () => {
         body: "notes.txt",
         channelId: "downloads",
         extra: { uri: "content://media/external/downloads/2" },
+        isExactNotification: false,
       },
     ]);
   });

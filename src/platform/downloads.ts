@@ -245,6 +245,8 @@ async function notifySaved(name: string, file: SavedFile): Promise<void> {
         body: name,
         channelId: DOWNLOAD_CHANNEL.id,
         extra: file,
+        // Posted at once: an exact alarm would send the user to the "Alarms & reminders" settings first.
+        isExactNotification: false,
       },
     ],
   }).catch(logFailure);
