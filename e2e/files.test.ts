@@ -156,17 +156,29 @@ test("over the remote road: upload and download on the data channel", async ({ p
 
   await files.openFromHub();
 
-  await test.step("upload 4 MB in pieces paced by the channel; it lands whole", async () => {
+  await test.step("upload 8 MB in pieces paced by the channel, with its progress on show; it lands whole", async () => {
     await files.open("Pictures");
-    const bytes = randomBytes(4 * 1024 * 1024);
+    const bytes = randomBytes(8 * 1024 * 1024);
     await files.upload("remote upload.bin", bytes);
+    const bar = page.getByRole("progressbar", { name: "Uploading remote upload.bin" });
+    await expect(bar).toBeVisible();
     await expectInSandbox("Pictures/remote upload.bin", bytes);
-    await expect(files.row("remote upload.bin")).toContainText("4.0 MB");
+    await expect(bar).toBeHidden();
+    await expect(files.row("remote upload.bin")).toContainText("8.0 MB");
   });
 
   await test.step("download a file in pieces over the channel", async () => {
     const saved = await files.download("Café déjà vu.png");
     expect(saved.equals(readFileSync(inSandbox("Pictures/Café déjà vu.png")))).toBe(true);
+  });
+
+  await test.step("an upload cut off by a lost connection is reported stopped, and no file appears", async () => {
+    await files.upload("cut off.bin", randomBytes(18 * 1024 * 1024));
+    await expect(page.getByRole("progressbar", { name: "Uploading cut off.bin" })).toBeVisible();
+    standIns.agent.remote!.dropConnections();
+    await expect(toast(page, "Upload stopped: the connection was lost")).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole("progressbar", { name: "Uploading cut off.bin" })).toBeHidden();
+    expect(existsSync(inSandbox("Pictures/cut off.bin"))).toBe(false);
   });
 });
 
