@@ -6,6 +6,7 @@ import { createAppRegistry } from "./app_holders.ts";
 import { AuthProvider } from "./providers/auth_provider.ts";
 import { HolderScope } from "./providers/registry.tsx";
 import { ThemeProvider } from "./providers/theme_provider.ts";
+import { startPhoneServices } from "./platform/start_up.ts";
 
 /** Start-up: each step finishes before the next, so the first frame has the stored theme. */
 async function main(): Promise<void> {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
       </HolderScope>
     </StrictMode>,
   );
+  requestAnimationFrame(() => void startPhoneServices());
 }
 
 void main();

@@ -350,6 +350,19 @@ describe("taps on a download notification", () => {
     );
   });
 
+  it.each([
+    ["on the phone", true, ["listen localNotificationActionPerformed"]],
+    ["in a browser", false, []],
+  ])("are listened to once the app has started %s", async (_where, isNative, calls) => {
+    phone.isNative = isNative;
+    phone.keptTaps = [tap("content://media/external/downloads/started-the-app")];
+    vi.resetModules();
+    const { startPhoneServices } = await import("./start_up.ts");
+    await startPhoneServices();
+    expect(phone.calls).toEqual(calls);
+    expect(phone.opened).toEqual(isNative ? [{ filePath: "content://media/external/downloads/started-the-app", openWithDefault: true }] : []);
+  });
+
   it("are not listened to in a browser", async () => {
     phone.isNative = false;
     const { listenForDownloadTaps } = await adapter();
