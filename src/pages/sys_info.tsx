@@ -41,13 +41,17 @@ const facts: readonly Fact[] = [
 /**
  * A value as the agent sent it: text unchanged, numbers and booleans in their plain form, anything
  * nested as its JSON. Nothing is converted or rounded, so memory shows in the agent's own units.
- * Missing and null give undefined.
+ * Missing and null give undefined, and so does a value nested deeper than the engine can write.
  */
 export function agentValueText(value: unknown): string | undefined {
   if (value == null) return undefined;
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The desktop's specifications, fresh from the agent each time the page opens. */
