@@ -13,6 +13,7 @@ import { stubLayoutObservers } from "../test/no_layout.ts";
 import { fakeTime } from "../test/setup.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { SysInfo } from "./sys_info.tsx";
+import { TaskManager } from "./task_manager/task_manager.tsx";
 
 fakeTime();
 beforeEach(() => {
@@ -117,4 +118,25 @@ describe("values the generated frames caught", () => {
     expect(screen.getAllByText(missing).length).toBeGreaterThan(0);
     await scope.dispose();
   });
+});
+
+it("the task manager lists the other processes when one has a name nested past the engine's stack", async () => {
+  const scope = await connectedAgentScope();
+  const api = createRef<NavigatorApi>();
+  render(
+    <HolderScope registry={scope.registry}>
+      <Navigator initial={{ element: <p>Under</p> }} routes={() => ({ element: null })} api={api} />
+      <OverlayHost />
+    </HolderScope>,
+  );
+  await act(async () => {
+    void api.current!.push({ element: <TaskManager />, transition: "none" });
+    await vi.advanceTimersByTimeAsync(300);
+  });
+  const entries = `[{"name":${deepText(10_000)},"pid":1,"memory":1},{"name":"node","pid":2,"memory":2}]`;
+  act(() => scope.socket.receive(`{"type":"tasklist","data":${entries}}`));
+  act(() => scope.socket.receive(`{"type":"running_apps","data":${entries}}`));
+  await act(() => vi.advanceTimersByTimeAsync(300));
+  expect(screen.getAllByText("node").length).toBeGreaterThan(0);
+  await scope.dispose();
 });

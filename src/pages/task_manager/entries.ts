@@ -5,7 +5,12 @@ export function asText(value: unknown): string {
   if (value === undefined || value === null) return "";
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Nested deeper than the engine can write: shown as nothing rather than taking the page down.
+    return "";
+  }
 }
 
 /** Whether `text` holds `query`, neither case counting. */
