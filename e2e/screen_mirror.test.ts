@@ -116,17 +116,23 @@ for (const theme of ["light", "dark"] as const) {
       findings.push(...describeFindings(await scanScreen(page, name)), ...(await smallTargets(page, name)));
     };
     await openMirror(page);
-    await page.screenshot({ path: `/tmp/mirror_helper/shot-${theme}-start.png` });
+    await page.screenshot({ path: test.info().outputPath("mirror-start.png") });
     await scan("mirror, start view");
     await page.getByRole("button", { name: "Frame rate: 3 FPS" }).tap();
     await expect(page.getByRole("menu", { name: "Frame rate" })).toBeVisible();
-    await page.screenshot({ path: `/tmp/mirror_helper/shot-${theme}-menu.png` });
+    await page.screenshot({ path: test.info().outputPath("mirror-menu.png") });
     await scan("mirror, rate menu");
     await page.getByRole("menuitemradio", { name: "8 FPS" }).tap();
     await page.getByRole("button", { name: "Start Mirroring", exact: true }).tap();
     await expect(frame(page)).toHaveAttribute("data-shown");
-    await page.screenshot({ path: `/tmp/mirror_helper/shot-${theme}-live.png` });
+    await page.screenshot({ path: test.info().outputPath("mirror-live.png") });
     await scan("mirror, live");
+    // Turned sideways, as full screen holds it: the image fits the wider screen, the bars stay at its edges.
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(page.getByRole("button", { name: "Leave full screen" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("mirror-landscape.png") });
+    await scan("mirror, live, landscape");
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole("button", { name: "Stop mirroring", exact: true }).tap();
     await expect(page.getByRole("button", { name: "Start mirroring", exact: true })).toBeVisible();
     await scan("mirror, stopped");
