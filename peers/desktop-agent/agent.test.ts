@@ -353,6 +353,14 @@ describe("going away", () => {
     const again = await paired();
     expect(await again.request({ type: "os" })).toEqual({ type: "os", platform: "linux" });
   });
+
+  it("cutLanSockets cuts every socket without a close frame but keeps accepting new ones", async () => {
+    const [a, b] = [await paired(), await paired()];
+    agent.cutLanSockets();
+    expect((await Promise.all([a.closed, b.closed])).map((c) => c.code)).toEqual([1006, 1006]);
+    const again = await paired();
+    expect(await again.request({ type: "os" })).toEqual({ type: "os", platform: "linux" });
+  });
 });
 
 describe("received log", () => {

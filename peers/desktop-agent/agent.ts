@@ -371,6 +371,14 @@ export class DesktopAgent {
     for (const session of this.sessions.values()) session.close();
   }
 
+  /**
+   * Cuts every LAN socket without a close handshake, as a network that goes away does; data
+   * channels stay up and the server keeps accepting new sockets.
+   */
+  cutLanSockets(): void {
+    for (const ws of this.server.clients) ws.terminate();
+  }
+
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
