@@ -9,12 +9,16 @@ import { joinBase64 } from "../utils/base64.ts";
  * total-1 has arrived; it is then joined in index order and the table starts empty again.
  */
 export class ChunkTable {
-  private readonly _pieces = new Map<number, string>();
+  // An array, not a Map: a Map that large young strings pass through keeps them alive past the
+  // young-generation collections, which then copy them and promote them for a full collection to
+  // free; routing a mirrored frame cost half as much again as parsing it.
+  private _pieces: Array<string | undefined> = [];
+  private _count = 0;
   private _total = 0;
   private _name: string | undefined;
 
   get size(): number {
-    return this._pieces.size;
+    return this._count;
   }
 
   /**
@@ -26,21 +30,23 @@ export class ChunkTable {
       this.clear();
       return undefined;
     }
-    if (this._pieces.size > 0 && (index === 0 || total !== this._total || name !== this._name)) this.clear();
+    if (this._count > 0 && (index === 0 || total !== this._total || name !== this._name)) this.clear();
     this._total = total;
     this._name = name;
-    this._pieces.set(index, chunk);
-    if (this._pieces.size !== total) return undefined;
-    // The joined text refers to its pieces, copying nothing: a frame replaced before anyone draws
-    // it costs no copy, and decoding reads the pieces one by one.
-    const pieces: string[] = [];
-    for (let i = 0; i < total; i++) pieces.push(this._pieces.get(i)!);
+    if (this._pieces[index] === undefined) this._count++;
+    this._pieces[index] = chunk;
+    if (this._count !== total) return undefined;
+    // Every index from 0 to total-1 holds its piece. The joined text refers to the pieces, copying
+    // nothing: a frame replaced before anyone draws it costs no copy, and decoding reads the pieces
+    // one by one.
+    const pieces = this._pieces as string[];
     this.clear();
     return joinBase64(pieces);
   }
 
   clear(): void {
-    this._pieces.clear();
+    this._pieces = [];
+    this._count = 0;
     this._total = 0;
     this._name = undefined;
   }
