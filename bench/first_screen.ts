@@ -1,5 +1,7 @@
-// The start screen's cost: the JavaScript and CSS it loads (gzip), and the time to its first
-// paint in Chromium with the CPU slowed down four times. Runs against a production build.
+// The start screen's cost: the JavaScript and CSS it loads (gzip), and, in Chromium with the CPU
+// slowed down four times, the time to its first paint and until the LAN page's fields take input
+// (the LAN bar tapped as soon as it can be, a key typed into the address field). Runs against a
+// production build.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,6 +14,8 @@ import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 
 /** Most the start screen may load, JavaScript and CSS gzip; `npm test` checks it. */
 export const START_SCREEN_BUDGET_KB = 150;
+/** What the start screen should come down to. */
+export const START_SCREEN_GOAL_KB = 120;
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -27,6 +31,8 @@ export interface StartScreenSize {
 export interface FirstScreenResult extends StartScreenSize {
   firstPaintMs: number[];
   firstContentfulPaintMs: number[];
+  /** From navigation to the first key typed into the LAN page's address field, one per run. */
+  usableMs: number[];
 }
 
 /**
@@ -55,9 +61,10 @@ interface Visit {
   files: Map<string, number>;
   firstPaintMs: number;
   firstContentfulPaintMs: number;
+  usableMs: number;
 }
 
-async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: number): Promise<Visit> {
+async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: number, typeIn = false): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -73,9 +80,33 @@ async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: num
       const key = `${type}:${new URL(response.url()).pathname}`;
       reading.push(response.body().then((body) => void files.set(key, gzipSync(body, { level: 9 }).length)));
     });
-    await page.goto(base, { waitUntil: "load" });
+    // The first input event the address field handles, on the page's clock (0 is the navigation).
+    await page.addInitScript(() => {
+      document.addEventListener(
+        "input",
+        (event) => {
+          const field = event.target as HTMLElement;
+          const state = window as unknown as { firstInputMs?: number };
+          if (state.firstInputMs === undefined && field.getAttribute("aria-label") === "Server IP") state.firstInputMs = performance.now();
+        },
+        true,
+      );
+    });
+    await page.goto(base, { waitUntil: typeIn ? "commit" : "load" });
     // The start screen: the LAN page after the start gate.
-    await page.getByRole("button", { name: "Connect via LAN" }).waitFor();
+    const lanBar = page.getByRole("button", { name: "Connect via LAN" });
+    let usableMs = Number.NaN;
+    if (typeIn) {
+      await lanBar.click();
+      const address = page.getByRole("textbox", { name: "Server IP" });
+      await address.pressSequentially("1");
+      // Taken when the field shows the key: the page handled it.
+      await page.waitForFunction(() => (document.querySelector('[aria-label="Server IP"]') as HTMLInputElement | null)?.value === "1");
+      usableMs = await page.evaluate(() => (window as unknown as { firstInputMs?: number }).firstInputMs ?? Number.NaN);
+    } else {
+      await lanBar.waitFor();
+    }
+    await page.waitForLoadState("load");
     await Promise.all(reading);
     const entries = await page.evaluate(() =>
       performance.getEntriesByType("paint").map((e) => ({ name: e.name, start: e.startTime })),
@@ -84,6 +115,7 @@ async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: num
       files,
       firstPaintMs: entries.find((e) => e.name === "first-paint")?.start ?? NaN,
       firstContentfulPaintMs: entries.find((e) => e.name === "first-contentful-paint")?.start ?? NaN,
+      usableMs,
     };
   } finally {
     await context.close();
@@ -134,17 +166,19 @@ export async function measureStartScreen(): Promise<StartScreenSize> {
   return withProductionBuild(async (browser, base) => sizes((await visitStartScreen(browser, base, 1)).files));
 }
 
-export async function benchFirstScreen(runs = 5): Promise<FirstScreenResult> {
+export async function benchFirstScreen(runs = 7): Promise<FirstScreenResult> {
   return withProductionBuild(async (browser, base) => {
-    const files = new Map<string, number>();
+    // The bytes of the start screen as `npm test` counts them; the LAN page may load more.
+    const { files } = await visitStartScreen(browser, base, 1);
     const paint: number[] = [];
     const contentful: number[] = [];
+    const usable: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const visit = await visitStartScreen(browser, base, 4);
-      for (const [url, bytes] of visit.files) files.set(url, bytes);
+      const visit = await visitStartScreen(browser, base, 4, true);
       paint.push(visit.firstPaintMs);
       contentful.push(visit.firstContentfulPaintMs);
+      usable.push(visit.usableMs);
     }
-    return { ...sizes(files), firstPaintMs: paint, firstContentfulPaintMs: contentful };
+    return { ...sizes(files), firstPaintMs: paint, firstContentfulPaintMs: contentful, usableMs: usable };
   });
 }

@@ -1,12 +1,16 @@
-// `npm run bench`: every benchmark, printed as tables. `npm run bench -- routing`, `-- redraws`,
-// `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`, `-- download`, `-- upload` or `-- mirror`
-// runs one of them; `-- mirror --long` runs the mirror for ten minutes.
+// `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
+// against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
+// `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
+// `-- download`, `-- upload` or `-- mirror` runs one; `--detail` prints each benchmark's own tables
+// as well; `--long` runs the mirror for ten minutes.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { emitFigures, markdownTable, median, takeFigures, type Figure } from "./report.ts";
 
-const ROUTING_GOAL = 1.3;
+const ROUTING_BURST_GOAL = 1.2;
+const ROUTING_FRAME_GOAL = 1.5;
 const UPLOAD_GOAL = 0.8;
-const FIRST_PAINT_MS_GOAL = 500;
+const USABLE_MS_GOAL = 400;
 const FILTER_MBPS_GOAL = 100;
 const FILTER_WRITE_GOAL = 0.8;
 const INPUT_OVERHEAD_P99_MS_GOAL = 2;
@@ -14,67 +18,117 @@ const DOWNLOAD_RATIO_GOAL = 1.5;
 const DOWNLOAD_PEAK_GOAL = 3;
 const MIRROR_RATIO_GOAL = 1.5;
 
-// Each loads its own module, so that a run of one loads nothing of the others.
-async function routing(): Promise<void> {
+const DETAIL = process.argv.includes("--detail");
+/** The benchmark's own tables, behind --detail. */
+const detail = (...lines: unknown[]) => {
+  if (!DETAIL) return;
+  for (const line of lines) {
+    if (typeof line === "string") console.log(line);
+    else console.table(line);
+  }
+};
+const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
+
+// Each loads its own module, so that a run of one loads nothing of the others. Each returns its
+// figures; with --detail it prints its own tables too.
+async function routing(): Promise<Figure[]> {
   const { benchRouting } = await import("./sockett_routing.ts");
   const rows = await benchRouting();
-  console.log("Agent session routing (LAN frames through Sockett vs JSON.parse alone)\n");
-  console.table(
-    rows.map((r) => ({
-      workload: r.name,
-      messages: r.messages,
-      KB: Math.round(r.bytes / 1024),
-      "msg/s": Math.round(r.messagesPerSecond).toLocaleString("en-US"),
-      "route ms": r.routeMs.toFixed(3),
-      "parse ms": r.parseMs.toFixed(3),
-      "route/parse": r.ratio.toFixed(2),
-      "parse+keep ms": r.parseKeepMs.toFixed(3),
-      "route/(parse+keep)": r.ratioToKeep.toFixed(2),
-    })),
-  );
-  const worst = Math.max(...rows.map((r) => r.ratio));
-  console.log(`Worst ratio ${worst.toFixed(2)} (goal: at most ${ROUTING_GOAL})${worst <= ROUTING_GOAL ? "" : "  ABOVE GOAL"}\n`);
+  detail("Agent session routing (LAN frames through Sockett vs JSON.parse alone)\n", rows.map((r) => ({
+    workload: r.name,
+    messages: r.messages,
+    KB: Math.round(r.bytes / 1024),
+    "msg/s": Math.round(r.messagesPerSecond).toLocaleString("en-US"),
+    "route ms": r.routeMs.toFixed(3),
+    "parse ms": r.parseMs.toFixed(3),
+    "route/parse": r.ratio.toFixed(2),
+    "parse+keep ms": r.parseKeepMs.toFixed(3),
+    "route/(parse+keep)": r.ratioToKeep.toFixed(2),
+    "parse+join ms": r.parseJoinMs?.toFixed(3) ?? "",
+  })));
+  const [frame, burst, mixed] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
+  return [
+    {
+      figure: `routing: burst of ${burst.messages} small messages through Sockett`,
+      floor: `JSON.parse alone, ${ms(burst.parseMs, 3)}`,
+      runs: burst.passRatios,
+      goal: { op: "<=", limit: ROUTING_BURST_GOAL },
+    },
+    {
+      figure: "routing: a 300 KB frame in 4 chunks through Sockett",
+      floor: `the pieces parsed and joined once, ${ms(frame.parseJoinMs!, 3)}`,
+      runs: frame.passRatiosToJoin!,
+      goal: { op: "<=", limit: ROUTING_FRAME_GOAL },
+    },
+    {
+      figure: "routing: the same frame, against the bare parse",
+      floor: `JSON.parse of the pieces alone, ${ms(frame.parseMs, 3)}`,
+      runs: frame.passRatios,
+      goal: { op: "<=", limit: ROUTING_FRAME_GOAL },
+    },
+    {
+      figure: "routing: one frame and one burst mixed",
+      floor: `JSON.parse alone, ${ms(mixed.parseMs, 3)}`,
+      runs: mixed.passRatios,
+      goal: { op: "<=", limit: ROUTING_FRAME_GOAL },
+    },
+  ];
 }
 
-async function webrtc(): Promise<void> {
+async function webrtc(): Promise<Figure[]> {
   const { benchWebRTC } = await import("./webrtc.ts");
   const r = await benchWebRTC();
-  const sorted = [...r.connectMs].sort((a, b) => a - b);
-  console.log("Remote road on loopback (Chromium app holders, werift agent stand-in)\n");
-  console.table({
-    "connect to open channel, median ms": sorted[Math.floor(sorted.length / 2)]!.toFixed(0),
-    "connect, all runs ms": r.connectMs.map((ms) => ms.toFixed(0)).join(", "),
+  detail("Remote road on loopback (Chromium app holders, werift agent stand-in)\n", {
+    "connect to open channel, median ms": median(r.connectMs).toFixed(0),
+    "connect, all runs ms": r.connectMs.map((v) => v.toFixed(0)).join(", "),
     "upload MB/s (base64)": r.uploadMBps.toFixed(2),
     "raw channel MB/s, same messages": r.rawMBps.toFixed(2),
     "upload/raw": r.ratio.toFixed(2),
     messages: r.messages,
   });
-  console.log(`Upload ratio ${r.ratio.toFixed(2)} (goal: at least ${UPLOAD_GOAL})${r.ratio >= UPLOAD_GOAL ? "" : "  BELOW GOAL"}`);
+  return [
+    {
+      figure: `upload: ${Math.round(r.fileBytes / 2 ** 20)} MB over the data channel, raw/Sockett`,
+      floor: `the same ${r.messages} messages on the bare channel, ${r.rawMBps.toFixed(1)} MB/s`,
+      runs: r.roundRatios,
+      goal: { op: ">=", limit: UPLOAD_GOAL },
+    },
+  ];
 }
 
-async function firstScreen(): Promise<void> {
-  const { benchFirstScreen, START_SCREEN_BUDGET_KB: FIRST_SCREEN_KB_GOAL } = await import("./first_screen.ts");
+async function firstScreen(): Promise<Figure[]> {
+  const { benchFirstScreen, START_SCREEN_GOAL_KB } = await import("./first_screen.ts");
   const r = await benchFirstScreen();
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-  console.log("\nStart screen (production build, Chromium, CPU slowed 4x)\n");
-  console.table(r.files.map((f) => ({ file: f.url, "gzip KB": f.gzipKB.toFixed(1) })));
-  const fcp = median(r.firstContentfulPaintMs);
-  console.table({
+  detail("\nStart screen (production build, Chromium, CPU slowed 4x)\n", r.files.map((f) => ({ file: f.url, "gzip KB": f.gzipKB.toFixed(1) })), {
     "JavaScript gzip KB": r.scriptKB.toFixed(1),
     "CSS gzip KB": r.styleKB.toFixed(1),
     "total gzip KB": r.totalKB.toFixed(1),
     "first paint, median ms": median(r.firstPaintMs).toFixed(0),
-    "first contentful paint, median ms": fcp.toFixed(0),
-    "first contentful paint, all runs ms": r.firstContentfulPaintMs.map((ms) => ms.toFixed(0)).join(", "),
+    "first contentful paint, all runs ms": r.firstContentfulPaintMs.map((v) => v.toFixed(0)).join(", "),
+    "fields take input, all runs ms": r.usableMs.map((v) => v.toFixed(0)).join(", "),
   });
-  console.log(
-    `Size ${r.totalKB.toFixed(1)} KB (goal: at most ${FIRST_SCREEN_KB_GOAL})${r.totalKB <= FIRST_SCREEN_KB_GOAL ? "" : "  ABOVE GOAL"}; ` +
-      `first contentful paint ${fcp.toFixed(0)} ms (goal: at most ${FIRST_PAINT_MS_GOAL})${fcp <= FIRST_PAINT_MS_GOAL ? "" : "  ABOVE GOAL"}`,
-  );
+  return [
+    {
+      figure: "first screen: JavaScript and CSS it loads, gzip",
+      floor: `(a size; JS ${r.scriptKB.toFixed(1)}, CSS ${r.styleKB.toFixed(1)})`,
+      runs: [r.totalKB],
+      unit: "KB",
+      digits: 1,
+      goal: { op: "<=", limit: START_SCREEN_GOAL_KB },
+    },
+    {
+      figure: "first screen: navigation to the LAN page's fields taking input, CPU 4x slower",
+      floor: `first contentful paint ${ms(median(r.firstContentfulPaintMs), 0)}`,
+      runs: r.usableMs,
+      unit: "ms",
+      digits: 0,
+      goal: { op: "<=", limit: USABLE_MS_GOAL },
+    },
+  ];
 }
 
 // Runs through Vitest (jsdom and the app's module transforms); the probe prints one REDRAWS line.
-async function redraws(): Promise<void> {
+async function redraws(): Promise<Figure[]> {
   const vitest = fileURLToPath(new URL("../node_modules/vitest/vitest.mjs", import.meta.url));
   const config = fileURLToPath(new URL("./vitest.bench.config.ts", import.meta.url));
   const child = spawnSync(process.execPath, [vitest, "run", "--config", config], { encoding: "utf8" });
@@ -84,154 +138,242 @@ async function redraws(): Promise<void> {
     throw new Error("the redraw probe failed");
   }
   const report = JSON.parse(line.slice("REDRAWS ".length)) as Record<string, string | number>;
-  console.log("\nRedraws while a mirrored frame and terminal output stream beside the dashboard and profile tabs\n");
-  console.table(report);
-  const extra = Number(report["dashboard redraws"]) + Number(report["profile redraws"]);
-  console.log(`Tabs redrawn ${extra} times (goal: 0)${extra === 0 ? "" : "  ABOVE GOAL"}`);
+  detail("\nRedraws while a mirrored frame and terminal output stream beside the dashboard and profile tabs\n", report);
+  const frames = Number(report["frames completed"]);
+  return [
+    {
+      figure: `redraws: dashboard and profile tabs while ${frames} frames and terminal output stream`,
+      floor: `the whole-session view: ${report["redraws of a view watching the whole session (every view before)"]} redraws`,
+      runs: [Number(report["dashboard redraws"]) + Number(report["profile redraws"])],
+      digits: 0,
+      goal: { op: "<=", limit: 0 },
+    },
+    {
+      figure: "redraws: the mirror view, beyond one per frame completed",
+      floor: `${frames} frames completed`,
+      runs: [Math.abs(Number(report["mirror view redraws"]) - frames)],
+      digits: 0,
+      goal: { op: "<=", limit: 0 },
+    },
+  ];
 }
 
-async function terminalFilter(): Promise<void> {
+async function terminalFilter(): Promise<Figure[]> {
   const { benchTerminalFilter } = await import("./terminal_filter.ts");
   const r = await benchTerminalFilter();
-  console.log("\nTerminal output filter over recorded assistant output (_cleanForMobile, @xterm/headless)\n");
-  console.table({
+  detail("\nTerminal output filter over recorded assistant output (_cleanForMobile, @xterm/headless)\n", {
     "recording MB (UTF-8)": (r.bytes / 1024 / 1024).toFixed(2),
     pieces: r.pieces,
     "non-ASCII characters %": (r.nonAsciiShare * 100).toFixed(1),
-    "filter MB/s": r.filterMBps.toFixed(0),
-    "plain copy MB/s (UTF-8 encode)": r.copyMBps.toFixed(0),
-    "filter/copy": r.filterToCopy.toFixed(2),
-    "emulator write MB/s": r.writeMBps.toFixed(1),
-    "filter + write MB/s": r.filterWriteMBps.toFixed(1),
-    "(filter + write)/write": r.filterWriteToWrite.toFixed(2),
-    "write of text filtered beforehand MB/s": r.writeFilteredMBps.toFixed(1),
+    "filter MB/s": median(r.filterMBps).toFixed(0),
+    "plain copy MB/s (UTF-8 encode)": median(r.copyMBps).toFixed(0),
+    "emulator write MB/s": median(r.writeMBps).toFixed(1),
+    "filter + write MB/s": median(r.filterWriteMBps).toFixed(1),
+    "write of text filtered beforehand MB/s": median(r.writeFilteredMBps).toFixed(1),
   });
-  console.log(
-    `Filter ${r.filterMBps.toFixed(0)} MB/s (goal: above ${FILTER_MBPS_GOAL})${r.filterMBps > FILTER_MBPS_GOAL ? "" : "  BELOW GOAL"}; ` +
-      `filter + write ${r.filterWriteToWrite.toFixed(2)} of write alone (goal: at least ${FILTER_WRITE_GOAL})` +
-      `${r.filterWriteToWrite >= FILTER_WRITE_GOAL ? "" : "  BELOW GOAL"}`,
-  );
+  return [
+    {
+      figure: `terminal: _cleanForMobile over ${(r.bytes / 2 ** 20).toFixed(1)} MB of assistant output`,
+      floor: `a plain UTF-8 copy, ${median(r.copyMBps).toFixed(0)} MB/s`,
+      runs: r.filterMBps,
+      unit: "MB/s",
+      digits: 0,
+      goal: { op: ">", limit: FILTER_MBPS_GOAL },
+    },
+    {
+      figure: "terminal: filter + emulator write, as a share of write alone",
+      floor: `@xterm/headless write alone, ${median(r.writeMBps).toFixed(1)} MB/s`,
+      runs: r.filterWriteToWrite,
+      goal: { op: ">=", limit: FILTER_WRITE_GOAL },
+    },
+  ];
 }
 
-async function inputLatency(): Promise<void> {
+async function inputLatency(): Promise<Figure[]> {
   const { benchInputLatency, percentile } = await import("./input_latency.ts");
-  const r = await benchInputLatency();
-  const ms = (list: number[], p: number) => percentile(list, p).toFixed(2);
-  console.log("\nInput latency on loopback (a finger dragging on the touchpad in Chromium, desktop-agent stand-in)\n");
-  console.table({
-    "moves received": r.moves,
-    "pointer events": r.pointerEvents,
-    "moves per second": ((r.moves / r.dragMs) * 1000).toFixed(1),
-    "shortest gap between moves let through ms": ms(r.moveGapMs, 0),
-    "pointer event to receipt, p50 ms": ms(r.overheadMs, 50),
-    "pointer event to receipt, p99 ms": ms(r.overheadMs, 99),
-    "pointer event to receipt, max ms": ms(r.overheadMs, 100),
-    "pointer event to send, p99 ms": ms(r.handlerMs, 99),
-    "bare socket send to receipt, p50 ms": ms(r.bareSocketMs, 50),
-    "bare socket send to receipt, p99 ms": ms(r.bareSocketMs, 99),
-    "touch taken to receipt, p50 ms": ms(r.fromInputMs, 50),
-    "touch taken to receipt, p99 ms": ms(r.fromInputMs, 99),
-    "clock alignment within ms": r.clockUncertaintyMs.toFixed(2),
-  });
-  const p99 = percentile(r.overheadMs, 99);
-  console.log(
-    `Overhead past the throttle ${p99.toFixed(2)} ms at p99 (goal: at most ${INPUT_OVERHEAD_P99_MS_GOAL})` +
-      `${p99 <= INPUT_OVERHEAD_P99_MS_GOAL ? "" : "  ABOVE GOAL"}`,
-  );
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await benchInputLatency());
+  for (const r of runs) {
+    const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
+    detail("\nInput latency on loopback (a finger dragging on the touchpad in Chromium, desktop-agent stand-in)\n", {
+      "moves received": r.moves,
+      "pointer events": r.pointerEvents,
+      "shortest gap between moves let through ms": at(r.moveGapMs, 0),
+      "pointer event to receipt, p50 ms": at(r.overheadMs, 50),
+      "pointer event to receipt, p99 ms": at(r.overheadMs, 99),
+      "pointer event to receipt, max ms": at(r.overheadMs, 100),
+      "pointer event to send, p99 ms": at(r.handlerMs, 99),
+      "bare socket send to receipt, p50 ms": at(r.bareSocketMs, 50),
+      "bare socket send to receipt, p99 ms": at(r.bareSocketMs, 99),
+      "clock alignment within ms": r.clockUncertaintyMs.toFixed(2),
+    });
+  }
+  const bareP99 = median(runs.map((r) => percentile(r.bareSocketMs, 99)));
+  return [
+    {
+      figure: `input: pointer event to the stand-in's receipt past the throttle, p99 of ${runs[0]!.moves}-move drags`,
+      floor: `a bare WebSocket from the page, p99 ${ms(bareP99, 2)}`,
+      runs: runs.map((r) => percentile(r.overheadMs, 99)),
+      unit: "ms",
+      goal: { op: "<=", limit: INPUT_OVERHEAD_P99_MS_GOAL },
+    },
+  ];
 }
 
-async function download(): Promise<void> {
-  const { benchDownload, median } = await import("./download.ts");
+async function download(): Promise<Figure[]> {
+  const { benchDownload } = await import("./download.ts");
   const r = await benchDownload();
-  const spread = (list: number[], unit = 1) => `${(Math.min(...list) / unit).toFixed(1)} to ${(Math.max(...list) / unit).toFixed(1)}`;
   const mb = 1024 * 1024;
-  const ratio = median(r.saveMs) / median(r.floorMs);
-  const peak = median(r.peakBytes) / r.bytes;
-  console.log(`\nA ${r.bytes / mb} MB download in Chromium: last of ${r.frames} file_chunk frames through Sockett to the saved Blob\n`);
-  console.table({
-    "last frame to Blob, median ms": median(r.saveMs).toFixed(1),
-    "last frame to Blob, range ms": spread(r.saveMs),
-    "decoding the joined text once, median ms": median(r.floorMs).toFixed(1),
-    "decoding the joined text once, range ms": spread(r.floorMs),
-    "Blob/decode": ratio.toFixed(2),
-    "peak memory, median MB (JS heap + array buffers)": (median(r.peakBytes) / mb).toFixed(1),
-    "peak memory, range MB": spread(r.peakBytes, mb),
+  detail(`\nA ${r.bytes / mb} MB download in Chromium: last of ${r.frames} file_chunk frames through Sockett to the saved Blob\n`, {
+    "last frame to Blob, all runs ms": r.saveMs.map((v) => v.toFixed(0)).join(", "),
+    "decoding the joined text once, all runs ms": r.floorMs.map((v) => v.toFixed(0)).join(", "),
+    "peak memory, all runs MB": r.peakBytes.map((v) => (v / mb).toFixed(1)).join(", "),
     "peak read at": [...new Set(r.peakAt)].join(", "),
-    "peak with the Blob's copy outside the heap, MB": ((median(r.peakBytes) + r.bytes) / mb).toFixed(1),
-    runs: r.saveMs.length,
   });
-  console.log(
-    `Ratio ${ratio.toFixed(2)} (goal: at most ${DOWNLOAD_RATIO_GOAL})${ratio <= DOWNLOAD_RATIO_GOAL ? "" : "  ABOVE GOAL"}; ` +
-      `peak ${peak.toFixed(2)} times the file in the heap and array buffers (goal: at most ${DOWNLOAD_PEAK_GOAL})` +
-      `${peak <= DOWNLOAD_PEAK_GOAL ? "" : "  ABOVE GOAL"}, ${(peak + 1).toFixed(2)} with the Blob's copy`,
-  );
+  return [
+    {
+      figure: `download: ${r.bytes / mb} MB in ${r.frames} pieces, last piece to the saved Blob`,
+      floor: `decoding the joined base64 once, ${ms(median(r.floorMs), 0)}`,
+      runs: r.saveMs.map((v, i) => v / r.floorMs[i]!),
+      goal: { op: "<=", limit: DOWNLOAD_RATIO_GOAL },
+    },
+    {
+      figure: "download: peak memory over the whole download, times the file",
+      floor: `the file, ${r.bytes / mb} MB (JS heap + array buffers; the Blob's own copy not in it)`,
+      runs: r.peakBytes.map((v) => v / r.bytes),
+      goal: { op: "<=", limit: DOWNLOAD_PEAK_GOAL },
+    },
+  ];
 }
 
-async function upload(): Promise<void> {
-  const { benchUpload, median } = await import("./upload.ts");
+async function upload(): Promise<Figure[]> {
+  const { benchUpload } = await import("./upload.ts");
   const r = await benchUpload();
   const mb = r.bytes / (1024 * 1024);
-  console.log(`\nA ${mb} MB upload over the LAN socket on loopback (Sockett vs the same messages on a bare WebSocket)\n`);
-  console.table({
+  detail(`\nA ${mb} MB upload over the LAN socket on loopback (Sockett vs the same messages on a bare WebSocket)\n`, {
     messages: r.messages,
-    "Sockett, median ms": median(r.uploadMs).toFixed(0),
-    "Sockett, all runs ms": r.uploadMs.map((ms) => ms.toFixed(0)).join(", "),
-    "bare socket, median ms": median(r.rawMs).toFixed(0),
-    "bare socket, all runs ms": r.rawMs.map((ms) => ms.toFixed(0)).join(", "),
-    "file MB/s through Sockett": (mb / (median(r.uploadMs) / 1000)).toFixed(1),
-    "bare/Sockett": r.ratio.toFixed(2),
+    "Sockett, all runs ms": r.uploadMs.map((v) => v.toFixed(0)).join(", "),
+    "bare socket, all runs ms": r.rawMs.map((v) => v.toFixed(0)).join(", "),
   });
-  console.log(`Upload ratio ${r.ratio.toFixed(2)} (goal: at least ${UPLOAD_GOAL})${r.ratio >= UPLOAD_GOAL ? "" : "  BELOW GOAL"}`);
+  return [
+    {
+      figure: `upload: ${mb} MB over the LAN socket, raw/Sockett`,
+      floor: `the same ${r.messages} messages on a bare WebSocket, ${ms(median(r.rawMs), 0)}`,
+      runs: r.rawMs.map((v, i) => v / r.uploadMs[i]!),
+      goal: { op: ">=", limit: UPLOAD_GOAL },
+    },
+  ];
 }
 
-async function mirror(): Promise<void> {
-  const { benchMirror, median, percentile } = await import("./mirror.ts");
+/** Growth after warm-up over the samples' own scatter about their trend line: 1 is growth as large as the noise. */
+function growthOverNoise(points: Array<[number, number]>): { growth: number; noise: number } {
+  const n = points.length;
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  const sxx = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  const slope = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0) / sxx;
+  const residuals = points.map(([x, y]) => y - (my + slope * (x - mx)));
+  const sd = Math.sqrt(residuals.reduce((a, r) => a + r * r, 0) / Math.max(1, n - 2));
+  return { growth: slope * (points[n - 1]![0] - points[0]![0]), noise: 2 * sd };
+}
+
+async function mirror(): Promise<Figure[]> {
+  const { benchMirror, percentile } = await import("./mirror.ts");
   const long = process.argv.includes("--long");
   const r = await benchMirror({ totalMs: long ? 600_000 : 120_000 });
-  const ms = (list: number[], p: number) => percentile(list, p).toFixed(2);
-  const ratio = median(r.mainThreadMs) / median(r.floorMs);
-  console.log(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames in ${r.chunksPerFrame} chunks, Chromium, LAN stand-in\n`);
-  console.table({
+  const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
+  detail(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames in ${r.chunksPerFrame} chunks, Chromium, LAN stand-in\n`, {
     "frames complete (first minute)": r.framesComplete,
     "frames drawn": r.framesShown,
-    "dropped (not drawn before the next was complete)": r.dropped,
     "never drawn": r.neverShown,
-    "main thread, last chunk to drawn, p50 ms": ms(r.mainThreadMs, 50),
-    "main thread, p95 ms": ms(r.mainThreadMs, 95),
-    "main thread, max ms": ms(r.mainThreadMs, 100),
-    "wall time, last chunk to drawn, p50 ms": ms(r.wallMs, 50),
-    "wall time, p95 ms": ms(r.wallMs, 95),
-    "floor: the JPEG alone, base64 to drawn, p50 ms": ms(r.floorMs, 50),
-    "main thread/floor (medians)": ratio.toFixed(2),
-    "frame, base64 KB": `${(r.frameChars[0] / 1024).toFixed(0)} to ${(r.frameChars[1] / 1024).toFixed(0)}`,
-  });
-  console.table(r.memory.map((m) => ({ "at s": m.atS.toFixed(0), "JS heap MB": m.heapMB.toFixed(1), "renderer + GPU resident MB": m.rssMB.toFixed(0) })));
-  console.log(
-    `Trend after warm-up: JS heap ${r.heapTrendMBPerMin.toFixed(2)} MB/min, resident ${r.rssTrendMBPerMin.toFixed(2)} MB/min` +
-      ` over ${(r.memory[r.memory.length - 1]!.atS / 60).toFixed(1)} min`,
-  );
-  console.log(
-    `Ratio ${ratio.toFixed(2)} (goal: at most ${MIRROR_RATIO_GOAL})${ratio <= MIRROR_RATIO_GOAL ? "" : "  ABOVE GOAL"}; ` +
-      `dropped ${r.dropped} (goal: none)${r.dropped === 0 ? "" : "  ABOVE GOAL"}`,
-  );
+    "main thread, last chunk to drawn, p50 ms": at(r.mainThreadMs, 50),
+    "main thread, p95 ms": at(r.mainThreadMs, 95),
+    "wall time, last chunk to drawn, p50 ms": at(r.wallMs, 50),
+    "floor: the JPEG alone, base64 to drawn, p50 ms": at(r.floorMs, 50),
+  }, r.memory.map((m) => ({ "at s": m.atS.toFixed(0), "JS heap MB": m.heapMB.toFixed(1), "renderer + GPU resident MB": m.rssMB.toFixed(0) })));
+  const floor = median(r.floorMs);
+  const warm = r.memory.filter((m) => m.atS >= 20);
+  const minutes = (r.memory[r.memory.length - 1]!.atS / 60).toFixed(0);
+  const heap = growthOverNoise(warm.map((m) => [m.atS, m.heapMB]));
+  const rss = growthOverNoise(warm.map((m) => [m.atS, m.rssMB]));
+  return [
+    {
+      figure: `mirror: main thread per ${r.width}x${r.height} frame at ${r.fps} fps, last chunk to drawn`,
+      floor: `the JPEG alone, base64 to drawn, ${ms(floor, 2)}`,
+      // Every frame's time over the floor's median: their median is the ratio of the medians.
+      runs: r.mainThreadMs.map((v) => v / floor),
+      goal: { op: "<=", limit: MIRROR_RATIO_GOAL },
+    },
+    {
+      figure: `mirror: frames dropped in the first minute (of ${r.framesComplete})`,
+      floor: `${r.framesShown} drawn`,
+      runs: [r.dropped],
+      digits: 0,
+      goal: { op: "<=", limit: 0 },
+    },
+    {
+      figure: `memory: JS heap growth after warm-up, ${minutes} min of mirroring and terminal output, over its noise`,
+      floor: `${heap.growth.toFixed(1)} MB growth, noise (2 sd) ${heap.noise.toFixed(1)} MB`,
+      runs: [heap.growth / heap.noise],
+      goal: { op: "<=", limit: 1 },
+    },
+    {
+      figure: "memory: renderer + GPU resident growth after warm-up, over its noise",
+      floor: `${rss.growth.toFixed(0)} MB growth, noise (2 sd) ${rss.noise.toFixed(0)} MB`,
+      runs: [rss.growth / rss.noise],
+      goal: { op: "<=", limit: 1 },
+    },
+  ];
 }
 
-const BENCHMARKS: Record<string, () => Promise<void>> = { routing, redraws, webrtc, "first-screen": firstScreen, "terminal-filter": terminalFilter, "input-latency": inputLatency, download, upload, mirror };
-const only = process.argv[2];
+const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
+  routing,
+  redraws,
+  webrtc,
+  "first-screen": firstScreen,
+  "terminal-filter": terminalFilter,
+  "input-latency": inputLatency,
+  download,
+  upload,
+  mirror,
+};
+const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
+const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));
+
+/** Runs one benchmark in a child process and returns its figures; one not measured shows as such. */
+function runChild(name: string): Figure[] {
+  const started = performance.now();
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name, ...flags], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, QUENFEL_BENCH_CHILD: "1" },
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const { figures, rest } = takeFigures(child.stdout ?? "");
+  if (DETAIL || child.status !== 0) process.stdout.write(rest);
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  if (child.status !== 0 || figures.length === 0) {
+    console.error(`benchmark ${name} failed (exit ${child.status ?? child.signal}) after ${seconds} s`);
+    process.exitCode = 1;
+    return [{ figure: `${name}: failed`, floor: "", runs: [], goal: { op: "<=", limit: 0 } }];
+  }
+  console.error(`${name}: ${figures.length} figures in ${seconds} s`);
+  return figures;
+}
 
 if (only === undefined) {
   // Each benchmark in a process of its own, so that none inherits what an earlier one left behind
   // (NODE_ENV set by a dev server, a warmed-up compiler, a full heap): alone or in the full run,
   // a benchmark measures the same thing.
-  for (const name of Object.keys(BENCHMARKS)) {
-    const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name], { stdio: "inherit" });
-    if (child.status !== 0) {
-      console.error(`benchmark ${name} failed (exit ${child.status ?? child.signal})`);
-      process.exitCode = 1;
-    }
-  }
+  const figures = Object.keys(BENCHMARKS).flatMap(runChild);
+  console.log(`\n${markdownTable(figures)}`);
 } else if (Object.hasOwn(BENCHMARKS, only)) {
-  await BENCHMARKS[only]!();
+  if (process.env["QUENFEL_BENCH_CHILD"] === undefined) {
+    // Alone from the command line: the same child, and the table of its figures.
+    console.log(`\n${markdownTable(runChild(only))}`);
+  } else {
+    emitFigures(await BENCHMARKS[only]!());
+  }
 } else {
   console.error(`No benchmark "${only}"; there are: ${Object.keys(BENCHMARKS).join(", ")}`);
   process.exitCode = 2;

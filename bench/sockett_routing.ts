@@ -24,9 +24,14 @@ export interface RoutingResult {
   routeMs: number;
   parseMs: number;
   ratio: number;
+  /** route/parse of each pass, the passes taking turns with the floor's. */
+  passRatios: number[];
   /** JSON.parse whose results stay alive as the mirror's do: the floor with the garbage collector's share. */
   parseKeepMs: number;
   ratioToKeep: number;
+  /** Chunked payloads only: the pieces parsed and their payloads joined into one flat text, once. */
+  parseJoinMs?: number;
+  passRatiosToJoin?: number[];
 }
 
 function frameChunks(frameBytes: number, pieces: number): string[] {
@@ -84,14 +89,22 @@ async function connectedSession(): Promise<{ session: Sockett; socket: BenchSock
   return { session, socket };
 }
 
-function time(run: () => void, rounds: number): number {
-  for (let i = 0; i < Math.min(rounds, 20); i++) run(); // warm-up
+// Each round ends as a socket's task does: the microtasks it queued (terminal output handed to the
+// stream's listeners) run before the next round, and count in its time.
+async function time(run: () => void, rounds: number): Promise<number> {
+  for (let i = 0; i < Math.min(rounds, 20); i++) {
+    run(); // warm-up
+    await null;
+  }
   const start = performance.now();
-  for (let i = 0; i < rounds; i++) run();
+  for (let i = 0; i < rounds; i++) {
+    run();
+    await null;
+  }
   return (performance.now() - start) / rounds;
 }
 
-export async function benchRouting(): Promise<RoutingResult[]> {
+export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
   const debug = console.debug;
   console.debug = () => {};
   const { session, socket } = await connectedSession();
@@ -110,38 +123,49 @@ export async function benchRouting(): Promise<RoutingResult[]> {
     kept.last = round;
   };
 
-  const workloads: Array<[string, string[], number]> = [
-    ["mirrored frame, 300 KB base64 in 4 chunks", frameChunks(225_000, 4), 400],
-    ["burst of small messages", smallBurst(), 300],
+  // The least a chunked payload costs: its pieces parsed and their payloads joined into one text.
+  const parseJoin = (frames: string[]) => () => {
+    const pieces: string[] = [];
+    for (const text of frames) pieces.push((JSON.parse(text) as { chunk: string }).chunk);
+    kept.last = [pieces.join("")];
+  };
+
+  const workloads: Array<[string, string[], number, boolean]> = [
+    ["mirrored frame, 300 KB base64 in 4 chunks", frameChunks(225_000, 4), 400, true],
+    ["burst of small messages", smallBurst(), 300, false],
   ];
   const mixed = [...workloads[0]![1], ...workloads[1]![1]];
-  workloads.push(["mixed: one frame and one burst", mixed, 200]);
+  workloads.push(["mixed: one frame and one burst", mixed, 200, false]);
 
-  const results = workloads.map(([name, frames, rounds]) => {
-    // Interleave the two measurements so that drift in the machine hits both alike.
-    let routeMs = 0;
-    let parseMs = 0;
-    let parseKeepMs = 0;
-    for (let pass = 0; pass < 5; pass++) {
-      routeMs += time(deliver(frames), rounds);
-      parseMs += time(parseOnly(frames), rounds);
-      parseKeepMs += time(parseKeep(frames), rounds);
+  const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
+  const results: RoutingResult[] = [];
+  for (const [name, frames, rounds, chunked] of workloads) {
+    // Interleave the measurements so that drift in the machine hits all alike.
+    const route: number[] = [];
+    const parse: number[] = [];
+    const keep: number[] = [];
+    const join: number[] = [];
+    for (let pass = 0; pass < passes; pass++) {
+      route.push(await time(deliver(frames), rounds));
+      parse.push(await time(parseOnly(frames), rounds));
+      keep.push(await time(parseKeep(frames), rounds));
+      if (chunked) join.push(await time(parseJoin(frames), rounds));
     }
-    routeMs /= 5;
-    parseMs /= 5;
-    parseKeepMs /= 5;
-    return {
+    const routeMs = mean(route);
+    results.push({
       name,
       messages: frames.length,
       bytes: frames.reduce((n, f) => n + f.length, 0),
       messagesPerSecond: frames.length / (routeMs / 1000),
       routeMs,
-      parseMs,
-      ratio: routeMs / parseMs,
-      parseKeepMs,
-      ratioToKeep: routeMs / parseKeepMs,
-    };
-  });
+      parseMs: mean(parse),
+      ratio: routeMs / mean(parse),
+      passRatios: route.map((ms, i) => ms / parse[i]!),
+      parseKeepMs: mean(keep),
+      ratioToKeep: routeMs / mean(keep),
+      ...(chunked ? { parseJoinMs: mean(join), passRatiosToJoin: route.map((ms, i) => ms / join[i]!) } : {}),
+    });
+  }
   session.dispose();
   kept.last = [];
   console.debug = debug;

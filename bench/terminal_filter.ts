@@ -121,21 +121,21 @@ function utf8Bytes(list: string[]): number {
 }
 
 /**
- * The fastest of `rounds` timings of each contender, in milliseconds, after one run of each to warm
- * up. The contenders take turns within every round, so that a machine busy with something else
- * for a while slows them alike.
+ * `rounds` timings of each contender, in milliseconds, after one run of each to warm up. The
+ * contenders take turns within every round, so that a machine busy with something else for a
+ * while slows them alike, and a round's figures are compared with each other.
  */
-async function fastestOfEach(rounds: number, contenders: Array<() => unknown>): Promise<number[]> {
+async function timingsOfEach(rounds: number, contenders: Array<() => unknown>): Promise<number[][]> {
   for (const run of contenders) await run();
-  const best = contenders.map(() => Infinity);
+  const times = contenders.map((): number[] => []);
   for (let round = 0; round < rounds; round++) {
     for (const [index, run] of contenders.entries()) {
       const start = performance.now();
       await run();
-      best[index] = Math.min(best[index], performance.now() - start);
+      times[index]!.push(performance.now() - start);
     }
   }
-  return best;
+  return times;
 }
 
 // What the terminal page gives its emulator; the size is a phone's at its usual font size.
@@ -170,28 +170,30 @@ export interface TerminalFilterResult {
   pieces: number;
   /** Characters outside printable ASCII (box drawing, spinners, dashes), as a share of all. */
   nonAsciiShare: number;
-  filterMBps: number;
-  copyMBps: number;
+  /** One figure per round below, the contenders of a round run in turn. */
+  filterMBps: number[];
+  copyMBps: number[];
   /** Filter throughput as a share of the plain copy's. */
-  filterToCopy: number;
-  writeMBps: number;
-  filterWriteMBps: number;
+  filterToCopy: number[];
+  writeMBps: number[];
+  filterWriteMBps: number[];
   /** Filter-plus-write throughput as a share of write alone. */
-  filterWriteToWrite: number;
+  filterWriteToWrite: number[];
   /** The emulator writing text filtered beforehand (still counted in the recording's bytes). */
-  writeFilteredMBps: number;
+  writeFilteredMBps: number[];
 }
 
 export async function benchTerminalFilter(megabytes = 4): Promise<TerminalFilterResult> {
   const list = pieces(assistantRecording(megabytes * MB));
   const bytes = utf8Bytes(list);
-  const mbps = (ms: number) => bytes / MB / (ms / 1000);
+  const mbps = (times: number[]) => times.map((ms) => bytes / MB / (ms / 1000));
+  const over = (a: number[], b: number[]) => a.map((ms, i) => b[i]! / ms);
 
   // The filtered text, to write without filtering it again: what the emulator saves on the text the
   // filter changed, apart from what the filter itself costs.
   const filtered = list.map(_cleanForMobile);
   let sink = 0;
-  const [filterMs, copyMs] = await fastestOfEach(25, [
+  const [filterMs, copyMs] = await timingsOfEach(25, [
     () => {
       for (const piece of list) sink += _cleanForMobile(piece).length;
     },
@@ -202,7 +204,7 @@ export async function benchTerminalFilter(megabytes = 4): Promise<TerminalFilter
       for (const piece of list) sink += Buffer.from(piece, "utf8").length;
     },
   ]);
-  const [writeMs, filterWriteMs, writeFilteredMs] = await fastestOfEach(7, [
+  const [writeMs, filterWriteMs, writeFilteredMs] = await timingsOfEach(7, [
     () => writeAll(list, (piece) => piece),
     () => writeAll(list, _cleanForMobile),
     () => writeAll(filtered, (piece) => piece),
@@ -218,12 +220,12 @@ export async function benchTerminalFilter(megabytes = 4): Promise<TerminalFilter
     bytes,
     pieces: list.length,
     nonAsciiShare: nonAscii / characters,
-    filterMBps: mbps(filterMs),
-    copyMBps: mbps(copyMs),
-    filterToCopy: copyMs / filterMs,
-    writeMBps: mbps(writeMs),
-    filterWriteMBps: mbps(filterWriteMs),
-    filterWriteToWrite: writeMs / filterWriteMs,
-    writeFilteredMBps: mbps(writeFilteredMs),
+    filterMBps: mbps(filterMs!),
+    copyMBps: mbps(copyMs!),
+    filterToCopy: over(filterMs!, copyMs!),
+    writeMBps: mbps(writeMs!),
+    filterWriteMBps: mbps(filterWriteMs!),
+    filterWriteToWrite: over(filterWriteMs!, writeMs!),
+    writeFilteredMBps: mbps(writeFilteredMs!),
   };
 }

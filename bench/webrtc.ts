@@ -15,6 +15,9 @@ export interface WebRTCBenchResult {
   uploadMBps: number;
   rawMBps: number;
   ratio: number;
+  /** raw/upload of each round, the two taking turns. */
+  roundRatios: number[];
+  fileBytes: number;
   bytes: number;
   messages: number;
 }
@@ -27,7 +30,7 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
-export async function benchWebRTC(uploadBytes = 12 * 1024 * 1024, connects = 5): Promise<WebRTCBenchResult> {
+export async function benchWebRTC(uploadBytes = 20 * 1024 * 1024, connects = 5, rounds = 5): Promise<WebRTCBenchResult> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const auth = await AuthService.start({ port: 0 });
@@ -80,7 +83,7 @@ export async function benchWebRTC(uploadBytes = 12 * 1024 * 1024, connects = 5):
     await timeUpload();
     const uploads: number[] = [];
     const raws: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < rounds; round++) {
       raws.push(await timeRaw());
       uploads.push(await timeUpload());
     }
@@ -94,6 +97,8 @@ export async function benchWebRTC(uploadBytes = 12 * 1024 * 1024, connects = 5):
       uploadMBps: mb / (uploadMs / 1000),
       rawMBps: mb / (rawMs / 1000),
       ratio: rawMs / uploadMs,
+      roundRatios: raws.map((raw, i) => raw / uploads[i]!),
+      fileBytes: uploadBytes,
       bytes: base64Length,
       messages: plan.count,
     };
