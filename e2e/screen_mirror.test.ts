@@ -1,5 +1,7 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import { readFile } from "node:fs/promises";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { SCREEN_CYCLE, screenJpeg } from "../peers/desktop-agent/screen_images.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -87,6 +89,18 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
     for (const scroll of ofType("mouse_scroll")) expect(scroll).toEqual({ type: "mouse_scroll", dx: 0, dy: 6 });
     expect(ofType("mouse_relative")).toEqual([]);
     expect(ofType("mouse")).toEqual([]);
+  });
+
+  await test.step("the camera saves the frame on show, its bytes as the desktop sent them", async () => {
+    if (!(await page.getByRole("button", { name: "Save frame" }).isVisible())) await page.getByRole("button", { name: "Desktop screen" }).tap();
+    const downloading = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Save frame" }).tap();
+    const download = await downloading;
+    await expect(page.getByText("Saved to Downloads")).toBeVisible();
+    expect(download.suggestedFilename()).toMatch(/^quenfel_screenshot_\d+\.jpg$/);
+    const saved = await readFile((await download.path())!);
+    const loop = Array.from({ length: SCREEN_CYCLE }, (_, i) => screenJpeg({ width: 640, height: 360 }, i));
+    expect(loop.some((picture) => picture.equals(saved))).toBe(true);
   });
 
   await test.step("leaving by the back arrow sends stop_mirror once, and the frames stop", async () => {
