@@ -230,6 +230,8 @@ export class Sockett extends ChangeNotifier {
   private _handleDisconnect(): void {
     this._forget();
     this.connectionState = "disconnected";
+    // The desktop's frames ran on the transport that went: the mirror is no longer live.
+    this.parts.screen.transportLost();
     this.notifyListeners();
   }
 

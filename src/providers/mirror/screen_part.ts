@@ -46,6 +46,13 @@ export class ScreenPart extends MirrorPart {
     this.changed();
   }
 
+  /** The transport went: no stream runs any more; the last frame stays. Session listeners hear it from the session. */
+  transportLost(): void {
+    if (!this.isMirroring) return;
+    this.isMirroring = false;
+    this.notifyListeners();
+  }
+
   setMirroring(on: boolean): void {
     this.isMirroring = on;
     this.changed();
