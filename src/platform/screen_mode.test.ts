@@ -13,15 +13,20 @@ function record(call: string): Promise<void> {
   return plugins.refuse.has(call) ? Promise.reject(new Error(`${call} refused`)) : Promise.resolve();
 }
 
-vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => plugins.isNative } }));
+// With no bar named, the system bars plugin hides or shows the status and the navigation bar both.
+const bars = (options?: { bar?: string }) => (options?.bar ? ` (${options.bar} only)` : "");
+vi.mock("@capacitor/core", () => ({
+  Capacitor: { isNativePlatform: () => plugins.isNative },
+  SystemBars: {
+    hide: (options?: { bar?: string }) => record(`bars hidden${bars(options)}`),
+    show: (options?: { bar?: string }) => record(`bars shown${bars(options)}`),
+  },
+}));
 vi.mock("@capacitor/screen-orientation", () => ({
   ScreenOrientation: {
     lock: ({ orientation }: { orientation: string }) => record(`lock ${orientation}`),
     unlock: () => record("unlock"),
   },
-}));
-vi.mock("@capacitor/status-bar", () => ({
-  StatusBar: { hide: () => record("bars hidden"), show: () => record("bars shown") },
 }));
 
 /** A browser with the Fullscreen API and the orientation lock, each call recorded. */

@@ -1,10 +1,10 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, SystemBars } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { StatusBar } from "@capacitor/status-bar";
 
 /**
  * How the app holds the phone's screen: landscape with the system bars hidden for watching the
- * desktop, and back. On the phone it is the orientation lock and the status bar; in a browser the
+ * desktop, and back. On the phone it is the orientation lock and the system bars (the status bar
+ * and the navigation bar both: with no bar named, the calls take both); in a browser the
  * Fullscreen API and the orientation lock, which many browsers refuse (outside full screen, on a
  * desktop, without a user gesture). A refusal leaves the screen as it was and is not an error:
  * every call resolves.
@@ -39,15 +39,15 @@ function webOrientation(): LockableOrientation | undefined {
 const native: ScreenMode = {
   async immersiveLandscape() {
     await quietly(() => ScreenOrientation.lock({ orientation: "landscape" }));
-    await quietly(() => StatusBar.hide());
+    await quietly(() => SystemBars.hide());
   },
   async uprightWithBars() {
     await quietly(() => ScreenOrientation.lock({ orientation: "portrait-primary" }));
-    await quietly(() => StatusBar.show());
+    await quietly(() => SystemBars.show());
   },
   async restore() {
     await quietly(() => ScreenOrientation.unlock());
-    await quietly(() => StatusBar.show());
+    await quietly(() => SystemBars.show());
   },
 };
 
