@@ -13,7 +13,7 @@ import { preview } from "vite";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 
 /** Most the start screen may load, JavaScript and CSS gzip; `npm test` checks it. */
-export const START_SCREEN_BUDGET_KB = 150;
+export const START_SCREEN_BUDGET_KB = 133;
 /** What the start screen should come down to. */
 export const START_SCREEN_GOAL_KB = 120;
 
@@ -33,6 +33,8 @@ export interface FirstScreenResult extends StartScreenSize {
   firstContentfulPaintMs: number[];
   /** From navigation to the first key typed into the LAN page's address field, one per run. */
   usableMs: number[];
+  /** From navigation to the end of DOMContentLoaded: the app's script has run; one per run. */
+  scriptDoneMs: number[];
 }
 
 /**
@@ -62,6 +64,7 @@ interface Visit {
   firstPaintMs: number;
   firstContentfulPaintMs: number;
   usableMs: number;
+  scriptDoneMs: number;
 }
 
 async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: number, typeIn = false): Promise<Visit> {
@@ -111,11 +114,15 @@ async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: num
     const entries = await page.evaluate(() =>
       performance.getEntriesByType("paint").map((e) => ({ name: e.name, start: e.startTime })),
     );
+    const scriptDoneMs = await page.evaluate(
+      () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventEnd ?? Number.NaN,
+    );
     return {
       files,
       firstPaintMs: entries.find((e) => e.name === "first-paint")?.start ?? NaN,
       firstContentfulPaintMs: entries.find((e) => e.name === "first-contentful-paint")?.start ?? NaN,
       usableMs,
+      scriptDoneMs,
     };
   } finally {
     await context.close();
@@ -173,12 +180,14 @@ export async function benchFirstScreen(runs = 7): Promise<FirstScreenResult> {
     const paint: number[] = [];
     const contentful: number[] = [];
     const usable: number[] = [];
+    const scriptDone: number[] = [];
     for (let run = 0; run < runs; run++) {
       const visit = await visitStartScreen(browser, base, 4, true);
       paint.push(visit.firstPaintMs);
       contentful.push(visit.firstContentfulPaintMs);
       usable.push(visit.usableMs);
+      scriptDone.push(visit.scriptDoneMs);
     }
-    return { ...sizes(files), firstPaintMs: paint, firstContentfulPaintMs: contentful, usableMs: usable };
+    return { ...sizes(files), firstPaintMs: paint, firstContentfulPaintMs: contentful, usableMs: usable, scriptDoneMs: scriptDone };
   });
 }

@@ -106,6 +106,7 @@ async function firstScreen(): Promise<Figure[]> {
     "first paint, median ms": median(r.firstPaintMs).toFixed(0),
     "first contentful paint, all runs ms": r.firstContentfulPaintMs.map((v) => v.toFixed(0)).join(", "),
     "fields take input, all runs ms": r.usableMs.map((v) => v.toFixed(0)).join(", "),
+    "script run (DOMContentLoaded), all runs ms": r.scriptDoneMs.map((v) => v.toFixed(0)).join(", "),
   });
   return [
     {
@@ -118,7 +119,8 @@ async function firstScreen(): Promise<Figure[]> {
     },
     {
       figure: "first screen: navigation to the LAN page's fields taking input, CPU 4x slower",
-      floor: `first contentful paint ${ms(median(r.firstContentfulPaintMs), 0)}`,
+      // Nothing takes input before the app's script has run: that moment is the floor.
+      floor: `the app's script run (DOMContentLoaded) ${ms(median(r.scriptDoneMs), 0)}; first contentful paint ${ms(median(r.firstContentfulPaintMs), 0)}`,
       runs: r.usableMs,
       unit: "ms",
       digits: 0,
