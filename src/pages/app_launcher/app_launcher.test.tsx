@@ -1,69 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { labelFills } from "../../constants.ts";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { TOAST_DEFAULT_MS } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { AppLauncherPage } from "./app_launcher.tsx";
 
 fakeTime();
 
 const APPS = ["Visual Studio Code", "Firefox", "VSCodium", "Xcode", "Notes", "Code Runner"];
 
-let scope: AgentSessionScope;
-beforeEach(async () => {
-  scope = await connectedAgentScope();
-});
-afterEach(async () => {
-  await settle(TOAST_DEFAULT_MS + 500);
-  cleanup();
-  await scope.dispose();
-});
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
-
-function press(element: HTMLElement) {
-  fireEvent.pointerDown(element, touch);
-  fireEvent.pointerUp(element, touch);
-  fireEvent.click(element, { detail: 1 });
-}
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <AppLauncherPage />, transition: "none" }));
-  await settle();
-}
-
-/** The page under a profiler; the count is of its commits from here on. */
-async function openCountedPage(): Promise<{ commits: () => number }> {
-  let commits = 0;
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  const page = (
-    <Profiler id="page" onRender={() => void commits++}>
-      <AppLauncherPage />
-    </Profiler>
-  );
-  act(() => void appNavigatorKey.current!.push({ element: page, transition: "none" }));
-  await settle();
-  commits = 0;
-  return { commits: () => commits };
-}
+const { scope, settle, press, openPage: open, openCountedPage: openCounted } = toolPageTest({ runOutMs: TOAST_DEFAULT_MS + 500 });
+const openPage = () => open(<AppLauncherPage />);
+const openCountedPage = () => openCounted(<AppLauncherPage />);
 
 /** What the desktop reports for the other screens while this page is open. */
 const OTHER_NEWS = [
@@ -76,9 +27,9 @@ const OTHER_NEWS = [
 
 /** The desktop's answer to the page's opening request; what the page sends from here on is its own. */
 async function appsArrive(names: readonly unknown[] = APPS) {
-  act(() => scope.socket.receive({ type: "app_list", data: names.map((name) => ({ name })) }));
+  act(() => scope().socket.receive({ type: "app_list", data: names.map((name) => ({ name })) }));
   await settle();
-  scope.socket.sent.length = 0;
+  scope().socket.sent.length = 0;
 }
 
 const search = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Search apps" });
@@ -90,12 +41,12 @@ const toast = () => screen.getByRole("status", { hidden: true }).firstElementChi
 describe("AppLauncherPage", () => {
   it("asks for the list once open and shows a spinner until names come", async () => {
     await openPage();
-    expect(scope.sent()).toEqual([{ type: "list_apps" }]);
+    expect(scope().sent()).toEqual([{ type: "list_apps" }]);
     expect(screen.getByRole("status", { name: "Loading apps" })).toBeDefined();
     expect(rows()).toEqual([]);
     // No applications at all, or a list that is no list: still waiting.
-    act(() => scope.socket.receive({ type: "app_list", data: [] }));
-    act(() => scope.socket.receive({ type: "app_list", data: "Firefox" }));
+    act(() => scope().socket.receive({ type: "app_list", data: [] }));
+    act(() => scope().socket.receive({ type: "app_list", data: "Firefox" }));
     expect(screen.getByRole("status", { name: "Loading apps" })).toBeDefined();
     await appsArrive();
     expect(screen.queryByRole("status", { name: "Loading apps" })).toBeNull();
@@ -124,7 +75,7 @@ describe("AppLauncherPage", () => {
     await appsArrive([...APPS, name]);
     const row = screen.getAllByRole("listitem").find((item) => item.textContent === name)!;
     press(within(row).getByRole("button"));
-    expect(scope.sent()).toEqual([{ type: "launch_app", text: name }]);
+    expect(scope().sent()).toEqual([{ type: "launch_app", text: name }]);
     expect(toast()?.textContent).toBe(`Launching ${name}...`);
     expect(toast()?.style.background).toBe("rgb(30, 120, 80)");
     expect(labelFills.success).toBe("#1E7850");
@@ -134,14 +85,14 @@ describe("AppLauncherPage", () => {
     await openPage();
     await appsArrive();
     press(screen.getByRole("button", { name: "Refresh" }));
-    expect(scope.sent()).toEqual([{ type: "list_apps" }]);
+    expect(scope().sent()).toEqual([{ type: "list_apps" }]);
     typeSearch("code");
     act(() => void appNavigatorKey.current!.pop());
     await settle(400);
     cleanup();
-    scope.socket.sent.length = 0;
+    scope().socket.sent.length = 0;
     await openPage();
-    expect(scope.sent()).toEqual([{ type: "list_apps" }]);
+    expect(scope().sent()).toEqual([{ type: "list_apps" }]);
     // The search starts empty with each visit.
     expect(search().value).toBe("");
     expect(rows()).toEqual(APPS);
@@ -154,7 +105,7 @@ describe("AppLauncherPage", () => {
     await appsArrive();
     const afterList = page.commits();
     expect(afterList).toBeGreaterThan(0);
-    for (const news of OTHER_NEWS) act(() => scope.socket.receive(news));
+    for (const news of OTHER_NEWS) act(() => scope().socket.receive(news));
     await settle();
     expect(page.commits()).toBe(afterList);
   });

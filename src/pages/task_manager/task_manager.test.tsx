@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { overlayStore } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { TaskManager } from "./task_manager.tsx";
 
 fakeTime();
@@ -24,64 +20,20 @@ const PROCESSES = [
   { name: "FireWatch", pid: 4410, memory: 3 },
 ];
 const PAGER_WIDTH = 400;
-
-let scope: AgentSessionScope;
 let vibrations: number[];
-beforeEach(async () => {
+beforeEach(() => {
   vibrations = [];
   Object.defineProperty(navigator, "vibrate", { configurable: true, value: (ms: number) => vibrations.push(ms) });
   // jsdom lays nothing out: the pager is as wide as a phone.
   Object.defineProperty(HTMLElement.prototype, "offsetWidth", { configurable: true, get: () => PAGER_WIDTH });
-  scope = await connectedAgentScope();
 });
-afterEach(async () => {
-  while (overlayStore.closeTop());
-  await settle(500);
-  cleanup();
+afterEach(() => {
   delete (navigator as { vibrate?: unknown }).vibrate;
   delete (HTMLElement.prototype as { offsetWidth?: unknown }).offsetWidth;
-  await scope.dispose();
 });
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
-
-function press(element: HTMLElement) {
-  fireEvent.pointerDown(element, touch);
-  fireEvent.pointerUp(element, touch);
-  fireEvent.click(element, { detail: 1 });
-}
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <TaskManager />, transition: "none" }));
-  await settle();
-}
-
-/** The page under a profiler; the count is of its commits from here on. */
-async function openCountedPage(): Promise<{ commits: () => number }> {
-  let commits = 0;
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  const page = (
-    <Profiler id="page" onRender={() => void commits++}>
-      <TaskManager />
-    </Profiler>
-  );
-  act(() => void appNavigatorKey.current!.push({ element: page, transition: "none" }));
-  await settle();
-  commits = 0;
-  return { commits: () => commits };
-}
+const { scope, settle, press, touch, openPage: open, openCountedPage: openCounted } = toolPageTest({ closeOverlays: true, runOutMs: 500 });
+const openPage = () => open(<TaskManager />);
+const openCountedPage = () => openCounted(<TaskManager />);
 
 /** What the desktop reports for the other screens while this page is open. */
 const OTHER_NEWS = [
@@ -92,13 +44,13 @@ const OTHER_NEWS = [
   { type: "ping" },
 ];
 
-const desktopSends = (message: Record<string, unknown>) => act(() => scope.socket.receive(message));
+const desktopSends = (message: Record<string, unknown>) => act(() => scope().socket.receive(message));
 /** The desktop's answers to the page's opening requests; what the page sends from here on is its own. */
 async function listsArrive(apps: unknown = APPS, processes: unknown = PROCESSES) {
   desktopSends({ type: "running_apps", data: apps });
   desktopSends({ type: "tasklist", data: processes });
   await settle();
-  scope.socket.sent.length = 0;
+  scope().socket.sent.length = 0;
 }
 
 const tab = (name: "Apps" | "Processes") => screen.getByRole("tab", { name });
@@ -114,7 +66,7 @@ const rows = (where: HTMLElement = shown()) => within(where).queryAllByRole("lis
 const names = (where?: HTMLElement) => rows(where).map((row) => row.querySelector("[class*=name]")?.textContent);
 const head = (where: HTMLElement = shown()) => where.querySelector("p")?.textContent;
 const typeSearch = (text: string) => act(() => void fireEvent.change(search(), { target: { value: text } }));
-const sentTypes = () => scope.sent().map((m) => m.type);
+const sentTypes = () => scope().sent().map((m) => m.type);
 
 /** A finger moving sideways across the pager by `dx`, at once (no fling), then lifted. */
 function swipe(dx: number) {
@@ -257,11 +209,11 @@ describe("TaskManager", () => {
     expect(within(dialog).getByText(text)).toBeDefined();
     const action = title.slice(0, -1);
     expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["Cancel", action]);
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
     press(within(dialog).getByRole("button", { name: action }));
     await settle(200);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(scope.sent()).toEqual([{ type: "kill", pid }]);
+    expect(scope().sent()).toEqual([{ type: "kill", pid }]);
   });
 
   it.each<[string, (dialog: HTMLElement) => void]>([
@@ -275,7 +227,7 @@ describe("TaskManager", () => {
     act(() => leave(screen.getByRole("dialog")));
     await settle(200);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it("drops the ended entry when the desktop's next list comes, which the session asks for after the kill", async () => {
@@ -285,8 +237,8 @@ describe("TaskManager", () => {
     await settle(200);
     press(within(screen.getByRole("dialog")).getByRole("button", { name: "Force Quit" }));
     await settle(200);
-    expect(scope.sent()).toEqual([{ type: "kill", pid: "2476" }]);
-    scope.socket.sent.length = 0;
+    expect(scope().sent()).toEqual([{ type: "kill", pid: "2476" }]);
+    scope().socket.sent.length = 0;
     desktopSends({ type: "kill_result", success: true });
     expect(sentTypes()).toEqual(["tasklist", "running_apps"]);
     expect(names(panel("Apps"))).toEqual(["Firefox", "Files", "Terminal"]);
@@ -313,7 +265,7 @@ describe("TaskManager", () => {
     act(() => void appNavigatorKey.current!.pop());
     await settle(400);
     cleanup();
-    scope.socket.sent.length = 0;
+    scope().socket.sent.length = 0;
     await openPage();
     expect(sentTypes()).toEqual(["running_apps", "tasklist"]);
     expect(names(panel("Apps"))).toEqual(["Firefox", "Files", "Terminal"]);
