@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, screen, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { labelFills } from "../../constants.ts";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { overlayStore, TOAST_DEFAULT_MS } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
+import { TOAST_DEFAULT_MS } from "../../navigation/overlay_store.ts";
 import type { PickedFile } from "../../platform/file_picker.ts";
-import { HolderScope } from "../../providers/registry.tsx";
 import { Sockett } from "../../providers/socket_provider.ts";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { FakeRemoteTransport } from "../../test/fake_agent_socket.ts";
 import { fakeTime } from "../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../test/test_registry.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, FileTransferPage, UPLOAD_STOPPED_TEXT } from "./file_transfer.tsx";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
 
@@ -32,37 +30,9 @@ vi.mock("../../platform/downloads.ts", () => ({
 
 fakeTime();
 
-let scope: AgentSessionScope;
-beforeEach(async () => {
-  Object.assign(phone, { pick: undefined, saved: [], saveError: undefined });
-  scope = await connectedAgentScope();
-});
-afterEach(async () => {
-  while (overlayStore.closeTop());
-  await settle(TOAST_DEFAULT_MS + 500);
-  cleanup();
-  await scope.dispose();
-});
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
-
-function press(element: HTMLElement) {
-  fireEvent.pointerDown(element, touch);
-  fireEvent.pointerUp(element, touch);
-  fireEvent.click(element, { detail: 1 });
-}
-
-async function openPage(registry: TestRegistry["registry"] = scope.registry) {
-  render(
-    <HolderScope registry={registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <FileTransferPage />, transition: "none" }));
-  await settle();
-}
+beforeEach(() => void Object.assign(phone, { pick: undefined, saved: [], saveError: undefined }));
+const { scope, settle, press, openPage: open } = toolPageTest({ closeOverlays: true, runOutMs: TOAST_DEFAULT_MS + 500 });
+const openPage = (registry?: TestRegistry["registry"]) => open(<FileTransferPage />, { registry });
 
 const toastBox = () => screen.getByRole("status").firstElementChild as HTMLElement | null;
 const toast = () => toastBox()?.textContent ?? null;
@@ -84,23 +54,23 @@ const entry = (name: string, isDir: boolean, size = 0, modified = "2026-12-20 08
 const HOME_LISTING = [entry("Documents", true), entry("notes.txt", false, 1536), entry("huge.mov", false, FILE_LIMIT_BYTES + 1)];
 
 function reply(message: Record<string, unknown>) {
-  act(() => scope.socket.receive(message));
+  act(() => scope().socket.receive(message));
 }
 function listing(path: string, data: unknown[]) {
   reply({ type: "dir_listing", path, data });
 }
-const sentSince = (before: number) => scope.sent().slice(before);
+const sentSince = (before: number) => scope().sent().slice(before);
 
 describe("FileTransferPage: the listing", () => {
   it("asks for home once on opening and waits with a retry until entries come", async () => {
     await openPage();
-    expect(scope.sent()).toEqual([{ type: "list_dir", path: "~" }]);
+    expect(scope().sent()).toEqual([{ type: "list_dir", path: "~" }]);
     expect(screen.getByText("Loading files...")).toBeTruthy();
     expect(screen.getByRole("progressbar", { name: "Loading files" })).toBeTruthy();
     expect(crumbs()).toEqual(["~"]);
     expect(upButton()).toBeNull();
     press(button("Retry"));
-    expect(scope.sent()).toEqual([
+    expect(scope().sent()).toEqual([
       { type: "list_dir", path: "~" },
       { type: "list_dir", path: "~" },
     ]);
@@ -134,7 +104,7 @@ describe("FileTransferPage: the listing", () => {
     listing("~", HOME_LISTING);
     const steps: Array<[string, unknown, string[], boolean]> = [];
     const step = (label: string, act: () => void, answer?: [string, unknown[]]) => {
-      const before = scope.sent().length;
+      const before = scope().sent().length;
       act();
       const sent = sentSince(before);
       const crumbsBefore = crumbs();
@@ -154,7 +124,7 @@ describe("FileTransferPage: the listing", () => {
       ["home", [{ type: "list_dir", path: "~" }], ["~"], false],
     ]);
     // A tap on a file row does nothing.
-    const before = scope.sent().length;
+    const before = scope().sent().length;
     press(within(rows()[1]!).getByText("notes.txt"));
     expect(sentSince(before)).toEqual([]);
   });
@@ -174,7 +144,7 @@ describe("FileTransferPage: downloads", () => {
   async function startDownload(name = "notes.txt") {
     await openPage();
     listing("~", HOME_LISTING.concat(entry("empty.txt", false, 0)));
-    const before = scope.sent().length;
+    const before = scope().sent().length;
     press(button(`Download ${name}`));
     await settle();
     expect(sentSince(before)).toEqual([{ type: "file_download", path: `~/${name}` }]);
@@ -273,7 +243,7 @@ describe("FileTransferPage: uploads", () => {
   it("sends the picked file into the folder on show and says it is on its way", async () => {
     await inDocuments();
     picked("photo é.jpg", new Uint8Array([1, 2, 3, 250, 251]));
-    const before = scope.sent().length;
+    const before = scope().sent().length;
     press(button("Upload file"));
     await settle();
     expect(sentSince(before)).toEqual([{ type: "file_upload", path: "~/Documents/photo é.jpg", data: "AQID+vs=" }]);
@@ -289,7 +259,7 @@ describe("FileTransferPage: uploads", () => {
   ])("turns a file away when %s", async (_what, size, length, readsExpected, text) => {
     await openPage();
     const reads = picked("big.bin", new Uint8Array(length), size);
-    const before = scope.sent().length;
+    const before = scope().sent().length;
     press(button("Upload file"));
     await settle();
     expect(shown()).toEqual([text, RED]);
@@ -300,7 +270,7 @@ describe("FileTransferPage: uploads", () => {
   it("does nothing when the picker is cancelled", async () => {
     await openPage();
     phone.pick = async () => undefined;
-    const before = scope.sent().length;
+    const before = scope().sent().length;
     press(button("Upload file"));
     await settle();
     expect([sentSince(before), toast()]).toEqual([[], null]);

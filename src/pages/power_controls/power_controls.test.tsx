@@ -1,48 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { labelFills, inks } from "../../constants.ts";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
 import { overlayStore, TOAST_DEFAULT_MS } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { LONG_TOAST_MS, PowerControlsPage } from "./power_controls.tsx";
 
 fakeTime();
 
-let scope: AgentSessionScope;
-beforeEach(async () => {
-  scope = await connectedAgentScope();
-});
 // Before the clock is put back: the sheets' exits and the toast run out, so none is left over.
-afterEach(async () => {
-  while (overlayStore.closeTop());
-  await settle(LONG_TOAST_MS + 500);
-  cleanup();
-  await scope.dispose();
-});
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
-
-function press(element: HTMLElement) {
-  fireEvent.pointerDown(element, touch);
-  fireEvent.pointerUp(element, touch);
-  fireEvent.click(element, { detail: 1 });
-}
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <PowerControlsPage />, transition: "none" }));
-  await settle();
-}
+const { scope, settle, press, openPage: open } = toolPageTest({ closeOverlays: true, runOutMs: LONG_TOAST_MS + 500 });
+const openPage = () => open(<PowerControlsPage />);
 
 const option = (title: string) => screen.getByRole("button", { name: (name) => name.startsWith(title) });
 const sheet = () => screen.queryByRole("dialog");
@@ -69,13 +38,13 @@ describe("PowerControlsPage", () => {
       "RestartRestart the computer",
       "Shut DownTurn off the computer",
     ]);
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it("locks at once, with no question, and says so in a standard green toast at the bottom", async () => {
     await openPage();
     press(option("Lock Screen"));
-    expect(scope.sent()).toEqual([{ type: "lock" }]);
+    expect(scope().sent()).toEqual([{ type: "lock" }]);
     expect(sheet()).toBeNull();
     expect(toast()?.textContent).toBe("Screen locked");
     expect(toast()?.style.background).toBe(rgb(labelFills.success));
@@ -93,13 +62,13 @@ describe("PowerControlsPage", () => {
     const asked = await openSheet(title);
     expect(within(asked).getByRole("heading", { name: title })).toBeDefined();
     expect(within(asked).getByText((_, el) => el?.tagName === "P" && el.textContent === message)).toBeDefined();
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
 
     const confirmButton = within(asked).getByRole("button", { name: title });
     expect(confirmButton.style.background).toBe(rgb(fill));
     press(confirmButton);
     await settle();
-    expect(scope.sent()).toEqual([{ type: "shutdown", action }]);
+    expect(scope().sent()).toEqual([{ type: "shutdown", action }]);
     await settle(300);
     expect(sheet()).toBeNull();
     expect(toast()?.textContent).toBe(toastText);
@@ -126,20 +95,20 @@ describe("PowerControlsPage", () => {
       await settle(300);
       expect(sheet()).toBeNull();
     }
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
     expect(toast()).toBeNull();
   });
 
   it("still shows the toasts with no connection, the messages being dropped by the session", async () => {
     await openPage();
-    scope.session.disconnect();
+    scope().session.disconnect();
     await settle();
-    const before = scope.socket.sent.length;
+    const before = scope().socket.sent.length;
     press(option("Lock Screen"));
     expect(toast()?.textContent).toBe("Screen locked");
     press(within(await openSheet("Restart")).getByRole("button", { name: "Restart" }));
     await settle(300);
     expect(toast()?.textContent).toBe("Mac is restarting. Reconnect in ~1 min.");
-    expect(scope.socket.sent.length).toBe(before);
+    expect(scope().socket.sent.length).toBe(before);
   });
 });

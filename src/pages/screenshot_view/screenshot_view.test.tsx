@@ -1,13 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { overlayStore } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { MAX_POLLS, POLL_INTERVAL_MS, ScreenshotViewPage } from "./screenshot_view.tsx";
 
 fakeTime();
@@ -18,7 +15,6 @@ const SHOT_A = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 
 const SHOT_B = Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x43, 0x00, 0x08, 0x06, 0x06]);
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
-let scope: AgentSessionScope;
 let blobs: Map<string, Blob>;
 let live: Set<string>;
 let downloads: Array<{ href: string; name: string }>;
@@ -31,7 +27,7 @@ const onClick = (event: MouseEvent) => {
   event.preventDefault();
 };
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.setSystemTime(NOW);
   stubLayoutObservers();
   blobs = new Map();
@@ -48,43 +44,19 @@ beforeEach(async () => {
   });
   vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void live.delete(url));
   document.addEventListener("click", onClick);
-  scope = await connectedAgentScope();
 });
 
-afterEach(async () => {
-  while (overlayStore.closeTop());
-  await settle(15_000);
-  document.removeEventListener("click", onClick);
-  cleanup();
-  await scope.dispose();
-});
+afterEach(() => document.removeEventListener("click", onClick));
 
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
-
-function press(element: HTMLElement) {
-  fireEvent.pointerDown(element, touch);
-  fireEvent.pointerUp(element, touch);
-  fireEvent.click(element, { detail: 1 });
-}
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <ScreenshotViewPage />, transition: "none" }));
-  await settle();
-}
+const { scope, settle, press, openPage: open } = toolPageTest({ closeOverlays: true, runOutMs: 15_000 });
+const openPage = () => open(<ScreenshotViewPage />);
 
 async function closePage() {
   act(() => void appNavigatorKey.current!.pop());
   await settle(400);
 }
 
-const receive = (message: Record<string, unknown>) => act(() => scope.socket.receive(message));
+const receive = (message: Record<string, unknown>) => act(() => scope().socket.receive(message));
 const image = () => screen.queryByRole("img", { name: "Desktop screenshot" }) as HTMLImageElement | null;
 const saveButton = () => screen.queryByRole("button", { name: "Save to phone" });
 const captureButton = () => screen.getByRole("button", { name: /^(Capture|Capturing\.\.\.)$/ });
@@ -92,16 +64,16 @@ const emptyView = () => screen.queryByText("Tap capture to take a screenshot");
 const toast = () => (screen.getByRole("status").firstElementChild as HTMLElement | null)?.textContent ?? null;
 /** The bytes behind the image shown, read from its object URL. */
 const shownBytes = async () => new Uint8Array(await blobs.get(image()!.src)!.arrayBuffer());
-const screenshotRequests = () => scope.sent().filter((m) => m.type === "screenshot").length;
+const screenshotRequests = () => scope().sent().filter((m) => m.type === "screenshot").length;
 
 describe("ScreenshotViewPage", () => {
   it("shows a screenshot the session still holds at once, with the save button", async () => {
-    scope.socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
+    scope().socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
     await openPage();
     expect(await shownBytes()).toEqual(SHOT_A);
     expect(saveButton()).not.toBeNull();
     expect(emptyView()).toBeNull();
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it("shows the empty view without a save button when there is no screenshot", async () => {
@@ -123,10 +95,10 @@ describe("ScreenshotViewPage", () => {
       ],
     ],
   ])("capture empties the view at once, then shows the screenshot that comes %s", async (_name, replies) => {
-    scope.socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
+    scope().socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
     await openPage();
     press(captureButton());
-    expect(scope.sent()).toEqual([{ type: "screenshot" }]);
+    expect(scope().sent()).toEqual([{ type: "screenshot" }]);
     expect([image(), saveButton(), emptyView() !== null]).toEqual([null, null, true]);
     expect(captureButton().textContent).toBe("Capturing...");
     expect((captureButton() as HTMLButtonElement).disabled).toBe(true);
@@ -178,7 +150,7 @@ describe("ScreenshotViewPage", () => {
   });
 
   it("saves the bytes as received under screenshot_<time>.jpg, says so, and lets the screenshot go", async () => {
-    scope.socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
+    scope().socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
     await openPage();
     press(saveButton()!);
     await settle();
@@ -186,11 +158,11 @@ describe("ScreenshotViewPage", () => {
     expect(new Uint8Array(await blobs.get(downloads[0]!.href)!.arrayBuffer())).toEqual(SHOT_A);
     expect(toast()).toBe("Saved to Downloads");
     expect([image(), saveButton(), emptyView() !== null]).toEqual([null, null, true]);
-    expect(scope.session.screenshotData).toBe("");
+    expect(scope().session.screenshotData).toBe("");
   });
 
   it("keeps the screenshot and says why when the save fails", async () => {
-    scope.socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
+    scope().socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
     await openPage();
     failDownloads = "No space left";
     press(saveButton()!);
@@ -198,22 +170,22 @@ describe("ScreenshotViewPage", () => {
     expect(toast()).toBe("Save failed: No space left");
     expect(downloads).toEqual([]);
     expect(await shownBytes()).toEqual(SHOT_A);
-    expect(scope.session.screenshotData).toBe(base64(SHOT_A));
+    expect(scope().session.screenshotData).toBe(base64(SHOT_A));
   });
 
   it("says a text that is not base64 cannot be shown, and fails to save it with the decoder's reason", async () => {
-    scope.socket.receive({ type: "screenshot_data", data: "not*base64" });
+    scope().socket.receive({ type: "screenshot_data", data: "not*base64" });
     await openPage();
     expect(screen.getByRole("alert").textContent).toBe("This screenshot cannot be shown");
     press(saveButton()!);
     await settle();
     expect(toast()).toMatch(/^Save failed: Not valid base64: unexpected character "\*"/);
     expect(downloads).toEqual([]);
-    expect(scope.session.screenshotData).toBe("not*base64");
+    expect(scope().session.screenshotData).toBe("not*base64");
   });
 
   it("says bytes the browser cannot read as an image cannot be shown", async () => {
-    scope.socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
+    scope().socket.receive({ type: "screenshot_data", data: base64(SHOT_A) });
     await openPage();
     fireEvent.error(image()!);
     expect(screen.getByRole("alert").textContent).toBe("This screenshot cannot be shown");
