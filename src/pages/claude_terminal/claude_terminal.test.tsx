@@ -1,21 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { overlayStore } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { replaceSoundPlayer } from "../../platform/sounds.ts";
 import { replaceSpeechRecognizer, type ListenOptions, type SpeechRecognizer, type SpeechStatus } from "../../platform/speech.ts";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { ClaudeTerminalPage } from "./claude_terminal.tsx";
 
 fakeTime();
 
 const NOW = 1_718_000_000_000;
-let scope: AgentSessionScope;
 
 /** The phone's recogniser as the test plays it: available or not, and what it hears. */
 class ScriptedRecognizer implements SpeechRecognizer {
@@ -48,26 +44,22 @@ class ScriptedRecognizer implements SpeechRecognizer {
 let recognizer: ScriptedRecognizer;
 let played: string[];
 
-beforeEach(async () => {
+beforeEach(() => {
   stubLayoutObservers();
   recognizer = new ScriptedRecognizer(true);
   played = [];
   replaceSpeechRecognizer(() => recognizer);
   replaceSoundPlayer(() => ({ play: (path) => void played.push(path), dispose() {} }));
   vi.setSystemTime(NOW);
-  scope = await connectedAgentScope();
-  return async () => {
-    while (overlayStore.closeTop());
-    cleanup();
+  return () => {
     vi.unstubAllGlobals();
     replaceSpeechRecognizer(null);
     replaceSoundPlayer(null);
-    await scope.dispose();
   };
 });
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sent = () => scope.sent();
+const { scope, settle, openPage: open } = toolPageTest({ closeOverlays: true });
+const openPage = () => open(<ClaudeTerminalPage />);
+const sent = () => scope().sent();
 const sentOf = (type: string) => sent().filter((m) => m.type === type);
 const chips = () => screen.queryAllByRole("tab").map((tab) => [tab.textContent, tab.getAttribute("aria-selected")]);
 /** The text the shown emulator holds, line by line. */
@@ -76,16 +68,6 @@ function screenText(): string {
   return [...rows].map((row) => row.textContent?.trimEnd()).join("\n").trim();
 }
 
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <ClaudeTerminalPage />, transition: "none" }));
-  await settle();
-}
 
 async function newSession(option: "Shell" | "Claude Code" | "Claude Code (Auto-approve)") {
   fireEvent.click(screen.getByRole("button", { name: "New session" }));
@@ -130,7 +112,7 @@ describe("ClaudeTerminalPage", () => {
     await openPage();
     await newSession("Shell");
     const [created] = sentOf("pty_create");
-    act(() => scope.socket.receive({ type: "pty_output", session_id: created!.session_id, data: "╭──╮ hi — there\r\n$ " }));
+    act(() => scope().socket.receive({ type: "pty_output", session_id: created!.session_id, data: "╭──╮ hi — there\r\n$ " }));
     await settle(50);
     expect(screenText()).toBe("hi   there\n$");
     fireEvent.click(screen.getByRole("button", { name: "Ctrl+C" }));
@@ -141,7 +123,7 @@ describe("ClaudeTerminalPage", () => {
   it("re-attaches the desktop's sessions on reopening, with their history, showing the last", async () => {
     await openPage();
     act(() =>
-      scope.socket.receive({
+      scope().socket.receive({
         type: "session_list",
         sessions: [
           { session_id: "a", title: "Shell", is_claude: false },
@@ -157,7 +139,7 @@ describe("ClaudeTerminalPage", () => {
       ["Claude", "false"],
       ["Session", "true"],
     ]);
-    act(() => scope.socket.receive({ type: "pty_history", session_id: "c", data: "earlier output" }));
+    act(() => scope().socket.receive({ type: "pty_history", session_id: "c", data: "earlier output" }));
     await settle(50);
     expect(screenText()).toBe("earlier output");
 
@@ -165,17 +147,17 @@ describe("ClaudeTerminalPage", () => {
     act(() => void appNavigatorKey.current!.pop());
     await settle(400);
     expect(sentOf("pty_close")).toEqual([]);
-    scope.socket.sent.length = 0;
+    scope().socket.sent.length = 0;
     act(() => void appNavigatorKey.current!.push({ element: <ClaudeTerminalPage />, transition: "none" }));
     await settle();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }, { session_id: "c" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }, { session_id: "c" }] }));
     await settle();
     expect(sentOf("pty_reconnect").map((m) => m.session_id)).toEqual(["a", "b", "c"]);
   });
 
   it("closes the current of three after asking, and shows the last remaining one", async () => {
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }, { session_id: "b", title: "B" }, { session_id: "c", title: "C" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }, { session_id: "b", title: "B" }, { session_id: "c", title: "C" }] }));
     await settle();
     fireEvent.click(screen.getByRole("tab", { name: "B" }));
     expect(chips().find(([name]) => name === "B")![1]).toBe("true");
@@ -206,7 +188,7 @@ describe("ClaudeTerminalPage", () => {
     ["the chip's context menu", async (chip: HTMLElement) => void fireEvent.contextMenu(chip)],
   ])("closing the only session from %s shows the empty state without quick keys", async (_name, hold) => {
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
     await settle();
     expect(screen.getByRole("toolbar", { name: "Keys" })).toBeDefined();
     await hold(screen.getByRole("tab", { name: "A" }));
@@ -223,9 +205,9 @@ describe("ClaudeTerminalPage", () => {
     ["the shown session when it names none", { prompt_text: "Run npm test?" }, "Deny", "b", "n\n"],
   ])("answers a prompt to %s", async (_name, prompt, button, target, answer) => {
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }] }));
     await settle();
-    act(() => scope.socket.receive({ type: "claude_prompt", ...prompt }));
+    act(() => scope().socket.receive({ type: "claude_prompt", ...prompt }));
     await settle();
     const card = screen.getByRole("alertdialog", { name: "Claude needs approval" });
     expect(within(card).getByText(prompt.prompt_text)).toBeDefined();
@@ -237,11 +219,11 @@ describe("ClaudeTerminalPage", () => {
 
   it("drops a pending prompt unanswered on a chip tap, and a newer prompt replaces an older", async () => {
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
     await settle();
     act(() => {
-      scope.socket.receive({ type: "claude_prompt", session_id: "a", prompt_text: "first" });
-      scope.socket.receive({ type: "claude_prompt", session_id: "a", prompt_text: "second" });
+      scope().socket.receive({ type: "claude_prompt", session_id: "a", prompt_text: "first" });
+      scope().socket.receive({ type: "claude_prompt", session_id: "a", prompt_text: "second" });
     });
     await settle();
     expect(screen.getByRole("alertdialog").textContent).toContain("second");
@@ -253,11 +235,11 @@ describe("ClaudeTerminalPage", () => {
 
   it("keeps the shown terminal when the desktop ends its session, losing only the chip", async () => {
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a", title: "A" }] }));
     await settle();
-    act(() => scope.socket.receive({ type: "pty_output", session_id: "a", data: "last words" }));
+    act(() => scope().socket.receive({ type: "pty_output", session_id: "a", data: "last words" }));
     await settle(50);
-    act(() => scope.socket.receive({ type: "pty_closed", session_id: "a" }));
+    act(() => scope().socket.receive({ type: "pty_closed", session_id: "a" }));
     await settle();
     expect(chips()).toEqual([]);
     expect(screenText()).toBe("last words");
@@ -266,7 +248,7 @@ describe("ClaudeTerminalPage", () => {
 
   it("dictates into the shown session: a final result as one line, partial ones not at all", async () => {
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Dictate" }));
     expect(played).toEqual(["audio/mic_start.wav"]);
@@ -289,7 +271,7 @@ describe("ClaudeTerminalPage", () => {
   it("leaves the microphone inert where the phone cannot take dictation", async () => {
     recognizer = new ScriptedRecognizer(false);
     await openPage();
-    act(() => scope.socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
     await settle();
     const mic = screen.getByRole("button", { name: "Dictate" });
     expect(mic.getAttribute("aria-disabled")).toBe("true");

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { MediaController } from "./media_controller.tsx";
 
 fakeTime();
@@ -39,11 +38,10 @@ class ScriptedDecoder {
   }
 }
 
-let scope: AgentSessionScope;
 let decoder: ScriptedDecoder;
 let vibrations: number[];
 
-beforeEach(async () => {
+beforeEach(() => {
   stubLayoutObservers();
   decoder = new ScriptedDecoder();
   decoder.install();
@@ -56,29 +54,18 @@ beforeEach(async () => {
   vi.spyOn(Element.prototype, "releasePointerCapture").mockImplementation((id) => void captured.delete(id));
   vi.spyOn(Element.prototype, "hasPointerCapture").mockImplementation((id) => captured.has(id));
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 100, height: 48 }));
-  scope = await connectedAgentScope();
-  return async () => {
-    cleanup();
+  return () => {
     vi.unstubAllGlobals();
     delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
     delete (navigator as { vibrate?: unknown }).vibrate;
-    await scope.dispose();
   };
 });
+const { scope, settle, openPage: open } = toolPageTest();
+const openPage = () => open(<MediaController />);
 
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sentTypes = () => scope.sent().map((m) => (m.type === "media" ? `media ${String(m.action)}` : String(m.type)));
-const playing = (state: Record<string, unknown>) => act(() => scope.socket.receive({ type: "media_state", state: "playing", ...state }));
+const sentTypes = () => scope().sent().map((m) => (m.type === "media" ? `media ${String(m.action)}` : String(m.type)));
+const playing = (state: Record<string, unknown>) => act(() => scope().socket.receive({ type: "media_state", state: "playing", ...state }));
 
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <MediaController />, transition: "none" }));
-  await settle();
-}
 
 const controls = () =>
   within(screen.getByRole("group", { name: "Playback" }))
@@ -158,7 +145,7 @@ describe("MediaController", () => {
     await openPage();
     playing(state);
     await settle(500);
-    scope.socket.sent.length = 0;
+    scope().socket.sent.length = 0;
     fireEvent.click(screen.getByRole("button", { name }));
     expect([sentTypes(), vibrations]).toEqual([[`media ${action}`], [20]]);
     await settle(500); // the poll at 1000 ms comes first
@@ -174,7 +161,7 @@ describe("MediaController", () => {
     await settle(500);
     fireEvent.click(screen.getByRole("button", { name: "Next track" }));
     act(() => void appNavigatorKey.current!.pop());
-    scope.socket.sent.length = 0;
+    scope().socket.sent.length = 0;
     await settle(5000);
     expect(sentTypes()).toEqual([]);
   });
@@ -185,7 +172,7 @@ describe("MediaController", () => {
     ["slid off before release", 200, []],
   ])("a press %s (released at x = %s) sends %j", async (_name, releaseX, expected) => {
     await openPage();
-    scope.socket.sent.length = 0;
+    scope().socket.sent.length = 0;
     const next = screen.getByRole("button", { name: "Next track" });
     fireEvent.pointerDown(next, { ...touch, clientX: 50, clientY: 20 });
     expect(next.hasAttribute("data-pressed")).toBe(true);
@@ -200,7 +187,7 @@ describe("MediaController", () => {
     await openPage();
     playing({ app: "Spotify", title: "Song", artist: "Band" });
     expect(screen.getByRole("button", { name: "Pause" })).toBeDefined();
-    act(() => scope.socket.receive({ type: "media_state", state: "paused", app: "Spotify", title: "Song", artist: "Band" }));
+    act(() => scope().socket.receive({ type: "media_state", state: "paused", app: "Spotify", title: "Song", artist: "Band" }));
     expect(screen.getByRole("button", { name: "Play" })).toBeDefined();
   });
 
@@ -226,7 +213,7 @@ describe("MediaController", () => {
       await openPage();
       playing({ app: "Spotify", title: "Song", artist: "Band", duration: 200, elapsed: 20 });
       await settle(900);
-      scope.socket.sent.length = 0;
+      scope().socket.sent.length = 0;
       fireEvent.pointerDown(track(), at(30));
       fireEvent.pointerMove(track(), at(46.9));
       expect(seekBar()!.getAttribute("aria-valuenow")).toBe("93.8");
@@ -255,7 +242,7 @@ describe("MediaController", () => {
     ])("%s on the bar sends %s", async (key, action) => {
       await openPage();
       playing({ app: "Music", title: "Song", artist: "Band", duration: 200, elapsed: 50.6 });
-      scope.socket.sent.length = 0;
+      scope().socket.sent.length = 0;
       fireEvent.keyDown(seekBar()!, { key });
       expect(sentTypes()).toEqual([`media ${action}`]);
     });
@@ -263,7 +250,7 @@ describe("MediaController", () => {
     it("ignores drags and keys when the player cannot be told a position", async () => {
       await openPage();
       playing({ app: "VLC", title: "Film", duration: 200, elapsed: 20 });
-      scope.socket.sent.length = 0;
+      scope().socket.sent.length = 0;
       fireEvent.pointerDown(track(), at(30));
       fireEvent.pointerMove(track(), at(60));
       fireEvent.pointerUp(track(), at(60));

@@ -1,36 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { PresentationController } from "./presentation_controller.tsx";
 
 fakeTime();
 
-let scope: AgentSessionScope;
-beforeEach(async () => {
-  scope = await connectedAgentScope();
-  return async () => {
-    cleanup();
-    await scope.dispose();
-  };
-});
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 // jsdom lays nothing out: every box is at 0,0 with no size, so a touch there is on the button.
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-    </HolderScope>,
-  );
-  act(() => void appNavigatorKey.current!.push({ element: <PresentationController />, transition: "none" }));
-  await settle();
-}
+const { scope, settle, touch, openPage: open } = toolPageTest();
+const openPage = () => open(<PresentationController />);
 
 const button = (name: string) => screen.getByRole("button", { name });
 
@@ -39,7 +18,7 @@ describe("PresentationController", () => {
     await openPage();
     expect(screen.getByRole("heading", { name: "Presentation" })).toBeDefined();
     expect(screen.getByRole("heading", { name: "Slide Controls" })).toBeDefined();
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it.each([
@@ -54,10 +33,10 @@ describe("PresentationController", () => {
   ])("%s sends one keypress %s, on release only", async (name, key) => {
     await openPage();
     fireEvent.pointerDown(button(name), touch);
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
     fireEvent.pointerUp(button(name), touch);
     fireEvent.click(button(name), { detail: 1 });
-    expect(scope.sent()).toEqual([{ type: "keypress", key }]);
+    expect(scope().sent()).toEqual([{ type: "keypress", key }]);
   });
 
   it.each<[string, (el: HTMLElement) => void]>([
@@ -71,15 +50,15 @@ describe("PresentationController", () => {
     fireEvent.pointerDown(button("Next"), touch);
     end(button("Next"));
     fireEvent.click(button("Next"), { detail: 1 });
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it("shows nothing different with no connection: the key is dropped by the session", async () => {
     await openPage();
-    scope.session.disconnect();
+    scope().session.disconnect();
     await settle();
     fireEvent.click(button("Next"), { detail: 0 });
-    expect(scope.socket.sent).toEqual([]);
+    expect(scope().socket.sent).toEqual([]);
     expect(button("Next")).toBeDefined();
   });
 

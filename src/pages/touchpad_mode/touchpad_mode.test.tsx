@@ -1,48 +1,27 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { haptics } from "../../platform/haptics.ts";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { TouchpadModePage } from "./touchpad_mode.tsx";
 
 vi.mock("../../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
 
 fakeTime();
 
-let scope: AgentSessionScope;
-
-beforeEach(async () => {
+beforeEach(() => {
   stubLayoutObservers();
   vi.mocked(haptics.tap).mockClear();
   vi.mocked(haptics.thud).mockClear();
-  scope = await connectedAgentScope();
-  return async () => {
-    cleanup();
-    await scope.dispose();
-  };
 });
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sent = () => scope.sent();
+const { scope, settle, openPage: open, pushPage: push } = toolPageTest();
+const sent = () => scope().sent();
 const taps = () => vi.mocked(haptics.tap).mock.calls.length;
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-    </HolderScope>,
-  );
-  await pushPage();
-}
-
-async function pushPage() {
-  act(() => void appNavigatorKey.current!.push({ element: <TouchpadModePage />, transition: "none" }));
-  await settle();
-}
+const openPage = () => open(<TouchpadModePage />);
+const pushPage = () => push(<TouchpadModePage />);
 
 const surface = () => screen.getByRole("button", { name: "Touchpad" });
 const finger = (pointerId = 1) => ({ pointerId, pointerType: "touch", isPrimary: pointerId === 1, button: 0 });
