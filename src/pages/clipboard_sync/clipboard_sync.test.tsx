@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { labelFills } from "../../constants.ts";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { TOAST_DEFAULT_MS } from "../../navigation/overlay_store.ts";
-import { OverlayHost } from "../../navigation/overlays.tsx";
 import { CLIPBOARD_DENIED } from "../../platform/clipboard.ts";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { NOT_CONNECTED_TEXT, NotConnectedNotice } from "../../widgets/not_connected_notice.tsx";
 import { ClipboardSyncPage } from "./clipboard_sync.tsx";
 
@@ -17,8 +15,7 @@ fakeTime();
 /** The browser's clipboard under the page: what it holds, and whether it refuses. */
 const phone = { held: "untouched", refuse: false };
 
-let scope: AgentSessionScope;
-beforeEach(async () => {
+beforeEach(() => {
   Object.assign(phone, { held: "untouched", refuse: false });
   Object.defineProperty(navigator, "clipboard", {
     configurable: true,
@@ -30,46 +27,21 @@ beforeEach(async () => {
       readText: async () => phone.held,
     },
   });
-  scope = await connectedAgentScope();
 });
+afterEach(() => void Reflect.deleteProperty(navigator, "clipboard"));
 // Before the clock is put back: the toast runs out, so none is left over for the next test.
-afterEach(async () => {
-  await settle(TOAST_DEFAULT_MS + 1000);
-  cleanup();
-  await scope.dispose();
-  Reflect.deleteProperty(navigator, "clipboard");
-});
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
+const { scope, settle, press: tap, openPage: open, pushPage: push } = toolPageTest({ runOutMs: TOAST_DEFAULT_MS + 1000 });
+const openPage = () => open(<ClipboardSyncPage />, { beside: <NotConnectedNotice /> });
+const pushPage = () => push(<ClipboardSyncPage />);
 
 async function press(name: string) {
-  const element = screen.getByRole("button", { name });
-  fireEvent.pointerDown(element, touch);
-  fireEvent.pointerUp(element, touch);
-  fireEvent.click(element, { detail: 1 });
-  await settle();
-}
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-      <NotConnectedNotice />
-    </HolderScope>,
-  );
-  await pushPage();
-}
-
-async function pushPage() {
-  act(() => void appNavigatorKey.current!.push({ element: <ClipboardSyncPage />, transition: "none" }));
+  tap(screen.getByRole("button", { name }));
   await settle();
 }
 
 /** The agent answers a pull. */
 async function desktopHas(reply: Record<string, unknown>) {
-  act(() => scope.socket.receive({ type: "clipboard_content", ...reply }));
+  act(() => scope().socket.receive({ type: "clipboard_content", ...reply }));
   await settle();
 }
 
@@ -99,13 +71,13 @@ describe("ClipboardSyncPage: pulling from the desktop", () => {
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(["Pull from Desktop", "Push to Desktop"]);
     expect(screen.getByRole("button", { name: "Pull Clipboard" })).toBeDefined();
     expect([shown(), copyButton()]).toEqual([null, null]);
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it("asks the desktop once per pull and shows its clipboard as plain text, exactly", async () => {
     await openPage();
     await press("Pull Clipboard");
-    expect(scope.sent()).toEqual([{ type: "get_clipboard" }]);
+    expect(scope().sent()).toEqual([{ type: "get_clipboard" }]);
     await desktopHas({ data: AWKWARD });
     expect(shown()?.textContent).toBe(AWKWARD);
     expect(shown()?.querySelector("b, img")).toBeNull();
@@ -146,7 +118,7 @@ describe("ClipboardSyncPage: pulling from the desktop", () => {
     await pushPage();
     expect(shown()?.textContent).toBe("kept by the session");
     expect(field().value).toBe("");
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 });
 
@@ -157,7 +129,7 @@ describe("ClipboardSyncPage: copying to the phone", () => {
     await press("Copy to Phone");
     expect(phone.held).toBe(AWKWARD);
     expect(toast()).toEqual({ text: "Copied to phone clipboard", fill: GREEN });
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
   });
 
   it("copies what is shown now, after a newer pull replaced it", async () => {
@@ -187,7 +159,7 @@ describe("ClipboardSyncPage: pushing to the desktop", () => {
     await openPage();
     type(text);
     await press("Push to Desktop");
-    expect(scope.sent()).toEqual([{ type: "set_clipboard", text }]);
+    expect(scope().sent()).toEqual([{ type: "set_clipboard", text }]);
     expect(toast()).toEqual({ text: "Sent to desktop clipboard", fill: GREEN });
     expect(field().value).toBe("");
   });
@@ -197,17 +169,17 @@ describe("ClipboardSyncPage: pushing to the desktop", () => {
     type("typed, then erased");
     type("");
     await press("Push to Desktop");
-    expect(scope.sent()).toEqual([]);
+    expect(scope().sent()).toEqual([]);
     expect(toast()).toBeNull();
   });
 
   it("keeps the text and claims nothing when no desktop is connected", async () => {
     await openPage();
-    act(() => scope.session.disconnect());
+    act(() => scope().session.disconnect());
     await settle();
     type("do not lose me");
     await press("Push to Desktop");
-    expect(scope.socket.sent).toEqual([]);
+    expect(scope().socket.sent).toEqual([]);
     expect(toast()).toEqual({ text: NOT_CONNECTED_TEXT, fill: RED });
     expect(field().value).toBe("do not lose me");
   });

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
-import { OverlayHost } from "../../navigation/overlays.tsx";
+import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { saveToDownloads } from "../../platform/downloads.ts";
 import { haptics } from "../../platform/haptics.ts";
 import { screenMode } from "../../platform/screen_mode.ts";
-import { HolderScope } from "../../providers/registry.tsx";
-import { connectedAgentScope, type AgentSessionScope } from "../../test/agent_session_scope.ts";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
+import { toolPageTest } from "../../test/tool_page.tsx";
 import { encodeBase64 } from "../../utils/base64.ts";
 import { HIDE_CONTROLS_MS, ScreenMirrorPage } from "./screen_mirror.tsx";
 
@@ -68,9 +65,8 @@ function stubImageDecoding() {
 
 // ------------------------------------------------------------------------------------ the page
 
-let scope: AgentSessionScope;
 
-beforeEach(async () => {
+beforeEach(() => {
   stubLayoutObservers();
   stubImageDecoding();
   vi.stubGlobal("innerWidth", 412);
@@ -79,18 +75,12 @@ beforeEach(async () => {
   vi.mocked(haptics.thud).mockClear();
   vi.mocked(saveToDownloads).mockReset();
   for (const step of Object.values(screenMode)) vi.mocked(step).mockClear();
-  scope = await connectedAgentScope();
-  return async () => {
-    cleanup();
-    await scope.dispose();
-    vi.unstubAllGlobals();
-  };
+  return () => vi.unstubAllGlobals();
 });
-
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sent = () => scope.sent();
+const { scope, settle, openPage: open, pushPage: push, openCountedPage } = toolPageTest();
+const sent = () => scope().sent();
 const types = () => sent().map((m) => m.type);
-const receive = (message: Record<string, unknown>) => act(() => scope.socket.receive(message));
+const receive = (message: Record<string, unknown>) => act(() => scope().socket.receive(message));
 const frameText = (name: string) => encodeBase64(new TextEncoder().encode(name));
 /** A whole frame whose bytes are `name`; the fake decoder names its bitmap by them. */
 const sendFrame = async (name: string) => {
@@ -98,33 +88,8 @@ const sendFrame = async (name: string) => {
   await settle();
 };
 
-let pageRenders = 0;
-
-async function openPage() {
-  render(
-    <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
-      <OverlayHost />
-    </HolderScope>,
-  );
-  await pushPage();
-}
-
-async function pushPage() {
-  pageRenders = 0;
-  act(
-    () =>
-      void appNavigatorKey.current!.push({
-        element: (
-          <Profiler id="mirror" onRender={() => void pageRenders++}>
-            <ScreenMirrorPage />
-          </Profiler>
-        ),
-        transition: "none",
-      }),
-  );
-  await settle();
-}
+const openPage = () => open(<ScreenMirrorPage />);
+const pushPage = () => push(<ScreenMirrorPage />);
 
 async function leave() {
   act(() => void appNavigatorKey.current!.pop());
@@ -306,12 +271,12 @@ describe("ScreenMirrorPage", () => {
     });
 
     it("redraws the page only for the first frame while frames stream", async () => {
-      await openPage();
+      const page = await openCountedPage(<ScreenMirrorPage />);
       await startMirroring();
-      const before = pageRenders;
+      const before = page.commits();
       for (let i = 0; i < 8; i++) await sendFrame(`frame ${i}`);
       expect(drawn).toHaveLength(8);
-      expect(pageRenders - before).toBe(1);
+      expect(page.commits() - before).toBe(1);
     });
 
     it("keeps the last frame on show after stopping; a page opened later starts with it, not mirroring", async () => {
