@@ -15,6 +15,8 @@ export interface Figure {
   goal: { op: GoalOp; limit: number };
   /** Digits after the point in the table. */
   digits?: number;
+  /** What one entry of `runs` is, for the spread: "runs" unless said ("frames"). */
+  each?: string;
 }
 
 const FIGURES_TAG = "FIGURES ";
@@ -77,7 +79,7 @@ export function tableRows(figures: readonly Figure[]): TableRow[] {
         ? ""
         : runs.length === 1
           ? "1 run"
-          : `${Math.min(...runs).toFixed(digits)} to ${Math.max(...runs).toFixed(digits)} (${runs.length} runs)`,
+          : `${Math.min(...runs).toFixed(digits)} to ${Math.max(...runs).toFixed(digits)} (${runs.length} ${f.each ?? "runs"})`,
       goal: withUnit(`${GOAL_TEXT[f.goal.op]} ${f.goal.limit}`, f.unit),
       met: !measured ? "NOT MEASURED" : met({ ...f, runs }) ? "yes" : "NO",
     };

@@ -304,6 +304,7 @@ async function mirror(): Promise<Figure[]> {
       floor: `the JPEG alone, base64 to drawn, ${ms(floor, 2)}`,
       // Every frame's time over the floor's median: their median is the ratio of the medians.
       runs: r.mainThreadMs.map((v) => v / floor),
+      each: "frames",
       goal: { op: "<=", limit: MIRROR_RATIO_GOAL },
     },
     {
@@ -314,7 +315,7 @@ async function mirror(): Promise<Figure[]> {
       goal: { op: "<=", limit: 0 },
     },
     {
-      figure: `memory: JS heap growth after warm-up, ${minutes} min of mirroring and terminal output, over its noise`,
+      figure: `memory: JS heap growth after warm-up, ${minutes} min of mirroring, over its noise`,
       floor: `${heap.growth.toFixed(1)} MB growth, noise (2 sd) ${heap.noise.toFixed(1)} MB`,
       runs: [heap.growth / heap.noise],
       goal: { op: "<=", limit: 1 },
