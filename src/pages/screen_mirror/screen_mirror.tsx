@@ -29,6 +29,7 @@ import { Sockett } from "../../providers/socket_provider.ts";
 import { useLongPress } from "../../widgets/gestures.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import { FrameDecoder } from "./frame_decoder.ts";
+import { TrackedFinger } from "../touchpad_mode/tracked_finger.ts";
 import { countFingers, MirrorDrag } from "./mirror_gestures.ts";
 import styles from "./screen_mirror.module.css";
 
@@ -113,12 +114,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface Tracked {
-  pointerId: number;
-  x: number;
-  y: number;
-}
-
 /**
  * The desktop's screen, live, as a stream of still frames at a chosen rate, and the whole screen
  * as a touchpad over it: a drag moves the pointer, two fingers scroll, a tap clicks (and shows or
@@ -138,7 +133,7 @@ export function ScreenMirrorPage(): ReactElement {
   const [menuOpen, setMenuOpen] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const fingers = useRef(0);
-  const finger = useRef<Tracked | null>(null);
+  const [finger] = useState(() => new TrackedFinger());
   // Whether the touch that a click ends began on the screen itself, and not on a control that
   // went away under the finger (a menu entry, the start button).
   const pressedHere = useRef(false);
@@ -233,36 +228,31 @@ export function ScreenMirrorPage(): ReactElement {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
-    if (finger.current) {
+    if (finger.isFollowing) {
       // A second finger makes it a scroll, never a long press.
       longPress.handlers.onPointerCancel();
       return;
     }
-    finger.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    finger.follow(event);
     pressedHere.current = true;
     longPress.handlers.onPointerDown(event);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     // The first finger drives; when it lifts, the next one that moves takes over.
-    if (!finger.current && fingers.current > 0 && event.pointerType !== "mouse") {
-      finger.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    if (!finger.isFollowing && fingers.current > 0 && event.pointerType !== "mouse") {
+      finger.follow(event);
       return;
     }
-    const tracked = finger.current;
-    if (!tracked || tracked.pointerId !== event.pointerId) return;
-    const dx = event.clientX - tracked.x;
-    const dy = event.clientY - tracked.y;
-    tracked.x = event.clientX;
-    tracked.y = event.clientY;
+    const travel = finger.travel(event);
+    if (!travel) return;
     longPress.handlers.onPointerMove(event);
     if (!session.isMirroring) return;
-    const outcome = drag.update(dx, dy, fingers.current);
+    const outcome = drag.update(travel.dx, travel.dy, fingers.current);
     if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
     else if (outcome.kind === "scroll") session.scrollMouse(outcome.dx, outcome.dy);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (finger.current?.pointerId !== event.pointerId) return;
-    finger.current = null;
+    if (!finger.release(event)) return;
     longPress.handlers.onPointerUp();
   };
   // The browser sends a click only for a touch that stayed within its slop: that is the tap. A

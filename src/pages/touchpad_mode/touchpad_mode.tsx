@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -25,6 +24,7 @@ import { Pressable } from "../../widgets/pressable.tsx";
 import { SectionTitle } from "../../widgets/section_title.tsx";
 import { TextField } from "../../widgets/text_field.tsx";
 import { DragToPointer } from "./drag_to_pointer.ts";
+import { TrackedFinger } from "./tracked_finger.ts";
 import styles from "./touchpad_mode.module.css";
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -128,17 +128,11 @@ export function TouchpadModePage() {
   );
 }
 
-interface Tracked {
-  pointerId: number;
-  x: number;
-  y: number;
-}
-
 function TouchpadTab({ session }: { session: Sockett }) {
   // Made with the page's state, so the first drag update is measured from the page's opening.
   const [rule] = useState(() => new DragToPointer(() => performance.now()));
   // The first finger down drives the pointer; others are ignored until it lifts.
-  const finger = useRef<Tracked | null>(null);
+  const [finger] = useState(() => new TrackedFinger());
 
   const click = () => {
     haptics.tap();
@@ -150,8 +144,8 @@ function TouchpadTab({ session }: { session: Sockett }) {
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (finger.current || (event.pointerType === "mouse" && event.button !== 0)) return;
-    finger.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    if (finger.isFollowing || (event.pointerType === "mouse" && event.button !== 0)) return;
+    finger.follow(event);
     // A mouse keeps driving the pointer once it leaves the surface; touch is held by the browser.
     if (event.pointerType === "mouse") {
       try {
@@ -162,18 +156,14 @@ function TouchpadTab({ session }: { session: Sockett }) {
     }
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const tracked = finger.current;
-    if (!tracked || tracked.pointerId !== event.pointerId) return;
     // The travel since the previous update, whether or not that one was let through.
-    const dx = event.clientX - tracked.x;
-    const dy = event.clientY - tracked.y;
-    tracked.x = event.clientX;
-    tracked.y = event.clientY;
-    const outcome = rule.update(dx, dy);
+    const travel = finger.travel(event);
+    if (!travel) return;
+    const outcome = rule.update(travel.dx, travel.dy);
     if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (finger.current?.pointerId === event.pointerId) finger.current = null;
+    finger.release(event);
   };
   // The browser decides what is a tap: it sends a click only for a touch that stayed within its slop.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
