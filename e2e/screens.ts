@@ -43,6 +43,18 @@ export class Shell {
     await this.tab(name).click();
     await expect(this.tab(name)).toHaveAttribute("aria-selected", "true");
   }
+
+  /** A tool's card on the commands hub, by the title its name starts with. */
+  card(title: string): Locator {
+    return this.page.getByRole("button", { name: new RegExp(`^${title}`) });
+  }
+
+  /** Opens the commands hub, taps a tool's card and waits until `shown` (its page) is on the screen. */
+  async openTool(title: string, shown: Locator): Promise<void> {
+    await this.open("Commands");
+    await this.card(title).tap();
+    await expect(shown).toBeVisible();
+  }
 }
 
 export function toast(page: Page, text: string) {
