@@ -94,6 +94,7 @@ describe("chunk table", () => {
     ["in order", [[0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
     ["with the later pieces out of order", [[0, 3, "a"], [2, 3, "c"], [1, 3, "b"]]],
     ["with a repeated index", [[0, 3, "x"], [0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
+    ["with a later piece sent twice", [[0, 3, "a"], [1, 3, "x"], [1, 3, "b"], [2, 3, "c"]]],
   ] as Array<[string, Array<[number, number, string]>]>)("completes %s", (_name, pieces) => {
     const results = feed(new ChunkTable(), pieces);
     expect(results.at(-1)).toBe("abc");
