@@ -54,6 +54,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 const agent = () => standIns.agent;
+/** Where a look at the screen goes: SHOTS_DIR when set, else the test's output folder. */
+const shot = (name: string) => (process.env["SHOTS_DIR"] ? `${process.env["SHOTS_DIR"]}/${name}` : test.info().outputPath(name));
 const sandboxBytes = (rest: string) => readFileSync(join(agent().sandbox, rest));
 
 /** Every download the browser starts from here on. */
@@ -196,6 +198,7 @@ test("the LAN socket cut while mirroring: the mirror stops saying live, and afte
     await expect(page.getByRole("button", { name: "Start mirroring" })).toBeVisible();
     // The LAN road has no banner: the banner speaks of the remote connection only.
     await expect(page.getByText(BANNER)).toHaveCount(0);
+    await page.screenshot({ path: shot("mirror-after-cut.png") });
     await page.getByRole("button", { name: "Back" }).tap();
     await new Shell(page).open("Home");
     await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
@@ -259,6 +262,7 @@ test("the data channel lost during an upload: the banner, no finished upload, an
     agent().remote!.dropConnections();
     await expect(page.getByText(BANNER)).toBeVisible({ timeout: 15_000 });
     await expect(toast(page, "Upload stopped: the connection was lost")).toBeVisible();
+    await page.screenshot({ path: shot("upload-after-loss.png") });
     await expect(page.getByRole("progressbar", { name: "Uploading half sent.bin" })).toBeHidden();
     expect(agent().receivedTypes()).not.toContain("upload_result");
     await expect(files.row("half sent.bin")).toHaveCount(0);
@@ -407,5 +411,5 @@ test("file names from the desktop are saved under their plain base names, and th
       await expect(files.row("survey results.csv")).toBeVisible();
     });
   }
-  await page.screenshot({ path: test.info().outputPath("files-after-names.png") });
+  await page.screenshot({ path: shot("files-after-names.png") });
 });
