@@ -6,8 +6,9 @@
 //   drawn, with no socket, session or page around it;
 // - dropped frames: a frame counts as dropped when it was complete but not on the screen before
 //   the next one was complete (shown late, or never);
-// - memory over a long run: the renderer's JavaScript heap and the resident memory of the
-//   renderer and GPU processes, sampled, with the trend after warm-up.
+// - memory over a long run, with terminal output arriving alongside the frames: the renderer's
+//   JavaScript heap and the resident memory of the renderer and GPU processes, sampled, with the
+//   trend after warm-up.
 //
 // Which frame a drawn bitmap came from is followed through the browser's own calls: the page
 // decodes the newest complete frame, so a decode that starts belongs to the last frame that was
@@ -252,6 +253,15 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
     const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ type: string; id: number }> };
     const pids = processInfo.filter((p) => p.type === "renderer" || p.type === "GPU").map((p) => p.id);
 
+    // Terminal output alongside the frames, all the run long: a session the desktop announces and
+    // 25 lines of a build log for every frame's time.
+    agent.send({ type: "session_list", sessions: [{ session_id: "bench-log", title: "Shell", is_claude: false }] });
+    let line = 0;
+    const output = setInterval(() => {
+      let data = "";
+      for (let i = 0; i < 25; i++) data += `\x1b[32m✓\x1b[0m line ${line++}: compiled src/module_${line % 500}.ts in ${line % 97} ms\r\n`;
+      agent.send({ type: "pty_output", session_id: "bench-log", data });
+    }, 1000 / fps);
     await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "disabled-by-default-devtools.timeline"] });
     const startedAt = Date.now();
     const memory: MemorySample[] = [await memorySample(page, pids, startedAt)];
@@ -295,6 +305,7 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
       }
       memory.push(await memorySample(page, pids, startedAt));
     }
+    clearInterval(output);
     if (traceText === "") traceText = (await browser.stopTracing()).toString("utf8");
 
     const { busy, marks } = readTrace(traceText);

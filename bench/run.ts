@@ -315,7 +315,7 @@ async function mirror(): Promise<Figure[]> {
       goal: { op: "<=", limit: 0 },
     },
     {
-      figure: `memory: JS heap growth after warm-up, ${minutes} min of mirroring, over its noise`,
+      figure: `memory: JS heap growth after warm-up, ${minutes} min of mirroring and terminal output, over its noise`,
       floor: `${heap.growth.toFixed(1)} MB growth, noise (2 sd) ${heap.noise.toFixed(1)} MB`,
       runs: [heap.growth / heap.noise],
       goal: { op: "<=", limit: 1 },
