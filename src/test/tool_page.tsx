@@ -25,6 +25,15 @@ export interface OpenOptions {
   beside?: ReactNode;
 }
 
+/** What the desktop reports for the other screens while a page is open: none of it is the page's. */
+export const OTHER_NEWS: ReadonlyArray<Record<string, unknown>> = [
+  { type: "volume_status", value: 31 },
+  { type: "media_state", state: "playing", title: "Song" },
+  { type: "clipboard_content", data: "copied" },
+  { type: "screen_frame", data: "AAAA" },
+  { type: "ping" },
+];
+
 /** A finger on the screen, as the page's pointer handlers see it. */
 export const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 } as const;
 

@@ -5,7 +5,7 @@ import { labelFills } from "../../constants.ts";
 import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { TOAST_DEFAULT_MS } from "../../navigation/overlay_store.ts";
 import { fakeTime } from "../../test/setup.ts";
-import { toolPageTest } from "../../test/tool_page.tsx";
+import { OTHER_NEWS, toolPageTest } from "../../test/tool_page.tsx";
 import { AppLauncherPage } from "./app_launcher.tsx";
 
 fakeTime();
@@ -16,14 +16,6 @@ const { scope, settle, press, openPage: open, openCountedPage: openCounted } = t
 const openPage = () => open(<AppLauncherPage />);
 const openCountedPage = () => openCounted(<AppLauncherPage />);
 
-/** What the desktop reports for the other screens while this page is open. */
-const OTHER_NEWS = [
-  { type: "volume_status", value: 31 },
-  { type: "media_state", state: "playing", title: "Song" },
-  { type: "clipboard_content", data: "copied" },
-  { type: "screen_frame", data: "AAAA" },
-  { type: "ping" },
-];
 
 /** The desktop's answer to the page's opening request; what the page sends from here on is its own. */
 async function appsArrive(names: readonly unknown[] = APPS) {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { fakeTime } from "../../test/setup.ts";
-import { toolPageTest } from "../../test/tool_page.tsx";
+import { OTHER_NEWS, toolPageTest } from "../../test/tool_page.tsx";
 import { TaskManager } from "./task_manager.tsx";
 
 fakeTime();
@@ -35,14 +35,6 @@ const { scope, settle, press, touch, openPage: open, openCountedPage: openCounte
 const openPage = () => open(<TaskManager />);
 const openCountedPage = () => openCounted(<TaskManager />);
 
-/** What the desktop reports for the other screens while this page is open. */
-const OTHER_NEWS = [
-  { type: "volume_status", value: 31 },
-  { type: "media_state", state: "playing", title: "Song" },
-  { type: "clipboard_content", data: "copied" },
-  { type: "screen_frame", data: "AAAA" },
-  { type: "ping" },
-];
 
 const desktopSends = (message: Record<string, unknown>) => act(() => scope().socket.receive(message));
 /** The desktop's answers to the page's opening requests; what the page sends from here on is its own. */
