@@ -26,9 +26,7 @@ test.beforeEach(() => {
 
 async function openClipboard(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await page.getByRole("button", { name: /^Clipboard/ }).tap();
-  await expect(page.getByRole("heading", { name: "Clipboard Sync" })).toBeVisible();
+  await new Shell(page).openTool("Clipboard", page.getByRole("heading", { name: "Clipboard Sync" }));
 }
 
 /** Lets the page use the clipboard, as a user who allowed it would. */

@@ -20,9 +20,7 @@ test.afterAll(async () => {
 
 async function openMedia(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await page.getByRole("button", { name: /^Media/ }).tap();
-  await expect(page.getByRole("heading", { name: "Media Controller" })).toBeVisible();
+  await new Shell(page).openTool("Media", page.getByRole("heading", { name: "Media Controller" }));
 }
 
 /** What axe and the 48 px hit test find on the screen as it is. */

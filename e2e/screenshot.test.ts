@@ -24,9 +24,7 @@ test.afterAll(async () => {
 
 async function openViewer(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await page.getByRole("button", { name: /^Screenshot/ }).tap();
-  await expect(page.getByRole("heading", { name: "Screenshot" })).toBeVisible();
+  await new Shell(page).openTool("Screenshot", page.getByRole("heading", { name: "Screenshot" }));
 }
 
 /** Where a look at the screen goes: SHOTS_DIR when set, else the test's output folder. */
