@@ -29,9 +29,7 @@ class FilesScreen {
   constructor(private readonly page: Page) {}
 
   async openFromHub(): Promise<void> {
-    await new Shell(this.page).open("Commands");
-    await this.page.getByRole("button", { name: /^Files/ }).click();
-    await expect(this.page.getByRole("heading", { name: "Files" })).toBeVisible();
+    await new Shell(this.page).openTool("Files", this.page.getByRole("heading", { name: "Files" }));
   }
 
   crumbs() {

@@ -24,9 +24,7 @@ const ofType = (type: string) => agent.received.filter((r) => r.message?.["type"
 
 async function openMirror(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await page.getByRole("button", { name: /^Screen Mirror/ }).tap();
-  await expect(page.getByText("Tap to start screen sharing")).toBeVisible();
+  await new Shell(page).openTool("Screen Mirror", page.getByText("Tap to start screen sharing"));
 }
 
 type Point = { x: number; y: number };

@@ -16,9 +16,7 @@ test.afterAll(async () => {
 });
 
 async function openTerminals(page: Page): Promise<void> {
-  await new Shell(page).open("Commands");
-  await page.getByRole("button", { name: /^Terminal/ }).click();
-  await expect(page.getByRole("heading", { name: "Terminals" })).toBeVisible();
+  await new Shell(page).openTool("Terminal", page.getByRole("heading", { name: "Terminals" }));
 }
 
 async function newSession(page: Page, option: RegExp): Promise<void> {

@@ -94,9 +94,7 @@ test("the notification sheet sends a trimmed title and body, never a blank title
 
 test("the presentation keys reach the desktop, one press each", async ({ page }) => {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await card(page, "Presentation").tap();
-  await expect(page.getByRole("heading", { name: "Slide Controls" })).toBeVisible();
+  await new Shell(page).openTool("Presentation", page.getByRole("heading", { name: "Slide Controls" }));
 
   const keys = [
     ["Next", "right"],
@@ -119,9 +117,7 @@ test("the presentation keys reach the desktop, one press each", async ({ page })
 
 test("a confirmed restart reaches the desktop, which then goes away while the page stays", async ({ page }) => {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await card(page, "Power").tap();
-  await expect(page.getByRole("heading", { name: "Power Controls" })).toBeVisible();
+  await new Shell(page).openTool("Power", page.getByRole("heading", { name: "Power Controls" }));
   const question = page.getByRole("dialog", { name: "Restart" });
 
   await test.step("cancelled, it sends nothing", async () => {

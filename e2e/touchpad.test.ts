@@ -17,9 +17,7 @@ test.afterAll(async () => {
 
 async function openInput(page: Page): Promise<Locator> {
   await connectOverLan(page, CODE);
-  await new Shell(page).open("Commands");
-  await page.getByRole("button", { name: /^Input/ }).tap();
-  await expect(page.getByRole("heading", { name: "Input" })).toBeVisible();
+  await new Shell(page).openTool("Input", page.getByRole("heading", { name: "Input" }));
   return page.getByRole("button", { name: "Touchpad" });
 }
 
