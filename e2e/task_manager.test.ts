@@ -22,17 +22,12 @@ test.afterAll(async () => {
 });
 test.beforeEach(() => agent.clearReceived());
 
-const card = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${title}`) });
 const received = (type: string) => agent.received.flatMap(({ message }) => (message?.["type"] === type ? [message] : []));
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-async function openTool(page: Page, title: string, heading: string): Promise<void> {
-  await new Shell(page).open("Commands");
-  await card(page, title).tap();
-  await expect(page.getByRole("heading", { name: heading })).toBeVisible();
-}
+const openTool = (page: Page, title: string, heading: string) => new Shell(page).openTool(title, page.getByRole("heading", { name: heading }));
 
 const panel = (page: Page) => page.locator('[role="tabpanel"][id^="task-manager-panel-"]:not([inert])');
 
@@ -133,7 +128,7 @@ test("the launcher starts what is tapped, and the desktop runs it", async ({ pag
 
   // The task manager lists it among the running apps.
   await page.getByRole("button", { name: "Back" }).tap();
-  await card(page, "Task Manager").tap();
+  await new Shell(page).card("Task Manager").tap();
   await expect(panel(page)).toContainText("Visual Studio Code");
 });
 
@@ -168,7 +163,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.getByRole("dialog")).toBeHidden();
     await page.getByRole("button", { name: "Back" }).tap();
 
-    await card(page, "Apps").tap();
+    await new Shell(page).card("Apps").tap();
     await expect(page.getByRole("heading", { name: "App Launcher" })).toBeVisible();
     await expect(page.getByText("12 apps")).toBeVisible();
     await page.getByRole("textbox", { name: "Search apps" }).focus();
