@@ -89,6 +89,25 @@ test("the dashboard's controls reach the desktop", async ({ page }) => {
   await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
 });
 
+test.describe("at the phone's own size", () => {
+  // 412 × 915 at 2.625 device pixels to the CSS pixel, where half pixels round unevenly.
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test("the shell fills the screen exactly: only its tab pages scroll, never the whole of it", async ({ page }) => {
+    await connectOverLan(page, CODE);
+    const shell = new Shell(page);
+    for (const name of ["Home", "Commands", "Profile"] as const) {
+      await shell.open(name);
+      // The page the navigator holds the shell in; a scroll of it would move the tab bar.
+      const overflow = await page.locator("nav").evaluate((bar) => {
+        const holder = bar.parentElement!.parentElement!;
+        return [holder.scrollHeight - holder.clientHeight, holder.scrollWidth - holder.clientWidth];
+      });
+      expect(overflow, name).toEqual([0, 0]);
+    }
+  });
+});
+
 test("the theme chosen on the profile page survives a reload", async ({ page }) => {
   await connectOverLan(page, CODE);
   await new Shell(page).open("Profile");

@@ -12,9 +12,14 @@ const touch = { pointerId: 7, pointerType: "touch", button: 0 };
 function renderButton(props: Partial<PressableProps> = {}) {
   const onPress = vi.fn();
   render(
-    <Pressable aria-label="Next" onPress={onPress} {...props}>
-      {({ pressed }) => (pressed ? "pressed" : "at rest")}
-    </Pressable>,
+    <>
+      <div data-testid="around">
+        <Pressable aria-label="Next" onPress={onPress} {...props}>
+          {({ pressed }) => (pressed ? "pressed" : "at rest")}
+        </Pressable>
+      </div>
+      <div data-testid="elsewhere" />
+    </>,
   );
   return { onPress, button: screen.getByRole("button", { name: "Next" }) };
 }
@@ -58,6 +63,8 @@ describe("pointer press", () => {
     ["the finger slides off before lifting", (b: HTMLElement) => fireEvent.pointerMove(b, { ...touch, clientX: 200 })],
     ["the browser takes the touch for a scroll", (b: HTMLElement) => fireEvent.pointerCancel(b, touch)],
     ["the page scrolls", () => fireEvent.scroll(window)],
+    ["the document scrolls", () => fireEvent.scroll(document)],
+    ["a scroller around it scrolls", () => fireEvent.scroll(screen.getByTestId("around"))],
   ])("returns to rest without the action when %s", (_case, cancel) => {
     const { onPress, button } = renderButton();
     fireEvent.pointerDown(button, touch);
@@ -67,6 +74,14 @@ describe("pointer press", () => {
     fireEvent.pointerUp(button, touch);
     const click = fireEvent.click(button, { detail: 1 });
     expect([onPress.mock.calls.length, click]).toEqual([0, false]);
+  });
+
+  it("stays pressed and runs the action when something beside it scrolls", () => {
+    const { onPress, button } = renderButton();
+    fireEvent.pointerDown(button, touch);
+    fireEvent.scroll(screen.getByTestId("elsewhere"));
+    fireEvent.pointerUp(button, touch);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it("ignores a second finger and mouse buttons other than the main one", () => {

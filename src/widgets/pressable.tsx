@@ -43,6 +43,7 @@ const SLIDE_OFF_SLOP_PX = 8;
 
 interface TrackedPointer {
   id: number;
+  element: HTMLElement;
   /** The element's box when the press began, before the pressed look shrinks it. */
   box: DOMRect;
   captured: boolean;
@@ -92,9 +93,12 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
 
   useEffect(() => {
     if (!pressed) return;
-    // Whatever scrolls under the finger moves the target away: the press is off.
-    const cancelOnScroll = () => {
-      if (pointer.current) release();
+    // The page or a scroller around the element moving it away from under the finger puts the
+    // press off; a scroll elsewhere (output streaming into a terminal, a list refilling) does not.
+    const cancelOnScroll = (event: Event) => {
+      const tracked = pointer.current;
+      const scrolled = event.target;
+      if (tracked && (!(scrolled instanceof Element) || scrolled.contains(tracked.element))) release();
     };
     window.addEventListener("scroll", cancelOnScroll, { capture: true, passive: true });
     return () => window.removeEventListener("scroll", cancelOnScroll, { capture: true });
@@ -116,7 +120,12 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
       const element = event.currentTarget;
       // Holding the pointer keeps its moves coming here once it is off the element, which is how a
       // slide-off is seen; touch pointers are held by the browser already.
-      pointer.current = { id: event.pointerId, box: element.getBoundingClientRect(), captured: capture(element, event.pointerId) };
+      pointer.current = {
+        id: event.pointerId,
+        element,
+        box: element.getBoundingClientRect(),
+        captured: capture(element, event.pointerId),
+      };
       pointerRan.current = false;
       setPressed(true);
       if (haptic === "light") haptics.tap();
