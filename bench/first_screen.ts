@@ -1,7 +1,8 @@
 // The start screen's cost: the JavaScript and CSS it loads (gzip), and, in Chromium with the CPU
 // slowed down four times, the time to its first paint and until the LAN page's fields take input
 // (the LAN bar tapped as soon as it can be, a key typed into the address field). Runs against a
-// production build.
+// production build, and, run for run in turn with it, against the floor: a bare React page with the
+// same bar and field (bench/harness/first_screen_floor.tsx), built, served and visited the same way.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -19,6 +20,8 @@ export const START_SCREEN_GOAL_KB = 120;
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+const HARNESS = join(ROOT, "bench", "harness");
+const FLOOR_CONFIG = join(HARNESS, "first_screen_floor.config.ts");
 
 /** What the start screen loads, each file's size gzip at level 9, as served by the build. */
 export interface StartScreenSize {
@@ -35,6 +38,12 @@ export interface FirstScreenResult extends StartScreenSize {
   usableMs: number[];
   /** From navigation to the end of DOMContentLoaded: the app's script has run; one per run. */
   scriptDoneMs: number[];
+  /** The same as `usableMs` for the bare React page, one per run, each beside the app's run of the same index. */
+  floorUsableMs: number[];
+  /** The same as `scriptDoneMs` for the bare React page. */
+  floorScriptDoneMs: number[];
+  /** What the bare React page loads, JavaScript gzip. */
+  floorScriptKB: number;
 }
 
 /**
@@ -42,8 +51,9 @@ export interface FirstScreenResult extends StartScreenSize {
  * unset or "production", and a dev server, a test runner or an earlier benchmark in this process
  * may have set it (a development React is 60 KB gzip bigger); the child's NODE_ENV is fixed.
  */
-export async function buildForProduction(outDir: string): Promise<void> {
-  const child = spawn(process.execPath, [VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+export async function buildForProduction(outDir: string, configFile?: string): Promise<void> {
+  const config = configFile === undefined ? [] : ["--config", configFile];
+  const child = spawn(process.execPath, [VITE, "build", ...config, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "production" },
     stdio: ["ignore", "inherit", "pipe"],
@@ -67,7 +77,7 @@ interface Visit {
   scriptDoneMs: number;
 }
 
-async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: number, typeIn = false): Promise<Visit> {
+async function visitStartScreen(browser: Browser, url: string, cpuSlowdown: number, typeIn = false): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -95,7 +105,7 @@ async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: num
         true,
       );
     });
-    await page.goto(base, { waitUntil: typeIn ? "commit" : "load" });
+    await page.goto(url, { waitUntil: typeIn ? "commit" : "load" });
     // The start screen: the LAN page after the start gate.
     const lanBar = page.getByRole("button", { name: "Connect via LAN" });
     let usableMs = Number.NaN;
@@ -129,31 +139,51 @@ async function visitStartScreen(browser: Browser, base: string, cpuSlowdown: num
   }
 }
 
-/** Builds for production into a scratch folder, serves it and hands a browser and its address to `use`. */
-async function withProductionBuild<T>(use: (browser: Browser, base: string) => Promise<T>): Promise<T> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const outDir = await mkdtemp(join(tmpdir(), "quenfel-start-screen-"));
+/** A page built for production and served: the app's start screen, or the floor beside it. */
+interface Site {
+  /** The scratch folder's name. */
+  name: string;
+  /** The Vite config it is built with; the app's own when not given. */
+  configFile?: string;
+  root: string;
+  /** The page's path under the server's address. */
+  path: string;
+}
+
+const APP: Site = { name: "quenfel-start-screen-", root: ROOT, path: "" };
+const FLOOR: Site = { name: "quenfel-start-screen-floor-", configFile: FLOOR_CONFIG, root: HARNESS, path: "first_screen_floor.html" };
+
+/** Builds `site` for production into a scratch folder, serves it and hands the page's address to `use`. */
+async function withServed<T>(site: Site, use: (url: string) => Promise<T>): Promise<T> {
+  const outDir = await mkdtemp(join(tmpdir(), site.name));
   try {
-    await buildForProduction(outDir);
+    await buildForProduction(outDir, site.configFile);
     const server = await preview({
-      root: ROOT,
+      root: site.root,
+      // The app's server is its own config's; the floor's is a bare static one.
+      ...(site.configFile === undefined ? {} : { configFile: false as const }),
       logLevel: "silent",
       build: { outDir },
       preview: { port: 0, host: "127.0.0.1", strictPort: false },
     });
     try {
-      const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
-      try {
-        return await use(browser, server.resolvedUrls!.local[0]!);
-      } finally {
-        await browser.close();
-      }
+      return await use(`${server.resolvedUrls!.local[0]!}${site.path}`);
     } finally {
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     }
   } finally {
     await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+  try {
+    return await use(browser);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -170,24 +200,50 @@ function sizes(files: Map<string, number>): StartScreenSize {
 
 /** The start screen's bytes alone: one visit, no slowdown. */
 export async function measureStartScreen(): Promise<StartScreenSize> {
-  return withProductionBuild(async (browser, base) => sizes((await visitStartScreen(browser, base, 1)).files));
+  if (!findChromium()) throw new Error(CHROMIUM_MISSING);
+  return withServed(APP, (url) => withBrowser(async (browser) => sizes((await visitStartScreen(browser, url, 1)).files)));
 }
 
 export async function benchFirstScreen(runs = 7): Promise<FirstScreenResult> {
-  return withProductionBuild(async (browser, base) => {
-    // The bytes of the start screen as `npm test` counts them; the LAN page may load more.
-    const { files } = await visitStartScreen(browser, base, 1);
-    const paint: number[] = [];
-    const contentful: number[] = [];
-    const usable: number[] = [];
-    const scriptDone: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      const visit = await visitStartScreen(browser, base, 4, true);
-      paint.push(visit.firstPaintMs);
-      contentful.push(visit.firstContentfulPaintMs);
-      usable.push(visit.usableMs);
-      scriptDone.push(visit.scriptDoneMs);
-    }
-    return { ...sizes(files), firstPaintMs: paint, firstContentfulPaintMs: contentful, usableMs: usable, scriptDoneMs: scriptDone };
-  });
+  if (!findChromium()) throw new Error(CHROMIUM_MISSING);
+  return withServed(APP, (app) =>
+    withServed(FLOOR, (floor) =>
+      withBrowser(async (browser) => {
+        // The bytes of the start screen as `npm test` counts them; the LAN page may load more. Each
+        // page is visited once before the timed runs, so that neither is the first the browser sees.
+        const { files } = await visitStartScreen(browser, app, 1);
+        const floorFiles = (await visitStartScreen(browser, floor, 1)).files;
+        const paint: number[] = [];
+        const contentful: number[] = [];
+        const usable: number[] = [];
+        const scriptDone: number[] = [];
+        const floorUsable: number[] = [];
+        const floorScriptDone: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          // App and floor in turn, which of them first alternating, so that a slow spell of the
+          // machine falls on both alike.
+          const appFirst = run % 2 === 0;
+          const first = await visitStartScreen(browser, appFirst ? app : floor, 4, true);
+          const second = await visitStartScreen(browser, appFirst ? floor : app, 4, true);
+          const [visit, bare] = appFirst ? [first, second] : [second, first];
+          paint.push(visit.firstPaintMs);
+          contentful.push(visit.firstContentfulPaintMs);
+          usable.push(visit.usableMs);
+          scriptDone.push(visit.scriptDoneMs);
+          floorUsable.push(bare.usableMs);
+          floorScriptDone.push(bare.scriptDoneMs);
+        }
+        return {
+          ...sizes(files),
+          firstPaintMs: paint,
+          firstContentfulPaintMs: contentful,
+          usableMs: usable,
+          scriptDoneMs: scriptDone,
+          floorUsableMs: floorUsable,
+          floorScriptDoneMs: floorScriptDone,
+          floorScriptKB: sizes(floorFiles).scriptKB,
+        };
+      }),
+    ),
+  );
 }

@@ -11,6 +11,7 @@ const ROUTING_BURST_GOAL = 1.2;
 const ROUTING_FRAME_GOAL = 1.5;
 const UPLOAD_GOAL = 0.8;
 const USABLE_MS_GOAL = 400;
+const USABLE_FLOOR_RATIO_GOAL = 1.5;
 const FILTER_MBPS_GOAL = 100;
 const FILTER_WRITE_GOAL = 0.8;
 const INPUT_OVERHEAD_P99_MS_GOAL = 2;
@@ -107,7 +108,11 @@ async function firstScreen(): Promise<Figure[]> {
     "first contentful paint, all runs ms": r.firstContentfulPaintMs.map((v) => v.toFixed(0)).join(", "),
     "fields take input, all runs ms": r.usableMs.map((v) => v.toFixed(0)).join(", "),
     "script run (DOMContentLoaded), all runs ms": r.scriptDoneMs.map((v) => v.toFixed(0)).join(", "),
+    "bare React page, JavaScript gzip KB": r.floorScriptKB.toFixed(1),
+    "bare React page, field takes input, all runs ms": r.floorUsableMs.map((v) => v.toFixed(0)).join(", "),
+    "bare React page, script run (DOMContentLoaded), all runs ms": r.floorScriptDoneMs.map((v) => v.toFixed(0)).join(", "),
   });
+  const floorUsable = median(r.floorUsableMs);
   return [
     {
       figure: "first screen: JavaScript and CSS it loads, gzip",
@@ -119,12 +124,20 @@ async function firstScreen(): Promise<Figure[]> {
     },
     {
       figure: "first screen: navigation to the LAN page's fields taking input, CPU 4x slower",
-      // Nothing takes input before the app's script has run: that moment is the floor.
-      floor: `the app's script run (DOMContentLoaded) ${ms(median(r.scriptDoneMs), 0)}; first contentful paint ${ms(median(r.firstContentfulPaintMs), 0)}`,
+      floor:
+        `a bare React page with one bar and one field (${r.floorScriptKB.toFixed(1)} KB JS gzip), measured the same way: ${ms(floorUsable, 0)}; ` +
+        `the app's script run (DOMContentLoaded) ${ms(median(r.scriptDoneMs), 0)}, first contentful paint ${ms(median(r.firstContentfulPaintMs), 0)}`,
       runs: r.usableMs,
       unit: "ms",
       digits: 0,
       goal: { op: "<=", limit: USABLE_MS_GOAL },
+    },
+    {
+      figure: "first screen: time to the fields taking input, over a bare React page's",
+      // Each app run over the floor's run beside it: the same stretch of the machine for both.
+      floor: `the bare React page's bar and field, ${ms(floorUsable, 0)}`,
+      runs: r.usableMs.map((v, i) => v / r.floorUsableMs[i]!),
+      goal: { op: "<=", limit: USABLE_FLOOR_RATIO_GOAL },
     },
   ];
 }
