@@ -14,7 +14,7 @@ import { preview } from "vite";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 
 /** Most the start screen may load, JavaScript and CSS gzip; `npm test` checks it. */
-export const START_SCREEN_BUDGET_KB = 133;
+export const START_SCREEN_BUDGET_KB = 105;
 /** What the start screen should come down to. */
 export const START_SCREEN_GOAL_KB = 120;
 

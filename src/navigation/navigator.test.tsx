@@ -328,3 +328,61 @@ describe("reaching the navigator", () => {
     expect(isMounted()).toBe(false);
   });
 });
+
+describe("transitions", () => {
+  /** Records what each page layer plays, as the browser's Web Animations would run it. */
+  function recordAnimations(reducedMotion = false) {
+    const played: Array<{ layer: string; keyframes: PropertyIndexedKeyframes; options: KeyframeAnimationOptions }> = [];
+    const animate = function (this: Element, keyframes: PropertyIndexedKeyframes, options: KeyframeAnimationOptions) {
+      played.push({ layer: this.textContent ?? "", keyframes, options });
+      return { cancel() {} } as Animation;
+    };
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: reducedMotion && query.includes("reduce") }));
+    return played;
+  }
+
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    vi.unstubAllGlobals();
+  });
+
+  it("plays a page in from its away pose once, and out to it when popped, holding it there", async () => {
+    const played = recordAnimations();
+    const api = mount();
+    // The first page is there from the start.
+    expect(played).toEqual([]);
+    act(() => void api.push(page("details", "platform")));
+    await elapse(300);
+    const entrance = played.splice(0);
+    expect(entrance.map((p) => [p.layer, p.keyframes, p.options.duration, p.options.fill])).toEqual([
+      ["details", { opacity: ["0", "1"] }, 300, "backwards"],
+      ["details", { transform: ["translateY(8%)", "none"] }, 300, "backwards"],
+    ]);
+    act(() => void api.pop());
+    // Back plays the curves backwards, from wherever the page stands.
+    expect(played.map((p) => [p.layer, p.keyframes, p.options.fill, p.options.easing])).toEqual([
+      ["details", { opacity: ["0"] }, "forwards", "cubic-bezier(0, 0, 0.58, 1)"],
+      ["details", { transform: ["translateY(8%)"] }, "forwards", "cubic-bezier(0.8, 0, 0.6, 1)"],
+    ]);
+  });
+
+  it.each([
+    ["fade", 300, [{ opacity: ["0", "1"] }]],
+    ["slideUp", 280, [{ opacity: ["0", "1"] }, { transform: ["translateY(6%)", "none"] }]],
+    ["none", 0, []],
+  ] as const)("a %s page enters over %i ms with its own tracks", (transition, duration, tracks) => {
+    const played = recordAnimations();
+    const api = mount();
+    act(() => void api.push(page("next", transition)));
+    expect(played.map((p) => p.keyframes)).toEqual(tracks);
+    expect(played.every((p) => p.options.duration === duration)).toBe(true);
+  });
+
+  it("keeps the fades and drops the movement when the user asks for less motion", () => {
+    const played = recordAnimations(true);
+    const api = mount();
+    act(() => void api.push(page("next", "platform")));
+    expect(played.map((p) => p.keyframes)).toEqual([{ opacity: ["0", "1"] }]);
+  });
+});

@@ -1,4 +1,3 @@
-import { MotionConfig, motion } from "motion/react";
 import {
   createContext,
   memo,
@@ -16,9 +15,10 @@ import {
 } from "react";
 import { onBackButton } from "../platform/back_button.ts";
 import { BrowserHistorySync } from "./browser_history.ts";
-import { NavigatorModel, inStack, type NavigatorApi, type PageEntry, type Route } from "./navigator_model.ts";
+import { NavigatorModel, inStack, type NavigatorApi, type PageEntry, type Route, type Transition } from "./navigator_model.ts";
 import { overlayStore } from "./overlay_store.ts";
-import { awayPose, targetPose } from "./transitions.ts";
+import { pageTracks } from "./transitions.ts";
+import { prefersReducedMotion } from "../utils/reduced_motion.ts";
 
 export type { NavigatorApi, Route } from "./navigator_model.ts";
 export type { Transition } from "./transitions.ts";
@@ -87,22 +87,19 @@ export function Navigator({ initial, routes, api }: NavigatorProps): JSX.Element
   const topKey = entries.findLast(inStack)?.key;
   return (
     <NavigatorContext.Provider value={model.api}>
-      {/* Transforms follow the user's reduced-motion setting; the fades still play. */}
-      <MotionConfig reducedMotion="user">
-        <div style={{ position: "absolute", inset: 0, overflow: "hidden", isolation: "isolate" }}>
-          {entries.map((entry, index) => (
-            <PageLayer
-              key={entry.key}
-              entry={entry}
-              model={model}
-              zIndex={index}
-              active={entry.key === topKey}
-              covered={entries.slice(index + 1).some(coversBelow)}
-              enters={entry.key !== 0}
-            />
-          ))}
-        </div>
-      </MotionConfig>
+      <div style={{ position: "absolute", inset: 0, overflow: "hidden", isolation: "isolate" }}>
+        {entries.map((entry, index) => (
+          <PageLayer
+            key={entry.key}
+            entry={entry}
+            model={model}
+            zIndex={index}
+            active={entry.key === topKey}
+            covered={entries.slice(index + 1).some(coversBelow)}
+            enters={entry.key !== 0}
+          />
+        ))}
+      </div>
     </NavigatorContext.Provider>
   );
 }
@@ -139,14 +136,14 @@ const PageLayer = memo(function PageLayer({ entry, model, zIndex, active, covere
     }
   }, [active]);
 
+  usePageTransition(layer, transition, durationMs, status === "popping" ? "leave" : enters ? "enter" : "rest");
+
   return (
-    <motion.div
+    <div
       ref={layer}
       data-route={entry.route.name}
       inert={!active}
       aria-hidden={active ? undefined : true}
-      initial={enters && transition !== "none" ? awayPose(transition) : false}
-      animate={targetPose(transition, status === "popping", durationMs)}
       style={{
         position: "absolute",
         inset: 0,
@@ -159,9 +156,35 @@ const PageLayer = memo(function PageLayer({ entry, model, zIndex, active, covere
       }}
     >
       <PageContext.Provider value={scope}>{entry.route.element}</PageContext.Provider>
-    </motion.div>
+    </div>
   );
 });
+
+/**
+ * Plays a page's entrance once, when it is first drawn, and its exit when it is popped; the exit
+ * holds the away pose until the page is removed. Transforms follow the user's reduced-motion
+ * setting; the fades still play. Without Web Animations the page simply appears and goes.
+ */
+function usePageTransition(
+  layer: RefObject<HTMLDivElement | null>,
+  transition: Transition,
+  durationMs: number,
+  phase: "enter" | "rest" | "leave",
+): void {
+  const entered = useRef(false);
+  useLayoutEffect(() => {
+    const node = layer.current;
+    if (!node || typeof node.animate !== "function" || durationMs === 0 || phase === "rest") return;
+    if (phase === "enter") {
+      if (entered.current) return;
+      entered.current = true;
+    }
+    const leaving = phase === "leave";
+    for (const { keyframes, easing } of pageTracks(transition, leaving, prefersReducedMotion())) {
+      node.animate(keyframes, { duration: durationMs, easing, fill: leaving ? "forwards" : "backwards" });
+    }
+  }, [layer, transition, durationMs, phase]);
+}
 
 /** The navigator the calling view's page lives in; from a dialog or sheet, the root one. */
 export function useNavigator(): NavigatorApi {

@@ -1,4 +1,3 @@
-import { motion } from "motion/react";
 import { lazy, Suspense, useSyncExternalStore, type JSX, type ReactNode } from "react";
 import { labelFills } from "../constants.ts";
 import {
@@ -82,12 +81,13 @@ export function OverlayHost(): JSX.Element {
         }}
       >
         {toast && (
-          <motion.div
+          <div
             key={toast.id}
-            initial={{ opacity: 0, y: 8 }}
-            animate={{ opacity: toast.leaving ? 0 : 1, y: 0 }}
-            transition={{ duration: (toast.leaving ? TOAST_FADE_MS : 150) / 1000, ease: "easeOut" }}
             style={{
+              // Rises into place as it appears (q-toast-in, global.css), fades as it leaves.
+              animation: "q-toast-in 150ms ease-out",
+              opacity: toast.leaving ? 0 : 1,
+              transition: `opacity ${TOAST_FADE_MS}ms ease-out`,
               maxWidth: "100%",
               padding: "12px 20px",
               borderRadius: 12,
@@ -101,7 +101,7 @@ export function OverlayHost(): JSX.Element {
             }}
           >
             {toast.options.message}
-          </motion.div>
+          </div>
         )}
       </div>
     </>

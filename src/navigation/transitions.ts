@@ -1,4 +1,3 @@
-import type { TargetAndTransition, Transition as MotionTransition } from "motion/react";
 import { easeOutCubic, type Curve } from "../widgets/tokens.ts";
 
 export type Transition = "platform" | "slideUp" | "slideUpFast" | "fade" | "none";
@@ -37,26 +36,34 @@ const SHAPES: Record<Transition, TransitionShape> = {
   none: { durationMs: 0, away: {} },
 };
 
-const AT_REST = { opacity: 1, y: "0%" } as const;
-
 /** How long a page takes to enter or leave; a route may set its own length. */
 export function transitionDuration(transition: Transition, overrideMs?: number): number {
   if (transition === "none") return 0;
   return Math.max(0, overrideMs ?? SHAPES[transition].durationMs);
 }
 
-/** The pose a page is drawn in before it has entered. */
-export function awayPose(transition: Transition): TargetAndTransition {
-  return { ...AT_REST, ...SHAPES[transition].away };
+const cssCurve = (bezier: Bezier) => `cubic-bezier(${bezier.map((n) => Number(n.toFixed(4))).join(", ")})`;
+
+/** One property's animation of a page entering or leaving. */
+export interface PageTrack {
+  keyframes: PropertyIndexedKeyframes;
+  easing: string;
 }
 
-/** The pose to animate to: at rest while the page is in the stack, away once it is popped. */
-export function targetPose(transition: Transition, leaving: boolean, durationMs: number): TargetAndTransition {
+/**
+ * What a page plays to enter (from the away pose to rest) or to leave (from where it stands to the
+ * away pose, on the curves played backwards). With `reduceMotion` only the fades play.
+ */
+export function pageTracks(transition: Transition, leaving: boolean, reduceMotion: boolean): PageTrack[] {
   const shape = SHAPES[transition];
-  const duration = durationMs / 1000;
-  const curve = (bezier: Bezier | undefined) =>
-    bezier && { duration, ease: leaving ? reversed(bezier) : bezier };
-  const timing: MotionTransition =
-    durationMs === 0 ? { duration: 0 } : { duration, opacity: curve(shape.opacity), y: curve(shape.y) };
-  return { ...(leaving ? awayPose(transition) : AT_REST), transition: timing };
+  const tracks: PageTrack[] = [];
+  const track = (property: "opacity" | "transform", away: string, rest: string, curve: Bezier) => {
+    // Leaving starts from the page's present value, so that a page popped while still entering
+    // turns back from there.
+    const keyframes = { [property]: leaving ? [away] : [away, rest] };
+    tracks.push({ keyframes, easing: cssCurve(leaving ? reversed(curve) : curve) });
+  };
+  if (shape.away.opacity !== undefined && shape.opacity) track("opacity", String(shape.away.opacity), "1", shape.opacity);
+  if (shape.away.y !== undefined && shape.y && !reduceMotion) track("transform", `translateY(${shape.away.y})`, "none", shape.y);
+  return tracks;
 }

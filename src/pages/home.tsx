@@ -1,5 +1,13 @@
-import { motion, type Transition } from "motion/react";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import IconChevronRight from "~icons/material-symbols/chevron-right-rounded";
 import IconClose from "~icons/material-symbols/close-rounded";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
@@ -20,7 +28,7 @@ import type { TextFieldController } from "../providers/text_field_controller.ts"
 import { IconTile } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { TextField } from "../widgets/text_field.tsx";
-import { colour as tokens, easeOutCubic } from "../widgets/tokens.ts";
+import { colour as tokens } from "../widgets/tokens.ts";
 import { Loading } from "./lazy_pages.tsx";
 import { Spinner } from "../widgets/spinner.tsx";
 import styles from "./home.module.css";
@@ -30,11 +38,14 @@ export interface HomeProps {
   shell?: () => ReactNode;
 }
 
-const ENTRANCE_S = 0.9;
+const ENTRANCE_MS = 900;
 
-/** One block's share of the page's entrance: it fades in over [from, to] of the 900 ms. */
-function staggered(from: number, to: number): Transition {
-  return { delay: from * ENTRANCE_S, duration: (to - from) * ENTRANCE_S, ease: easeOutCubic };
+/**
+ * One block's share of the page's entrance: it fades in over [from, to] of the 900 ms, eased out
+ * (the `enter` class of home.module.css plays it).
+ */
+function staggered(from: number, to: number): CSSProperties {
+  return { "--enter-delay": `${from * ENTRANCE_MS}ms`, "--enter-ms": `${(to - from) * ENTRANCE_MS}ms` } as CSSProperties;
 }
 
 const features = [
@@ -130,7 +141,8 @@ export function Home({ shell = placeholderShell }: HomeProps) {
     if (event.key === "Enter" && !isConnecting) void connectToServer();
   };
 
-  const sectionEnter = toggled ? { opacity: 0, y: 6 } : false;
+  // A toggle rises the card or the bar into place; their first appearance is the page's entrance.
+  const sectionEnter = toggled ? styles.toggleIn : undefined;
 
   return (
     <main className={styles.page}>
@@ -138,82 +150,49 @@ export function Home({ shell = placeholderShell }: HomeProps) {
       <div className={styles.glowBottom} aria-hidden="true" />
       <div className={styles.scroll}>
         <section className={styles.hero}>
-          <motion.div initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={staggered(0, 0.5)}>
-            <motion.div
-              className={styles.heroTile}
-              initial={{ y: -4 }}
-              animate={{ y: 4 }}
-              transition={{ duration: 3, ease: "easeInOut", repeat: Infinity, repeatType: "reverse" }}
-            >
+          <div className={styles.enter} style={staggered(0, 0.5)}>
+            <div className={`${styles.heroTile} ${styles.float}`}>
               <IconDesktop aria-hidden="true" />
-            </motion.div>
-          </motion.div>
-          <motion.h1
-            className={styles.title}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={staggered(0.1, 0.6)}
-          >
+            </div>
+          </div>
+          <h1 className={`${styles.title} ${styles.enter}`} style={staggered(0.1, 0.6)}>
             Quenfel
-          </motion.h1>
-          <motion.p
-            className={styles.tagline}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={staggered(0.2, 0.7)}
-          >
+          </h1>
+          <p className={`${styles.tagline} ${styles.enter}`} style={staggered(0.2, 0.7)}>
             Your desktop, in your pocket
-          </motion.p>
+          </p>
         </section>
 
-        <motion.ul
-          className={styles.features}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          transition={staggered(0.2, 0.8)}
-        >
+        <ul className={`${styles.features} ${styles.enter}`} style={staggered(0.2, 0.8)}>
           {features.map(({ label, Icon, colour }) => (
             <li key={label} className={styles.feature}>
               <IconTile icon={Icon} color={colour} size={52} radius={16} iconSize={31.2} />
               <span className={styles.featureLabel}>{label}</span>
             </li>
           ))}
-        </motion.ul>
+        </ul>
 
-        <motion.div
-          className={styles.cta}
-          initial={{ opacity: 0, y: "8%" }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={staggered(0.3, 0.85)}
-        >
+        <div className={`${styles.cta} ${styles.enter} ${styles.rise}`} style={staggered(0.3, 0.85)}>
           <Pressable className={styles.primaryButton} onPress={() => void navigator.pushNamed("/login")} haptic="light">
             <IconRocket aria-hidden="true" className={styles.buttonIcon} />
             <span>Get Started</span>
           </Pressable>
           <p className={styles.caption}>Sign in to connect over the internet</p>
-        </motion.div>
+        </div>
 
-        <motion.div
-          className={styles.divider}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          transition={staggered(0.3, 0.85)}
-        >
+        <div className={`${styles.divider} ${styles.enter}`} style={staggered(0.3, 0.85)}>
           <span className={styles.line} />
           <span>or</span>
           <span className={styles.line} />
-        </motion.div>
+        </div>
 
-        <motion.div ref={lanSlot} initial={{ opacity: 0 }} animate={{ opacity: 1 }} transition={staggered(0.4, 0.95)}>
+        <div ref={lanSlot} className={styles.enter} style={staggered(0.4, 0.95)}>
           {lanExpanded ? (
-            <motion.section
+            <section
               key="card"
-              className={styles.lanCard}
+              className={`${styles.lanCard} ${sectionEnter ?? ""}`}
               aria-labelledby="lan-title"
               onKeyDown={onCardKey}
-              initial={sectionEnter}
-              animate={{ opacity: 1, y: 0 }}
-              transition={{ duration: 0.22, ease: easeOutCubic }}
             >
               <header className={styles.lanHeader}>
                 <LanIcon />
@@ -261,22 +240,17 @@ export function Home({ shell = placeholderShell }: HomeProps) {
                   </Pressable>
                 )}
               </div>
-            </motion.section>
+            </section>
           ) : (
-            <motion.div
-              key="bar"
-              initial={sectionEnter}
-              animate={{ opacity: 1, y: 0 }}
-              transition={{ duration: 0.22, ease: easeOutCubic }}
-            >
+            <div key="bar" className={sectionEnter}>
               <Pressable className={styles.lanBar} aria-expanded={false} onPress={() => toggleLan(true)} haptic="light">
                 <LanIcon />
                 <span className={styles.lanBarText}>Connect via LAN</span>
                 <IconChevronRight aria-hidden="true" className={styles.chevron} />
               </Pressable>
-            </motion.div>
+            </div>
           )}
-        </motion.div>
+        </div>
       </div>
     </main>
   );

@@ -1,4 +1,3 @@
-import { motion } from "motion/react";
 import { useEffect, useState, type ReactNode } from "react";
 import IconChevronRight from "~icons/material-symbols/chevron-right-rounded";
 import IconWifiOff from "~icons/material-symbols/wifi-off-rounded";
@@ -6,7 +5,6 @@ import { appNavigatorKey } from "../navigation/navigator.tsx";
 import { useWatch } from "../providers/registry.tsx";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { Pressable } from "./pressable.tsx";
-import { easeOutCubic } from "./tokens.ts";
 import styles from "./connection_banner.module.css";
 
 export interface ConnectionBannerOverlayProps {
@@ -48,19 +46,13 @@ export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBann
   return (
     <div className={styles.column}>
       {showBanner && (
-        <motion.aside
-          className={styles.frame}
-          aria-label="Connection"
-          initial={{ opacity: 0, y: -16 }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={{ duration: 0.25, ease: easeOutCubic }}
-        >
+        <aside className={styles.frame} aria-label="Connection">
           <Pressable className={styles.banner} onPress={reconnect} haptic="light">
             <IconWifiOff aria-hidden="true" className={styles.icon} />
             <span className={styles.text}>Connection lost. Tap to reconnect.</span>
             <IconChevronRight aria-hidden="true" className={styles.chevron} />
           </Pressable>
-        </motion.aside>
+        </aside>
       )}
       <div className={styles.screen}>{children}</div>
     </div>

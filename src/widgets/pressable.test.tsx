@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { haptics } from "../platform/haptics.ts";
-import { fakeTime } from "../test/setup.ts";
 import { Pressable, type PressableProps } from "./pressable.tsx";
 
 vi.mock("../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
@@ -24,9 +23,6 @@ function renderButton(props: Partial<PressableProps> = {}) {
   return { onPress, button: screen.getByRole("button", { name: "Next" }) };
 }
 
-// One fake clock for the whole file: motion keeps the time of its last frame.
-fakeTime({ wholeFile: true });
-
 beforeEach(() => {
   vi.clearAllMocks();
 });
@@ -47,16 +43,40 @@ describe("pointer press", () => {
     expect([button.dataset.pressed, button.textContent, onPress.mock.calls.length]).toEqual([undefined, "at rest", 1]);
   });
 
-  it("scales to the pressed scale over its duration and back", async () => {
-    const { button } = renderButton({ pressedScale: 0.88, pressDurationMs: 150 });
-    // The animation starts on the next frame.
-    const frameAndDuration = 150 + 20;
+  it("scales to the pressed scale and back, played over its duration where the browser animates", () => {
+    const played: Array<[Keyframe[] | PropertyIndexedKeyframes | null, number | KeyframeAnimationOptions | undefined]> = [];
+    const animate = vi.fn(function (this: Element, keyframes, options) {
+      played.push([keyframes, options]);
+      return { cancel: vi.fn() } as unknown as Animation;
+    } as Element["animate"]);
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    try {
+      const { button } = renderButton({ pressedScale: 0.88, pressDurationMs: 150 });
+      expect(played).toEqual([]);
+      fireEvent.pointerDown(button, touch);
+      expect(button.style.scale).toBe("0.88");
+      fireEvent.pointerUp(button, touch);
+      expect(button.style.scale).toBe("none");
+      const scales = played.map(([frames, options]) => [
+        (frames as PropertyIndexedKeyframes).scale,
+        (options as KeyframeAnimationOptions).duration,
+      ]);
+      // The release turns back from where the press stands.
+      expect(scales).toEqual([
+        [["none", "0.88"], 150],
+        [["0.88", "none"], 150],
+      ]);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
+  });
+
+  it("sets the pressed scale at once where the browser cannot animate", () => {
+    const { button } = renderButton({ pressedScale: 0.9 });
     fireEvent.pointerDown(button, touch);
-    await act(() => vi.advanceTimersByTimeAsync(frameAndDuration));
-    expect(button.style.transform).toBe("scale(0.88)");
+    expect(button.style.scale).toBe("0.9");
     fireEvent.pointerUp(button, touch);
-    await act(() => vi.advanceTimersByTimeAsync(frameAndDuration));
-    expect(button.style.transform).toBe("none");
+    expect(button.style.scale).toBe("none");
   });
 
   it.each([

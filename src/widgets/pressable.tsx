@@ -1,16 +1,19 @@
-import { motion, type MotionStyle } from "motion/react";
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type HTMLAttributes,
   type JSX,
   type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { haptics } from "../platform/haptics.ts";
+import { prefersReducedMotion } from "../utils/reduced_motion.ts";
 
 export type HapticKind = "light" | "medium";
 
@@ -182,10 +185,7 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
   return { pressed: pressed && !disabled, handlers };
 }
 
-type PressableAttributes = Omit<
-  HTMLAttributes<HTMLElement>,
-  "children" | "style" | "onClick" | "onAnimationStart" | "onDrag" | "onDragStart" | "onDragEnd"
->;
+type PressableAttributes = Omit<HTMLAttributes<HTMLElement>, "children" | "onClick">;
 
 export interface PressableProps extends PressableAttributes {
   onPress?: () => void;
@@ -199,14 +199,13 @@ export interface PressableProps extends PressableAttributes {
   as?: "button" | "div";
   /** For a <button>: "submit" inside a form. */
   type?: "button" | "submit";
-  style?: MotionStyle;
   /** Content, or a function of the pressed state for content that changes colour while pressed. */
   children?: ReactNode | ((state: { pressed: boolean }) => ReactNode);
 }
 
 // Keep the browser's own touch reactions (tap flash, text selection, callout menu, double-tap
 // zoom delay) out of the way of the pressed look. A style of the caller's wins over these.
-const TOUCH_STYLE: MotionStyle = {
+const TOUCH_STYLE: CSSProperties = {
   touchAction: "manipulation",
   WebkitTapHighlightColor: "transparent",
   userSelect: "none",
@@ -252,27 +251,59 @@ export function Pressable({
     onKeyUp: chain(handlers.onKeyUp, attributes.onKeyUp),
     onClick: handlers.onClick,
     "data-pressed": pressed || undefined,
-    animate: { scale: pressed ? pressedScale : 1 },
-    transition: { duration: pressDurationMs / 1000, ease: "easeInOut" as const },
     style: { ...TOUCH_STYLE, ...style },
   };
   const content = typeof children === "function" ? children({ pressed }) : children;
+  const element = usePressedScale(pressed ? pressedScale : 1, pressDurationMs);
 
   if (as === "div") {
     return (
-      <motion.div
+      <div
+        ref={element as RefObject<HTMLDivElement>}
         role="button"
         tabIndex={disabled ? -1 : 0}
         aria-disabled={disabled || undefined}
         {...shared}
       >
         {content}
-      </motion.div>
+      </div>
     );
   }
   return (
-    <motion.button type={type} disabled={disabled} {...shared}>
+    <button ref={element as RefObject<HTMLButtonElement>} type={type} disabled={disabled} {...shared}>
       {content}
-    </motion.button>
+    </button>
   );
+}
+
+/**
+ * The ref of an element whose `scale` this plays to `target` over `durationMs`, from wherever
+ * it stands (a release midway through the press turns back from there). The individual `scale`
+ * property leaves the element's own transform and its class's transitions alone. Where the
+ * browser has no Web Animations, or the user asks for less motion, the scale is set at once.
+ */
+function usePressedScale(target: number, durationMs: number): RefObject<HTMLElement | null> {
+  const element = useRef<HTMLElement>(null);
+  const running = useRef<Animation | null>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (!node) return;
+    if (first.current) {
+      // At rest on its first frame: nothing to play.
+      first.current = false;
+      if (target === 1) return;
+    }
+    const to = target === 1 ? "none" : String(target);
+    if (typeof node.animate !== "function" || prefersReducedMotion() || durationMs <= 0) {
+      node.style.scale = to;
+      return;
+    }
+    const from = getComputedStyle(node).scale || "none";
+    running.current?.cancel();
+    node.style.scale = to;
+    running.current = node.animate({ scale: [from, to] }, { duration: durationMs, easing: "ease-in-out" });
+  }, [target, durationMs]);
+  useEffect(() => () => running.current?.cancel(), []);
+  return element;
 }
