@@ -1,21 +1,35 @@
 // @vitest-environment jsdom
-// The browser path of the plugin keeps preferences in localStorage, which jsdom provides.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+// In a browser the preferences live in localStorage (jsdom has one), under the keys the plugin's
+// web half uses.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryPreferenceStore } from "../test/memory_preference_store.ts";
 import { authSessionStorage, getBool, getString, remove, replacePreferenceStore, setBool, setString } from "./preferences.ts";
 
 const PREFIX = "CapacitorStorage.";
+
+// The phone's plugin, faked at its package: the calls it is given.
+const native = vi.hoisted(() => ({ isNative: false, calls: [] as unknown[] }));
+vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
+vi.mock("@capacitor/preferences", () => ({
+  Preferences: {
+    get: async (options: unknown) => (native.calls.push(["get", options]), { value: "true" }),
+    set: async (options: unknown) => void native.calls.push(["set", options]),
+    remove: async (options: unknown) => void native.calls.push(["remove", options]),
+  },
+}));
 
 beforeEach(() => {
   localStorage.clear();
 });
 
 afterEach(() => {
+  native.isNative = false;
+  native.calls = [];
   replacePreferenceStore(null);
 });
 
 describe("on the platform's store", () => {
-  it("writes flags and text through the plugin", async () => {
+  it("writes flags and text under the plugin's keys", async () => {
     await setBool("was_logged_in", true);
     await setString("client_instance_id", "id-1");
     expect(localStorage.getItem(`${PREFIX}was_logged_in`)).toBe("true");
@@ -44,6 +58,20 @@ describe("on the platform's store", () => {
     await authSessionStorage.removeItem("supabase.auth.token");
     expect(await authSessionStorage.getItem("supabase.auth.token")).toBeNull();
   });
+});
+
+it("goes through the plugin on the phone, and leaves localStorage alone", async () => {
+  native.isNative = true;
+  replacePreferenceStore(null);
+  expect(await getBool("dark_mode")).toBe(true);
+  await setString("client_instance_id", "id-2");
+  await remove("client_instance_id");
+  expect(native.calls).toEqual([
+    ["get", { key: "dark_mode" }],
+    ["set", { key: "client_instance_id", value: "id-2" }],
+    ["remove", { key: "client_instance_id" }],
+  ]);
+  expect(localStorage.length).toBe(0);
 });
 
 it("serves every reader from a replaced store until it is put back", async () => {

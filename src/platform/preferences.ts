@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import type { SupportedStorage } from "@supabase/auth-js";
 
@@ -20,7 +21,18 @@ const capacitorStore: PreferenceStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
-let store: PreferenceStore = capacitorStore;
+// In a browser, localStorage under the keys the plugin's web half uses ("CapacitorStorage." and
+// the key), without loading that half first: the start screen reads its preferences at once.
+const WEB_PREFIX = "CapacitorStorage.";
+const webStore: PreferenceStore = {
+  get: (key) => Promise.resolve(localStorage.getItem(WEB_PREFIX + key)),
+  set: (key, value) => Promise.resolve(localStorage.setItem(WEB_PREFIX + key, value)),
+  remove: (key) => Promise.resolve(localStorage.removeItem(WEB_PREFIX + key)),
+};
+
+const platformStore = (): PreferenceStore => (Capacitor.isNativePlatform() ? capacitorStore : webStore);
+
+let store: PreferenceStore = platformStore();
 
 /**
  * Puts another store under every preference read and write, including the auth client's session;
@@ -28,7 +40,7 @@ let store: PreferenceStore = capacitorStore;
  * platform's store.
  */
 export function replacePreferenceStore(next: PreferenceStore | null): void {
-  store = next ?? capacitorStore;
+  store = next ?? platformStore();
 }
 
 /** The stored flag; null when absent or when the stored text is not a flag. */
