@@ -137,8 +137,10 @@ export async function benchInputLatency(dragMs = 8000, everyMs = 4): Promise<Inp
     await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
     await page.getByPlaceholder("Pairing Code").fill(CODE);
     await page.getByRole("button", { name: "Connect", exact: true }).click();
-    // The LAN page under the connection screen has a "Get Started" of its own, kept but not shown.
-    await page.getByRole("button", { name: "Get Started" }).filter({ visible: true }).click();
+    // The LAN page under the connection screen has a "Get Started" of its own, drawn until the
+    // connection screen has entered over it: the screen's own comes once it says it is connected.
+    await page.getByText("Connection Established").waitFor();
+    await page.getByRole("button", { name: "Get Started" }).click();
     await page.getByRole("tab", { name: "Commands" }).click();
     await page.getByRole("button", { name: /^Input/ }).click();
     const surface = page.getByRole("button", { name: "Touchpad" });
