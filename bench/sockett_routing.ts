@@ -29,6 +29,12 @@ export interface RoutingResult {
   /** JSON.parse whose results stay alive as the mirror's do: the floor with the garbage collector's share. */
   parseKeepMs: number;
   ratioToKeep: number;
+  /**
+   * The least any router does: JSON.parse, the handler looked up by type, the members it keeps
+   * copied out without checks, and one listener told; route/that per pass.
+   */
+  minimalMs: number;
+  passRatiosToMinimal: number[];
   /** Chunked payloads only: the pieces parsed and their payloads joined into one flat text, once. */
   parseJoinMs?: number;
   passRatiosToJoin?: number[];
@@ -123,6 +129,26 @@ export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
     kept.last = round;
   };
 
+  // A router with nothing but the bare steps, for the small messages of the burst.
+  const store: Record<string, unknown> = {};
+  let told = 0;
+  const listeners = [() => void told++];
+  const handlers = new Map<string, (message: Record<string, unknown>) => void>([
+    ["volume_status", (m) => void (store.volume = m.value)],
+    ["pty_output", (m) => void (store.output = m.data)],
+    ["media_state", (m) => void (store.media = { state: m.state, app: m.app, title: m.title, artist: m.artist, artwork: m.artwork, duration: m.duration, elapsed: m.elapsed })],
+    ["clipboard_content", (m) => void (store.clipboard = m.data)],
+    ["tasklist", (m) => void (store.tasks = m.data)],
+    ["screen_frame_chunk", (m) => void (store.chunk = m.chunk)],
+  ]);
+  const minimalRoute = (frames: string[]) => () => {
+    for (const text of frames) {
+      const message = JSON.parse(text) as Record<string, unknown>;
+      handlers.get(message.type as string)?.(message);
+      for (const listener of listeners) listener();
+    }
+  };
+
   // The least a chunked payload costs: its pieces parsed and their payloads joined into one text.
   const parseJoin = (frames: string[]) => () => {
     const pieces: string[] = [];
@@ -145,9 +171,11 @@ export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
     const parse: number[] = [];
     const keep: number[] = [];
     const join: number[] = [];
+    const minimal: number[] = [];
     for (let pass = 0; pass < passes; pass++) {
       route.push(await time(deliver(frames), rounds));
       parse.push(await time(parseOnly(frames), rounds));
+      minimal.push(await time(minimalRoute(frames), rounds));
       keep.push(await time(parseKeep(frames), rounds));
       if (chunked) join.push(await time(parseJoin(frames), rounds));
     }
@@ -163,11 +191,14 @@ export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
       passRatios: route.map((ms, i) => ms / parse[i]!),
       parseKeepMs: mean(keep),
       ratioToKeep: routeMs / mean(keep),
+      minimalMs: mean(minimal),
+      passRatiosToMinimal: route.map((ms, i) => ms / minimal[i]!),
       ...(chunked ? { parseJoinMs: mean(join), passRatiosToJoin: route.map((ms, i) => ms / join[i]!) } : {}),
     });
   }
   session.dispose();
   kept.last = [];
+  if (told === 0) throw new Error("the minimal router told no one");
   console.debug = debug;
   return results;
 }
