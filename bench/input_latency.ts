@@ -25,10 +25,18 @@ export interface InputLatencyResult {
   /** Gaps between consecutive pointer events that went out, as the page first saw them; sorted. */
   moveGapMs: number[];
   /**
-   * The floor under all of this: frames of the same size sent from the page at the same pace on a
+   * The floor of the idle page: frames of the same size sent from a timer at the same pace on a
    * bare WebSocket of its own, from just before the send to the receipt; sorted.
    */
   bareSocketMs: number[];
+  /**
+   * The like-for-like floor: the same drag again, its moves kept from the app and sent at the same
+   * pace by a bare WebSocket of the page's own from inside the pointer events' dispatch, from the
+   * pointer event (as the app's are timed) to the receipt; sorted.
+   */
+  sameDragBareMs: number[];
+  /** Pointer events the page saw during that second drag. */
+  sameDragPointerEvents: number;
   /** How far the two clocks could be apart: half the shortest round trip used to line them up. */
   clockUncertaintyMs: number;
   /** The stand-in's clock minus the page's, as measured; both are the system clock, so near 0. */
@@ -190,15 +198,73 @@ export async function benchInputLatency(dragMs = 8000, everyMs = 4): Promise<Inp
         }),
       { port: AGENT_PORT, count: 400 },
     );
+
+    // The same drag once more, its moves taken from the app before it sees them (a capture
+    // listener on window, after the record's) and sent on a bare socket from inside their dispatch,
+    // under the app's rule: at most one per 16 ms, the travel since the previous move times 4,
+    // truncated, and nothing when that is nothing. Each is timed from the record's time of its
+    // pointer event, so that the two are measured from the same moment.
+    await page.evaluate(
+      (port) =>
+        new Promise<void>((resolve, reject) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+          const record = (window as unknown as { benchInput: { moves: Array<{ at: number }> } }).benchInput;
+          const floor = { sent: [] as Array<{ at: number; text: string }>, pointerEvents: 0, socket };
+          (window as unknown as { benchFloor: typeof floor }).benchFloor = floor;
+          let last = Math.round(performance.now() * 1000);
+          let previous: { x: number; y: number } | undefined;
+          socket.onerror = () => reject(new Error("the same-drag bare socket failed"));
+          socket.onopen = () => {
+            window.addEventListener(
+              "pointermove",
+              (event) => {
+                event.stopPropagation();
+                floor.pointerEvents++;
+                const at = record.moves[record.moves.length - 1]!.at;
+                const travel = previous && { dx: event.clientX - previous.x, dy: event.clientY - previous.y };
+                previous = { x: event.clientX, y: event.clientY };
+                if (!travel) return;
+                const now = Math.round(performance.now() * 1000);
+                if (Math.trunc((now - last) / 1000) <= 15) return;
+                last = now;
+                const dx = Math.trunc(travel.dx * 4) || 0;
+                const dy = Math.trunc(travel.dy * 4) || 0;
+                if (dx === 0 && dy === 0) return;
+                const text = JSON.stringify({ type: "mouse_relative", dx, dy, drag: floor.sent.length });
+                floor.sent.push({ at, text });
+                socket.send(text);
+              },
+              { capture: true },
+            );
+            resolve();
+          };
+        }),
+      AGENT_PORT,
+    );
+    await circle(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, Math.min(box.width, box.height) / 3, dragMs, everyMs);
+    await page.waitForTimeout(300);
+    const floor = await page.evaluate(() => {
+      const { sent, pointerEvents, socket } = (window as unknown as { benchFloor: { sent: Array<{ at: number; text: string }>; pointerEvents: number; socket: WebSocket } }).benchFloor;
+      socket.close();
+      return { sent, pointerEvents };
+    });
+
     const all = await agent.receipts();
-    const receipts = all.filter((r) => !r.raw.includes('"probe"'));
-    const bareReceipts = new Map(all.filter((r) => r.raw.includes('"probe"')).map((r) => [r.raw, r.at]));
+    const receipts = all.filter((r) => !r.raw.includes('"probe"') && !r.raw.includes('"drag"'));
+    const bareReceipts = new Map(all.filter((r) => r.raw.includes('"probe"') || r.raw.includes('"drag"')).map((r) => [r.raw, r.at]));
     const bareSocketMs = bare.map((b) => {
       const at = bareReceipts.get(b.text);
       if (at === undefined) throw new Error("a frame of the bare socket never arrived");
       return at - best.offset - b.at;
     });
-    if (receipts.length !== sends.length) throw new Error(`the page sent ${sends.length} moves, the stand-in got ${receipts.length}`);
+    if (floor.sent.length < sends.length / 2) throw new Error(`the same-drag bare socket sent ${floor.sent.length} moves, the app ${sends.length}`);
+    const sameDragBareMs = floor.sent.map((b) => {
+      const at = bareReceipts.get(b.text);
+      if (at === undefined) throw new Error("a frame of the same-drag bare socket never arrived");
+      return at - best.offset - b.at;
+    });
+    // All of the app's moves come from its own drag: more would mean it saw the second one too.
+    if (receipts.length !== sends.length) throw new Error(`the app sent ${sends.length} moves in its drag, the stand-in got ${receipts.length} of the app's`);
     const overheadMs: number[] = [];
     const handlerMs: number[] = [];
     const fromInputMs: number[] = [];
@@ -224,6 +290,8 @@ export async function benchInputLatency(dragMs = 8000, everyMs = 4): Promise<Inp
       fromInputMs: fromInputMs.sort(byValue),
       moveGapMs: moveGapMs.sort(byValue),
       bareSocketMs: bareSocketMs.sort(byValue),
+      sameDragBareMs: sameDragBareMs.sort(byValue),
+      sameDragPointerEvents: floor.pointerEvents,
       clockUncertaintyMs: best.rtt / 2,
       clockOffsetMs: best.offset,
     };

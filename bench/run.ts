@@ -218,17 +218,31 @@ async function inputLatency(): Promise<Figure[]> {
       "pointer event to receipt, p99 ms": at(r.overheadMs, 99),
       "pointer event to receipt, max ms": at(r.overheadMs, 100),
       "pointer event to send, p99 ms": at(r.handlerMs, 99),
-      "bare socket send to receipt, p50 ms": at(r.bareSocketMs, 50),
-      "bare socket send to receipt, p99 ms": at(r.bareSocketMs, 99),
+      "same drag, bare socket: moves sent": r.sameDragBareMs.length,
+      "same drag, bare socket: pointer events": r.sameDragPointerEvents,
+      "same drag, bare socket: pointer event to receipt, p50 ms": at(r.sameDragBareMs, 50),
+      "same drag, bare socket: pointer event to receipt, p99 ms": at(r.sameDragBareMs, 99),
+      "same drag, bare socket: pointer event to receipt, max ms": at(r.sameDragBareMs, 100),
+      "idle page, bare socket: send to receipt, p50 ms": at(r.bareSocketMs, 50),
+      "idle page, bare socket: send to receipt, p99 ms": at(r.bareSocketMs, 99),
       "clock alignment within ms": r.clockUncertaintyMs.toFixed(2),
     });
   }
-  const bareP99 = median(runs.map((r) => percentile(r.bareSocketMs, 99)));
+  const floorP99 = runs.map((r) => percentile(r.sameDragBareMs, 99));
+  const idleP99 = median(runs.map((r) => percentile(r.bareSocketMs, 99)));
+  const floor = `a bare WebSocket sending from the same drag's pointer events, p99 ${ms(median(floorP99), 2)} (from an idle page's timer, ${ms(idleP99, 2)})`;
   return [
     {
       figure: `input: pointer event to the stand-in's receipt past the throttle, p99 of ${runs[0]!.moves}-move drags`,
-      floor: `a bare WebSocket from the page, p99 ${ms(bareP99, 2)}`,
+      floor,
       runs: runs.map((r) => percentile(r.overheadMs, 99)),
+      unit: "ms",
+      goal: { op: "<=", limit: INPUT_OVERHEAD_P99_MS_GOAL },
+    },
+    {
+      figure: "input: what the app adds to a bare socket on the same drag, p99",
+      floor,
+      runs: runs.map((r, i) => percentile(r.overheadMs, 99) - floorP99[i]!),
       unit: "ms",
       goal: { op: "<=", limit: INPUT_OVERHEAD_P99_MS_GOAL },
     },
