@@ -46,12 +46,15 @@ async function routing(): Promise<Figure[]> {
     "parse+keep ms": r.parseKeepMs.toFixed(3),
     "route/(parse+keep)": r.ratioToKeep.toFixed(2),
     "parse+join ms": r.parseJoinMs?.toFixed(3) ?? "",
+    "minimal router ms": r.minimalMs.toFixed(3),
+    "route/minimal": median(r.passRatiosToMinimal).toFixed(2),
   })));
   const [frame, burst, mixed] = rows as [(typeof rows)[0], (typeof rows)[0], (typeof rows)[0]];
   return [
     {
       figure: `routing: burst of ${burst.messages} small messages through Sockett`,
-      floor: `JSON.parse alone, ${ms(burst.parseMs, 3)}`,
+      // How far a router that checks, stores and tells nothing beyond the bare steps gets, for scale.
+      floor: `JSON.parse alone, ${ms(burst.parseMs, 3)}; a bare router that checks nothing: ${(burst.minimalMs / burst.parseMs).toFixed(2)}× that`,
       runs: burst.passRatios,
       goal: { op: "<=", limit: ROUTING_BURST_GOAL },
     },
