@@ -6,7 +6,8 @@ import { Pressable, type PressableProps } from "./pressable.tsx";
 
 vi.mock("../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
 
-const touch = { pointerId: 7, pointerType: "touch", button: 0 };
+// A finger on the middle of the button's 100 × 40 box.
+const touch = { pointerId: 7, pointerType: "touch", button: 0, clientX: 50, clientY: 20 };
 
 function renderButton(props: Partial<PressableProps> = {}) {
   const onPress = vi.fn();
@@ -20,7 +21,15 @@ function renderButton(props: Partial<PressableProps> = {}) {
       <div data-testid="elsewhere" />
     </>,
   );
-  return { onPress, button: screen.getByRole("button", { name: "Next" }) };
+  const button = screen.getByRole("button", { name: "Next" });
+  // jsdom lays nothing out: the button gets a box, which a scroll of `px` moves up by as much.
+  let top = 0;
+  button.getBoundingClientRect = () => new DOMRect(0, top, 100, 40);
+  const scrollContent = (px: number, target: Document | Element | Window = window) => {
+    top -= px;
+    fireEvent.scroll(target);
+  };
+  return { onPress, button, scrollContent };
 }
 
 beforeEach(() => {
@@ -82,9 +91,6 @@ describe("pointer press", () => {
   it.each([
     ["the finger slides off before lifting", (b: HTMLElement) => fireEvent.pointerMove(b, { ...touch, clientX: 200 })],
     ["the browser takes the touch for a scroll", (b: HTMLElement) => fireEvent.pointerCancel(b, touch)],
-    ["the page scrolls", () => fireEvent.scroll(window)],
-    ["the document scrolls", () => fireEvent.scroll(document)],
-    ["a scroller around it scrolls", () => fireEvent.scroll(screen.getByTestId("around"))],
   ])("returns to rest without the action when %s", (_case, cancel) => {
     const { onPress, button } = renderButton();
     fireEvent.pointerDown(button, touch);
@@ -96,12 +102,21 @@ describe("pointer press", () => {
     expect([onPress.mock.calls.length, click]).toEqual([0, false]);
   });
 
-  it("stays pressed and runs the action when something beside it scrolls", () => {
-    const { onPress, button } = renderButton();
+  // What scrolls, how far the button moves with it, and whether the press survives.
+  it.each([
+    ["the page scrolling it from under the finger ends the press", () => window, 60, false],
+    ["the document scrolling it away ends the press", () => document, 60, false],
+    ["a scroller around it scrolling it away ends the press", () => screen.getByTestId("around"), 60, false],
+    ["the page scrolling it a few pixels, still under the finger, leaves the press on", () => window, 4, true],
+    ["something beside it scrolling leaves the press on", () => screen.getByTestId("elsewhere"), 0, true],
+  ] as const)("%s", (_case, target, px, survives) => {
+    const { onPress, button, scrollContent } = renderButton();
     fireEvent.pointerDown(button, touch);
-    fireEvent.scroll(screen.getByTestId("elsewhere"));
+    scrollContent(px, target());
+    expect(button.dataset.pressed).toBe(survives ? "true" : undefined);
+    // The finger lifts where it went down.
     fireEvent.pointerUp(button, touch);
-    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(survives ? 1 : 0);
   });
 
   it("ignores a second finger and mouse buttons other than the main one", () => {

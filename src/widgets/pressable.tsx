@@ -49,6 +49,9 @@ interface TrackedPointer {
   element: HTMLElement;
   /** The element's box when the press began, before the pressed look shrinks it. */
   box: DOMRect;
+  /** Where the pointer was last seen. */
+  x: number;
+  y: number;
   captured: boolean;
 }
 
@@ -60,6 +63,19 @@ function capture(element: HTMLElement, pointerId: number): boolean {
     // A pointer the browser no longer knows (or a synthetic one) cannot be held.
     return false;
   }
+}
+
+/**
+ * Whether (x, y) is off the element, against its box at the start of the press moved as far as the
+ * element has moved since (a scroll, a layout change): the pressed look scales the element about
+ * its centre, so the centre tells the move and the box keeps its size.
+ */
+function offElement(tracked: TrackedPointer, x: number, y: number): boolean {
+  const { box, element } = tracked;
+  const now = element.getBoundingClientRect();
+  const dx = (now.left + now.right - box.left - box.right) / 2;
+  const dy = (now.top + now.bottom - box.top - box.bottom) / 2;
+  return outside(new DOMRect(box.x + dx, box.y + dy, box.width, box.height), x, y);
 }
 
 function outside(box: DOMRect, x: number, y: number): boolean {
@@ -97,11 +113,13 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
   useEffect(() => {
     if (!pressed) return;
     // The page or a scroller around the element moving it away from under the finger puts the
-    // press off; a scroll elsewhere (output streaming into a terminal, a list refilling) does not.
+    // press off; a scroll that leaves it under the finger (a field brought into view, a nudge),
+    // or one elsewhere (output streaming into a terminal, a list refilling) does not.
     const cancelOnScroll = (event: Event) => {
       const tracked = pointer.current;
       const scrolled = event.target;
-      if (tracked && (!(scrolled instanceof Element) || scrolled.contains(tracked.element))) release();
+      if (!tracked || (scrolled instanceof Element && !scrolled.contains(tracked.element))) return;
+      if (offElement(tracked, tracked.x, tracked.y)) release();
     };
     window.addEventListener("scroll", cancelOnScroll, { capture: true, passive: true });
     return () => window.removeEventListener("scroll", cancelOnScroll, { capture: true });
@@ -127,6 +145,8 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
         id: event.pointerId,
         element,
         box: element.getBoundingClientRect(),
+        x: event.clientX,
+        y: event.clientY,
         captured: capture(element, event.pointerId),
       };
       pointerRan.current = false;
@@ -136,13 +156,16 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
     },
     onPointerMove(event) {
       const tracked = pointer.current;
-      if (tracked && tracking(event) && outside(tracked.box, event.clientX, event.clientY)) release(event.currentTarget);
+      if (!tracked || !tracking(event)) return;
+      tracked.x = event.clientX;
+      tracked.y = event.clientY;
+      if (offElement(tracked, event.clientX, event.clientY)) release(event.currentTarget);
     },
     onPointerUp(event) {
       const tracked = pointer.current;
       if (!tracked || !tracking(event)) return;
       release(event.currentTarget);
-      if (outside(tracked.box, event.clientX, event.clientY)) return;
+      if (offElement(tracked, event.clientX, event.clientY)) return;
       pointerRan.current = true;
       run();
     },
