@@ -233,6 +233,21 @@ describe("MediaController", () => {
       expect(sentTypes()).toEqual(["media seek:93", "get_media_state"]);
     });
 
+    it("seeks to where the finger lifted when its last move and the lift come in one frame", async () => {
+      await openPage();
+      playing({ app: "Spotify", title: "Song", artist: "Band", duration: 200, elapsed: 20 });
+      await settle(900);
+      scope().socket.sent.length = 0;
+      fireEvent.pointerDown(track(), at(30));
+      fireEvent.pointerMove(track(), at(40));
+      // A busy phone hands the page the last move and the lift together, before it redraws.
+      act(() => {
+        fireEvent.pointerMove(track(), at(46.9));
+        fireEvent.pointerUp(track(), at(46.9));
+      });
+      expect(sentTypes().filter((t) => t.startsWith("media"))).toEqual(["media seek:93"]);
+    });
+
     it.each([
       ["ArrowRight", "seek:55"],
       ["ArrowLeft", "seek:45"],

@@ -140,6 +140,9 @@ interface ProgressBlockProps {
  */
 function ProgressBlock({ media, canSeek, onSeek }: ProgressBlockProps) {
   const [dragValue, setDragValue] = useState<number | null>(null);
+  // The finger's latest value, before any redraw: a lift that comes with the last move in one
+  // frame would otherwise commit the value the bar last drew.
+  const latestDrag = useRef<number | null>(null);
   const { duration, elapsed } = media;
   const position = Math.min(duration, Math.max(0, dragValue ?? elapsed));
   const endDrag = () => setDragValue(null);
@@ -180,10 +183,14 @@ function ProgressBlock({ media, canSeek, onSeek }: ProgressBlockProps) {
         onPointerCancel={endDrag}
         onLostPointerCapture={endDrag}
         onValueChange={([value]) => {
-          if (value !== undefined) setDragValue(value);
+          if (value === undefined) return;
+          latestDrag.current = value;
+          setDragValue(value);
         }}
         onValueCommit={([value]) => {
-          if (value !== undefined) seek(value);
+          const lifted = latestDrag.current ?? value;
+          latestDrag.current = null;
+          if (lifted !== undefined) seek(lifted);
         }}
       >
         <Slider.Track className={styles.track}>
