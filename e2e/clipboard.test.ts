@@ -1,8 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // Clipboard sync against the desktop-agent stand-in's clipboard, with a finger on a phone-sized
 // screen: the desktop's text pulled and copied into the browser's clipboard, typed text pushed to
@@ -10,18 +10,12 @@ import { smallTargets } from "./touch_targets.ts";
 
 const CODE = "CLP4QX";
 const CLIPBOARD_DENIED = "Clipboard access was denied";
-let agent: DesktopAgent;
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
 test.beforeEach(() => {
-  agent.state.clipboard = "";
+  agent().state.clipboard = "";
 });
 
 async function openClipboard(page: Page): Promise<void> {
@@ -47,12 +41,12 @@ test("pulls the desktop's clipboard onto the phone and pushes typed text to the 
   await test.step("nothing is asked for on opening, and nothing is shown before a pull", async () => {
     await expect(page.getByRole("button", { name: "Pull Clipboard" })).toBeVisible();
     await expect(shown(page)).toBeHidden();
-    expect(agent.receivedTypes()).not.toContain("get_clipboard");
+    expect(agent().receivedTypes()).not.toContain("get_clipboard");
   });
 
   const desktopText = "ssh deploy@10.0.0.4\n  -p 2222 <no markup>";
   await test.step("a pull shows the desktop's text as it is", async () => {
-    agent.state.clipboard = desktopText;
+    agent().state.clipboard = desktopText;
     await page.getByRole("button", { name: "Pull Clipboard" }).tap();
     await expect(shown(page)).toHaveText(desktopText, { useInnerText: true });
     expect(await shown(page).evaluate((box) => box.textContent)).toBe(desktopText);
@@ -71,12 +65,12 @@ test("pulls the desktop's clipboard onto the phone and pushes typed text to the 
     await field(page).fill(typed);
     await page.getByRole("button", { name: "Push to Desktop" }).tap();
     await expect(toast(page, "Sent to desktop clipboard")).toBeVisible();
-    await expect.poll(() => agent.state.clipboard).toBe(typed);
+    await expect.poll(() => agent().state.clipboard).toBe(typed);
     await expect(field(page)).toHaveValue("");
   });
 
   await test.step("an empty desktop clipboard hides the text and the copy button", async () => {
-    agent.state.clipboard = "";
+    agent().state.clipboard = "";
     await page.getByRole("button", { name: "Pull Clipboard" }).tap();
     await expect(shown(page)).toBeHidden();
     await expect(page.getByRole("button", { name: "Copy to Phone" })).toBeHidden();
@@ -97,7 +91,7 @@ test("says so when the browser refuses the clipboard, and claims no copy", async
     },
   );
   await openClipboard(page);
-  agent.state.clipboard = "from the desktop";
+  agent().state.clipboard = "from the desktop";
   await page.getByRole("button", { name: "Pull Clipboard" }).tap();
   await expect(shown(page)).toHaveText("from the desktop");
   await page.getByRole("button", { name: "Copy to Phone" }).tap();
@@ -118,7 +112,7 @@ for (const theme of ["light", "dark"] as const) {
     await openClipboard(page);
     await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
     await scan("clipboard sync, nothing pulled");
-    agent.state.clipboard = Array.from({ length: 40 }, (_, i) => `line ${i + 1} of a long desktop clipboard`).join("\n");
+    agent().state.clipboard = Array.from({ length: 40 }, (_, i) => `line ${i + 1} of a long desktop clipboard`).join("\n");
     await page.getByRole("button", { name: "Pull Clipboard" }).tap();
     await expect(shown(page)).toContainText("line 40");
     await field(page).fill("typed text");

@@ -1,19 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { connectOverLan, LanPage, Shell, toast } from "./screens.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // A fresh phone on the LAN road against the desktop-agent stand-in on port 6969.
 
 const CODE = "LAN7QX";
-let agent: DesktopAgent;
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
-test.beforeEach(() => agent.clearReceived());
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
+test.beforeEach(() => agent().clearReceived());
 
 test("a fresh install opens the LAN page, which checks both fields before connecting", async ({ page }) => {
   const lan = new LanPage(page);
@@ -29,7 +23,7 @@ test("a fresh install opens the LAN page, which checks both fields before connec
   await lan.fill("127.0.0.1", "WRONG9");
   await lan.connect();
   await expect(toast(page, "Connection failed. Check IP and pairing code.")).toBeVisible();
-  expect(agent.receivedTypes()).toEqual(["auth"]);
+  expect(agent().receivedTypes()).toEqual(["auth"]);
 });
 
 test("connecting leads through the connection screen to a live dashboard", async ({ page }) => {
@@ -44,10 +38,10 @@ test("connecting leads through the connection screen to a live dashboard", async
   await page.getByRole("button", { name: "Get Started" }).click();
   await expect(page.getByText("Setting up environment..")).toBeVisible();
   await expect(page.getByText("Device Specs")).toBeVisible();
-  expect((await agent.waitFor("auth")).code).toBe(CODE);
-  expect(agent.receivedTypes()).toEqual(["auth", "os", "sysinfo", "get_volume", "get_brightness", "get_media_state", "sysinfo"]);
+  expect((await agent().waitFor("auth")).code).toBe(CODE);
+  expect(agent().receivedTypes()).toEqual(["auth", "os", "sysinfo", "get_volume", "get_brightness", "get_media_state", "sysinfo"]);
 
-  const hostname = String((agent.state.sysinfo() as { hostname: unknown }).hostname);
+  const hostname = String((agent().state.sysinfo() as { hostname: unknown }).hostname);
   const home = page.getByRole("tabpanel", { name: "Home" });
   await expect(home.getByText(hostname, { exact: true })).toBeVisible();
   await expect(home.getByText("Connected", { exact: true })).toBeVisible();
@@ -58,10 +52,10 @@ test("connecting leads through the connection screen to a live dashboard", async
 
 test("the dashboard's controls reach the desktop", async ({ page }) => {
   await connectOverLan(page, CODE);
-  agent.clearReceived();
+  agent().clearReceived();
 
   await page.getByRole("button", { name: "Lock" }).click();
-  await agent.waitFor("lock");
+  await agent().waitFor("lock");
 
   await page.getByRole("button", { name: "Shut Down" }).click();
   const dialog = page.getByRole("dialog", { name: "Shut Down" });
@@ -75,16 +69,16 @@ test("the dashboard's controls reach the desktop", async ({ page }) => {
   await page.keyboard.press("ArrowRight");
   const shown = Number(await volume.getAttribute("aria-valuenow"));
   // The last "volume" the desktop got carries the value on screen.
-  await expect.poll(() => agent.received.filter((r) => r.message?.type === "volume").at(-1)?.message?.value).toBe(shown);
+  await expect.poll(() => agent().received.filter((r) => r.message?.type === "volume").at(-1)?.message?.value).toBe(shown);
 
   await page.getByRole("button", { name: "Mute" }).click();
-  await agent.waitFor("mute");
+  await agent().waitFor("mute");
   await expect(page.getByRole("button", { name: "Unmute" })).toBeVisible();
 
-  expect(agent.receivedTypes().filter((t) => t === "shutdown")).toEqual([]);
+  expect(agent().receivedTypes().filter((t) => t === "shutdown")).toEqual([]);
   await page.getByRole("button", { name: "Sleep" }).click();
   await page.getByRole("dialog", { name: "Sleep" }).getByRole("button", { name: "Sleep" }).click();
-  expect((await agent.waitFor("shutdown")).action).toBe("sleep");
+  expect((await agent().waitFor("shutdown")).action).toBe("sleep");
   // The desktop goes to sleep and closes the socket.
   await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
 });

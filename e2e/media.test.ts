@@ -1,22 +1,16 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // The media controller against the desktop-agent stand-in's player, tapped and dragged with a
 // finger: real covers decoded, a skip followed by a fresh look at the desktop, a seek, a pause,
 // and a video player whose artwork does not decode.
 
 const CODE = "MDA4QX";
-let agent: DesktopAgent;
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
 
 async function openMedia(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
@@ -31,7 +25,7 @@ const findings = async (page: Page, screen: string) => [
 
 /** What the agent received, in order, as "type" or "media action". */
 const heard = () =>
-  agent.received.flatMap(({ message }) =>
+  agent().received.flatMap(({ message }) =>
     message === undefined ? [] : [message["type"] === "media" ? `media ${String(message["action"])}` : String(message["type"])],
   );
 
@@ -74,10 +68,10 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
 
   await test.step("next goes to the desktop, and a fresh look at its state follows", async () => {
     const firstCover = await cover(page).getAttribute("src");
-    agent.clearReceived();
+    agent().clearReceived();
     await page.getByRole("button", { name: "Next track" }).tap();
-    await agent.waitFor("media");
-    await agent.waitFor("get_media_state");
+    await agent().waitFor("media");
+    await agent().waitFor("get_media_state");
     const order = heard();
     expect(order.indexOf("media next")).toBeGreaterThanOrEqual(0);
     expect(order.indexOf("get_media_state", order.indexOf("media next"))).toBeGreaterThan(order.indexOf("media next"));
@@ -90,10 +84,10 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
     const bar = page.getByRole("slider", { name: "Position" }).locator("xpath=ancestor::*[@dir][1]");
     const box = (await bar.boundingBox())!;
     const y = box.y + box.height / 2;
-    agent.clearReceived();
+    agent().clearReceived();
     const cdp = await page.context().newCDPSession(page);
     await fingerDrag(cdp, { x: box.x + box.width * 0.1, y }, { x: box.x + box.width * 0.5, y });
-    const seek = await agent.waitFor("media");
+    const seek = await agent().waitFor("media");
     const seconds = Number(String(seek["action"]).replace(/^seek:/, ""));
     // Paper Boats is 187 s long: the middle of the bar, give or take the thumb's own travel.
     expect(seconds).toBeGreaterThanOrEqual(85);
@@ -108,7 +102,7 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
   await test.step("pause, and the button offers play", async () => {
     await page.getByRole("button", { name: "Pause" }).tap();
     await expect(page.getByRole("button", { name: "Play" })).toBeVisible();
-    expect(agent.state.media.state).toBe("paused");
+    expect(agent().state.media.state).toBe("paused");
   });
 
   await test.step("a video: ten-second skips and the chips; artwork that does not decode gives the placeholder", async () => {
@@ -122,8 +116,8 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
       duration: 3725,
       elapsed: 65.9,
     };
-    agent.override("get_media_state", video);
-    agent.override("media", video);
+    agent().override("get_media_state", video);
+    agent().override("media", video);
     await expect(info.getByRole("heading")).toHaveText("Holiday Film");
     await expect.poll(() => row(page)).toEqual(["Back 10 seconds", "Pause", "Forward 10 seconds"]);
     await expect(cover(page)).toHaveCount(0);
@@ -132,10 +126,10 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
     // The accessibility walk sees the music row; the video row, its chips and the bar that only
     // shows the position are checked here.
     expect(await findings(page, "media controller, video")).toEqual([]);
-    agent.clearReceived();
+    agent().clearReceived();
     await page.getByRole("button", { name: "Skip Intro" }).tap();
-    await agent.waitFor("media");
+    await agent().waitFor("media");
     expect(heard().filter((t) => t.startsWith("media"))).toEqual(["media skip"]);
-    agent.restore();
+    agent().restore();
   });
 });

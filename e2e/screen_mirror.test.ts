@@ -1,26 +1,20 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { SCREEN_CYCLE, screenJpeg } from "../peers/desktop-agent/screen_images.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // The screen mirror against the desktop-agent stand-in, with fingers: frames at the chosen rate
 // that change on the screen, the mirror as a touchpad (a drag, a two-finger scroll), and one
 // stop_mirror on leaving. A small desktop screen keeps the frames cheap.
 
 const CODE = "MRR4QX";
-let agent: DesktopAgent;
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin", screen: { width: 640, height: 360 } });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin", screen: { width: 640, height: 360 } });
 
-const ofType = (type: string) => agent.received.filter((r) => r.message?.["type"] === type).map((r) => r.message!);
+const ofType = (type: string) => agent().received.filter((r) => r.message?.["type"] === type).map((r) => r.message!);
 
 async function openMirror(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
@@ -48,13 +42,13 @@ const frame = (page: Page) => page.getByRole("button", { name: "Desktop screen" 
 test("mirrors at 5 fps with changing frames, drives the pointer from them, and stops once on leaving", async ({ page }) => {
   test.setTimeout(60_000);
   await openMirror(page);
-  agent.clearReceived();
+  agent().clearReceived();
 
   await test.step("5 FPS from the rate menu, then start: frames come and change", async () => {
     await page.getByRole("button", { name: "Frame rate: 3 FPS" }).tap();
     await page.getByRole("menuitemradio", { name: "5 FPS" }).tap();
     await expect(page.getByRole("button", { name: "Frame rate: 5 FPS" })).toBeVisible();
-    expect(agent.receivedTypes()).toEqual([]);
+    expect(agent().receivedTypes()).toEqual([]);
     await page.getByRole("button", { name: "Start Mirroring", exact: true }).tap();
     await expect.poll(() => ofType("start_mirror")).toEqual([{ type: "start_mirror", fps: 5 }]);
     await expect(page.getByText("LIVE", { exact: true })).toBeVisible();
@@ -69,7 +63,7 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
     const box = (await page.getByRole("button", { name: "Desktop screen" }).boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    agent.clearReceived();
+    agent().clearReceived();
     // 2 px right and 1 px down a step: 6 and 3 desktop pixels a move.
     await fingers(cdp, [middle], { dx: 2, dy: 1 }, 20);
     await expect.poll(() => ofType("mouse_relative").length).toBeGreaterThan(5);
@@ -80,7 +74,7 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
     expect(ofType("mouse_scroll")).toEqual([]);
     expect(ofType("mouse")).toEqual([]);
 
-    agent.clearReceived();
+    agent().clearReceived();
     // Two fingers moving up 3 px a step: a scroll of +6 a step, nothing sideways.
     await fingers(cdp, [{ x: middle.x - 60, y: middle.y + 80 }, { x: middle.x + 60, y: middle.y + 80 }], { dx: 0, dy: -3 }, 20);
     await expect.poll(() => ofType("mouse_scroll").length).toBeGreaterThan(5);
@@ -102,14 +96,14 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
   });
 
   await test.step("leaving by the back arrow sends stop_mirror once, and the frames stop", async () => {
-    agent.clearReceived();
+    agent().clearReceived();
     // A tap shows the bars if the drags' taps left them hidden; the back arrow is on them.
     if (!(await page.getByRole("button", { name: "Back" }).isVisible())) await page.getByRole("button", { name: "Desktop screen" }).tap();
     await page.getByRole("button", { name: "Back" }).tap();
     await expect(page.getByRole("button", { name: /^Screen Mirror/ })).toBeVisible();
     await page.waitForTimeout(1000);
     expect(ofType("stop_mirror")).toEqual([{ type: "stop_mirror" }]);
-    expect(agent.screen.streamCount).toBe(0);
+    expect(agent().screen.streamCount).toBe(0);
   });
 });
 

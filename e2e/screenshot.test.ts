@@ -1,26 +1,20 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { screenJpeg } from "../peers/desktop-agent/screen_images.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // The screenshot viewer with a finger against the stand-in's desktop: a full-size screenshot
 // taken from the commands hub, pinched bigger, and saved as a browser download of the very bytes
 // the desktop sent; and both themes under axe and the hit test.
 
 const CODE = "SHT4QX";
-let agent: DesktopAgent;
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
 
 async function openViewer(page: Page): Promise<void> {
   await connectOverLan(page, CODE);
@@ -57,11 +51,11 @@ test("a screenshot from the hub: the desktop's full size, pinched bigger, saved 
   await expect(page.getByRole("button", { name: "Save to phone" })).toHaveCount(0);
 
   await test.step("capture shows the desktop's picture at its own size", async () => {
-    agent.clearReceived();
+    agent().clearReceived();
     await page.getByRole("button", { name: "Capture", exact: true }).tap();
     await expect(picture(page)).toBeVisible();
-    expect(await naturalSize(page)).toEqual([agent.screen.size.width, agent.screen.size.height]);
-    expect(agent.receivedTypes()).toEqual(["screenshot"]);
+    expect(await naturalSize(page)).toEqual([agent().screen.size.width, agent().screen.size.height]);
+    expect(agent().receivedTypes()).toEqual(["screenshot"]);
     await expect(page.getByRole("button", { name: "Capture", exact: true })).toBeEnabled();
     await page.screenshot({ path: shot("screenshot-shown.png") });
   });
@@ -85,7 +79,7 @@ test("a screenshot from the hub: the desktop's full size, pinched bigger, saved 
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^screenshot_\d{13}\.jpg$/);
     const bytes = await readFile(await saved.path());
-    expect(bytes.equals(agent.screen.lastScreenshot!)).toBe(true);
+    expect(bytes.equals(agent().screen.lastScreenshot!)).toBe(true);
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     await expect(toast(page, "Saved to Downloads")).toBeVisible();
     await expect(picture(page)).toHaveCount(0);
@@ -113,13 +107,13 @@ for (const theme of ["light", "dark"] as const) {
     await scan("screenshot viewer, empty");
     await page.screenshot({ path: shot(`screenshot-empty-${theme}.png`) });
 
-    agent.withhold("screenshot");
+    agent().withhold("screenshot");
     await page.getByRole("button", { name: "Capture", exact: true }).tap();
     await expect(page.getByRole("button", { name: "Capturing..." })).toBeDisabled();
     await scan("screenshot viewer, capturing");
     await page.screenshot({ path: shot(`screenshot-capturing-${theme}.png`) });
-    agent.restore("screenshot");
-    agent.send({ type: "screenshot_data", data: screenJpeg(agent.screen.size, 3).toString("base64") });
+    agent().restore("screenshot");
+    agent().send({ type: "screenshot_data", data: screenJpeg(agent().screen.size, 3).toString("base64") });
     await expect(picture(page)).toBeVisible();
     await expect(page.getByRole("button", { name: "Capture", exact: true })).toBeEnabled();
     await scan("screenshot viewer, showing");

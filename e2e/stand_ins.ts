@@ -1,7 +1,26 @@
-// The outside parties of the remote road, on the ports the app's default settings name.
+// The outside parties, on the ports the app's default settings name.
+import { test } from "@playwright/test";
 import { AuthService } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { DesktopAgent, type DesktopAgentOptions } from "../peers/desktop-agent/agent.ts";
+
+/**
+ * The desktop stand-in on the LAN port for the tests of one file: started before the first and
+ * stopped after the last. Call it at the top of the file; the function it returns gives the agent.
+ */
+export function lanDesktopForFile(options: Omit<DesktopAgentOptions, "port">): () => DesktopAgent {
+  let agent: DesktopAgent | undefined;
+  test.beforeAll(async () => {
+    agent = await DesktopAgent.start({ port: 6969, ...options });
+  });
+  test.afterAll(async () => {
+    await agent?.stop();
+  });
+  return () => {
+    if (!agent) throw new Error("the desktop stand-in is not running");
+    return agent;
+  };
+}
 
 export interface RemoteStandIns {
   auth: AuthService;

@@ -1,8 +1,8 @@
 import { expect, test, type CDPSession, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // The task manager and the app launcher with a finger, against the desktop-agent stand-in: a
 // search, a process ended after its question and gone from the desktop, the tabs by swipe and by
@@ -10,19 +10,13 @@ import { smallTargets } from "./touch_targets.ts";
 
 const CODE = "TSK4MQ";
 const SHOTS = process.env["TASK_MANAGER_SHOTS"];
-let agent: DesktopAgent;
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
-test.beforeEach(() => agent.clearReceived());
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
+test.beforeEach(() => agent().clearReceived());
 
-const received = (type: string) => agent.received.flatMap(({ message }) => (message?.["type"] === type ? [message] : []));
+const received = (type: string) => agent().received.flatMap(({ message }) => (message?.["type"] === type ? [message] : []));
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
@@ -52,7 +46,7 @@ test("from the commands hub: search, end a process after its question, and see i
   await test.step("both lists asked for; the running apps first", async () => {
     await expect(apps).toHaveAttribute("aria-selected", "true");
     await expect(panel(page)).toContainText("running apps");
-    await expect(panel(page).getByRole("listitem")).toHaveCount(agent.state.runningApps().length);
+    await expect(panel(page).getByRole("listitem")).toHaveCount(agent().state.runningApps().length);
     expect(received("running_apps").length).toBeGreaterThan(0);
     expect(received("tasklist").length).toBeGreaterThan(0);
     await shot(page, "task_manager_apps");
@@ -83,9 +77,9 @@ test("from the commands hub: search, end a process after its question, and see i
   await test.step("the session asks again, and the ended process is gone from the list and the desktop", async () => {
     await expect(panel(page)).toContainText("No matching processes");
     await expect(panel(page)).toContainText("0 processes");
-    expect(agent.state.tasklist().map((p) => p.pid)).not.toContain(1408);
+    expect(agent().state.tasklist().map((p) => p.pid)).not.toContain(1408);
     await search.fill("");
-    await expect(panel(page).getByRole("listitem")).toHaveCount(agent.state.tasklist().length);
+    await expect(panel(page).getByRole("listitem")).toHaveCount(agent().state.tasklist().length);
   });
 
   await test.step("a swipe to the apps keeps the search; a tap on a tab clears it", async () => {
@@ -99,7 +93,7 @@ test("from the commands hub: search, end a process after its question, and see i
     await expect(panel(page)).toContainText("Finder");
     await processes.tap();
     await expect(search).toHaveValue("");
-    await expect(panel(page)).toContainText(`${agent.state.tasklist().length} processes`);
+    await expect(panel(page)).toContainText(`${agent().state.tasklist().length} processes`);
   });
 
   await test.step("quitting an app asks in its own words and ends it by its pid", async () => {
@@ -109,7 +103,7 @@ test("from the commands hub: search, end a process after its question, and see i
     await expect(dialog).toContainText('This will force-quit "Mail".');
     await dialog.getByRole("button", { name: "Force Quit" }).tap();
     await expect(panel(page).getByText("Mail", { exact: true })).toHaveCount(0);
-    expect(agent.state.runningApps().map((a) => a.name)).not.toContain("Mail");
+    expect(agent().state.runningApps().map((a) => a.name)).not.toContain("Mail");
   });
 });
 
@@ -124,7 +118,7 @@ test("the launcher starts what is tapped, and the desktop runs it", async ({ pag
   await expect(toast(page, "Launching Visual Studio Code...")).toBeVisible();
   await shot(page, "app_launcher_toast");
   await expect.poll(() => received("launch_app")).toEqual([{ type: "launch_app", text: "Visual Studio Code" }]);
-  await expect.poll(() => agent.state.runningApps().map((a) => a.name)).toContain("Visual Studio Code");
+  await expect.poll(() => agent().state.runningApps().map((a) => a.name)).toContain("Visual Studio Code");
 
   // The task manager lists it among the running apps.
   await page.getByRole("button", { name: "Back" }).tap();

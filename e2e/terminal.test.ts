@@ -1,19 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { connectOverLan, Shell } from "./screens.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // Terminal sessions on the desktop-agent stand-in: a real shell, the scripted assistant's
 // approval prompt, and sessions that outlive the page.
 
 const CODE = "TRM7QX";
-let agent: DesktopAgent;
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "linux" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
+const agent = lanDesktopForFile({ code: CODE, platform: "linux" });
 
 async function openTerminals(page: Page): Promise<void> {
   await new Shell(page).openTool("Terminal", page.getByRole("heading", { name: "Terminals" }));
@@ -45,7 +39,7 @@ test("a shell on the desktop, the assistant's approval, and sessions that outliv
     await page.keyboard.type("))");
     await page.keyboard.press("Enter");
     await expect(screenText(page)).toContainText("43");
-    expect(agent.receivedTypes()).toContain("pty_resize");
+    expect(agent().receivedTypes()).toContain("pty_resize");
   });
 
   await test.step("the assistant asks, the card answers", async () => {
@@ -61,13 +55,13 @@ test("a shell on the desktop, the assistant's approval, and sessions that outliv
   await test.step("leave the page and come back to the same sessions and their history", async () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("heading", { name: "Terminals" })).toBeHidden();
-    const reconnectsBefore = agent.receivedTypes().filter((t) => t === "pty_reconnect").length;
+    const reconnectsBefore = agent().receivedTypes().filter((t) => t === "pty_reconnect").length;
     await page.getByRole("button", { name: /^Terminal/ }).click();
     await expect(page.getByRole("tab")).toHaveCount(2);
     await expect(page.getByRole("tab", { name: "Claude" })).toHaveAttribute("aria-selected", "true");
     await expect(screenText(page)).toContainText("wrote one line to notes.md");
     await page.getByRole("tab", { name: "Shell" }).click();
     await expect(screenText(page)).toContainText("43");
-    expect(agent.receivedTypes().filter((t) => t === "pty_reconnect").length - reconnectsBefore).toBe(2);
+    expect(agent().receivedTypes().filter((t) => t === "pty_reconnect").length - reconnectsBefore).toBe(2);
   });
 });

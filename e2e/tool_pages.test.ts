@@ -1,23 +1,17 @@
 import { expect, test, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // The commands hub's own sheet and two of its tool pages, tapped with a finger, against the
 // desktop-agent stand-in: a notification, the slide-show keys and a confirmed restart.
 
 const CODE = "TLP3WK";
-let agent: DesktopAgent;
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
-test.beforeEach(() => agent.clearReceived());
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
+test.beforeEach(() => agent().clearReceived());
 
 const card = (page: Page, title: string) => page.getByRole("button", { name: new RegExp(`^${title}`) });
-const received = (type: string) => agent.received.flatMap(({ message }) => (message?.["type"] === type ? [message] : []));
+const received = (type: string) => agent().received.flatMap(({ message }) => (message?.["type"] === type ? [message] : []));
 
 /** Puts a keyboard of `height` CSS pixels over the bottom of the page, as a phone's visual viewport reports it. */
 async function showKeyboard(page: Page, height: number): Promise<void> {
@@ -69,7 +63,7 @@ test("the notification sheet sends a trimmed title and body, never a blank title
     await body.fill("  in 5 minutes \n");
     await send.tap();
     await expect(sheet).toBeHidden();
-    expect(await agent.waitFor("notification")).toEqual({ type: "notification", title: "Standup", text: "in 5 minutes" });
+    expect(await agent().waitFor("notification")).toEqual({ type: "notification", title: "Standup", text: "in 5 minutes" });
   });
 
   await test.step("it opens again empty, and a tap outside closes it without sending", async () => {
@@ -84,7 +78,7 @@ test("the notification sheet sends a trimmed title and body, never a blank title
     await card(page, "Notification").tap();
     await title.fill("Lunch");
     await send.tap();
-    await agent.waitFor("notification", { count: 2 });
+    await agent().waitFor("notification", { count: 2 });
     expect(received("notification")).toEqual([
       { type: "notification", title: "Standup", text: "in 5 minutes" },
       { type: "notification", title: "Lunch", text: "" },
@@ -107,7 +101,7 @@ test("the presentation keys reach the desktop, one press each", async ({ page })
     ["White Screen", "w"],
   ] as const;
   for (const [label] of keys) await page.getByRole("button", { name: label, exact: true }).tap();
-  await agent.waitFor("keypress", { count: keys.length });
+  await agent().waitFor("keypress", { count: keys.length });
   expect(received("keypress")).toEqual(keys.map(([, key]) => ({ type: "keypress", key })));
 
   await page.getByRole("button", { name: "Back" }).tap();
@@ -133,7 +127,7 @@ test("a confirmed restart reaches the desktop, which then goes away while the pa
     await expect(question).toBeVisible();
     await question.getByRole("button", { name: "Restart", exact: true }).tap();
     await expect(question).toBeHidden();
-    expect(await agent.waitFor("shutdown")).toEqual({ type: "shutdown", action: "restart" });
+    expect(await agent().waitFor("shutdown")).toEqual({ type: "shutdown", action: "restart" });
     const message = toast(page, "Mac is restarting. Reconnect in ~1 min.").getByText("Mac is restarting. Reconnect in ~1 min.");
     await expect(message).toBeVisible();
     const box = (await message.boundingBox())!;
@@ -141,7 +135,7 @@ test("a confirmed restart reaches the desktop, which then goes away while the pa
   });
 
   await test.step("the desktop closes the connection; the page stays open and the session notices", async () => {
-    await expect.poll(() => agent.connectionCount).toBe(0);
+    await expect.poll(() => agent().connectionCount).toBe(0);
     await expect(page.getByRole("heading", { name: "Power Controls" })).toBeVisible();
     expect(received("shutdown")).toEqual([{ type: "shutdown", action: "restart" }]);
     await page.getByRole("button", { name: "Back" }).tap();

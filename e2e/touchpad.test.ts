@@ -1,19 +1,13 @@
 import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { connectOverLan, Shell } from "./screens.ts";
+import { lanDesktopForFile } from "./stand_ins.ts";
 
 // The input page against the desktop-agent stand-in, with a finger: drags become a stream of
 // pointer moves at most one per 16 ms, a tap a click, and the keyboard tab sends text and keys.
 
 const CODE = "TPD4QX";
-let agent: DesktopAgent;
 
-test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin" });
-});
-test.afterAll(async () => {
-  await agent?.stop();
-});
+const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
 
 async function openInput(page: Page): Promise<Locator> {
   await connectOverLan(page, CODE);
@@ -44,13 +38,13 @@ async function fingerDrag(
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-const ofType = (type: string) => agent.received.filter((r) => r.message?.["type"] === type);
+const ofType = (type: string) => agent().received.filter((r) => r.message?.["type"] === type);
 
 test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboard tab sends text and keys", async ({ page }) => {
   test.setTimeout(60_000);
   const surface = await openInput(page);
   await expect(surface).toHaveCSS("touch-action", "none");
-  agent.clearReceived();
+  agent().clearReceived();
 
   await test.step("a drag: a stream of mouse_relative, about 60 a second at most, and no click", async () => {
     const box = (await surface.boundingBox())!;
@@ -80,17 +74,17 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
   });
 
   await test.step("a tap is a click; the buttons click left and right", async () => {
-    agent.clearReceived();
+    agent().clearReceived();
     await surface.tap();
-    await expect.poll(() => agent.receivedTypes()).toEqual(["mouse"]);
+    await expect.poll(() => agent().receivedTypes()).toEqual(["mouse"]);
     expect(ofType("mouse")[0]!.message).toEqual({ type: "mouse", direction: "click" });
     await page.getByRole("button", { name: "Left Click" }).tap();
     await page.getByRole("button", { name: "Right Click" }).tap();
-    await expect.poll(() => agent.receivedTypes()).toEqual(["mouse", "mouse", "right_click"]);
+    await expect.poll(() => agent().receivedTypes()).toEqual(["mouse", "mouse", "right_click"]);
   });
 
   await test.step("the keyboard tab: Send Text as typed, then a quick key and an arrow key", async () => {
-    agent.clearReceived();
+    agent().clearReceived();
     await page.getByRole("tab", { name: "Keyboard" }).tap();
     const field = page.getByRole("textbox", { name: "Text to send" });
     await field.fill(" hello, desktop ");
@@ -98,7 +92,7 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
     await expect(field).toHaveValue("");
     await page.getByRole("button", { name: "Backspace" }).tap();
     await page.getByRole("button", { name: "Up arrow" }).tap();
-    await expect.poll(() => agent.received.map((r) => r.message)).toEqual([
+    await expect.poll(() => agent().received.map((r) => r.message)).toEqual([
       { type: "keyboard", text: " hello, desktop " },
       { type: "keypress", key: "delete" },
       { type: "keypress", key: "up" },
