@@ -18,7 +18,7 @@ import { BrowserHistorySync } from "./browser_history.ts";
 import { NavigatorModel, inStack, type NavigatorApi, type PageEntry, type Route, type Transition } from "./navigator_model.ts";
 import { overlayStore } from "./overlay_store.ts";
 import { pageTracks } from "./transitions.ts";
-import { prefersReducedMotion } from "../utils/reduced_motion.ts";
+import { prefersReducedMotion } from "../platform/reduced_motion.ts";
 
 export type { NavigatorApi, Route } from "./navigator_model.ts";
 export type { Transition } from "./transitions.ts";

@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from "react";
 import { haptics } from "../platform/haptics.ts";
-import { prefersReducedMotion } from "../utils/reduced_motion.ts";
+import { prefersReducedMotion } from "../platform/reduced_motion.ts";
 
 export type HapticKind = "light" | "medium";
 
