@@ -9,6 +9,7 @@ import {
   type OutgoingMessage,
   type PowerAction,
 } from "../protocol/index.ts";
+import { config, DEFAULT_AGENT_PORT } from "../config.ts";
 import { deviceModelName } from "../platform/device.ts";
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
@@ -36,11 +37,11 @@ export interface SockettOptions {
   socketFactory?: SocketFactory;
   /** The phone's model name, sent to the desktop as "client_info". */
   deviceModel?: () => Promise<string>;
-  /** The agent's LAN port; only tests pick another one. */
+  /** The agent's LAN port; the served settings' one unless told. */
   agentPort?: number;
 }
 
-export const AGENT_PORT = 6969;
+export const AGENT_PORT = DEFAULT_AGENT_PORT;
 
 const START_REQUESTS = [out.os, out.sysinfo, out.getVolume, out.getBrightness, out.getMediaState];
 
@@ -80,7 +81,7 @@ export class Sockett extends ChangeNotifier {
     super();
     this._socketFactory = options.socketFactory ?? browserSocketFactory;
     this._deviceModel = options.deviceModel ?? deviceModelName;
-    this._agentPort = options.agentPort ?? AGENT_PORT;
+    this._agentPort = options.agentPort ?? config.agentPort;
 
     const link: SessionLink = {
       send: (message) => this._send(message),
