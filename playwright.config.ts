@@ -1,17 +1,24 @@
+import { availableParallelism } from "node:os";
 import { defineConfig, devices } from "@playwright/test";
 import { CHROMIUM_MISSING, findChromium } from "./scripts/chromium.ts";
 
 const chromium = findChromium();
 if (!chromium) throw new Error(CHROMIUM_MISSING);
 
-/** The app's port for the end-to-end run; each test file starts the stand-ins it needs. */
-export const E2E_WEB_PORT = 5179;
+/**
+ * The app's port for the end-to-end run. Each test file starts the stand-ins it needs on free ports
+ * of its own, and its pages learn them (e2e/stand_ins.ts), so the files run side by side.
+ */
+export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT) || 5179;
+
+/** One worker a core, or as many as E2E_WORKERS says. */
+const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   reporter: process.env.CI ? "line" : "list",
   timeout: 30_000,
@@ -38,7 +45,8 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   webServer: {
-    command: `npx vite --port ${E2E_WEB_PORT} --strictPort --host 127.0.0.1`,
+    // The production build (the run's shared one when `npm test` made it), and the harness pages.
+    command: `npx tsx e2e/serve.ts ${E2E_WEB_PORT}`,
     url: `http://127.0.0.1:${E2E_WEB_PORT}`,
     reuseExistingServer: false,
     timeout: 60_000,

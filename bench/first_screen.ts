@@ -3,7 +3,6 @@
 // (the LAN bar tapped as soon as it can be, a key typed into the address field). Runs against a
 // production build, and, run for run in turn with it, against the floor: a bare React page with the
 // same bar and field (bench/harness/first_screen_floor.tsx), built, served and visited the same way.
-import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +11,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "@playwright/test";
 import { preview } from "vite";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import { appBuild, buildForProduction, type AppBuild } from "../scripts/production_build.ts";
 
 /** Most the start screen may load, JavaScript and CSS gzip; `npm test` checks it. */
 export const START_SCREEN_BUDGET_KB = 105;
@@ -19,7 +19,6 @@ export const START_SCREEN_BUDGET_KB = 105;
 export const START_SCREEN_GOAL_KB = 120;
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 const HARNESS = join(ROOT, "bench", "harness");
 const FLOOR_CONFIG = join(HARNESS, "first_screen_floor.config.ts");
 
@@ -44,28 +43,6 @@ export interface FirstScreenResult extends StartScreenSize {
   floorScriptDoneMs: number[];
   /** What the bare React page loads, JavaScript gzip. */
   floorScriptKB: number;
-}
-
-/**
- * A production build in a process of its own. Vite builds for production only while NODE_ENV is
- * unset or "production", and a dev server, a test runner or an earlier benchmark in this process
- * may have set it (a development React is 60 KB gzip bigger); the child's NODE_ENV is fixed.
- */
-export async function buildForProduction(outDir: string, configFile?: string): Promise<void> {
-  const config = configFile === undefined ? [] : ["--config", configFile];
-  const child = spawn(process.execPath, [VITE, "build", ...config, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: "production" },
-    stdio: ["ignore", "inherit", "pipe"],
-  });
-  let errors = "";
-  child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-  const code = await new Promise<number | null>((resolve, reject) => {
-    child.once("error", reject);
-    child.once("close", resolve);
-  });
-  if (code !== 0) throw new Error(`vite build failed (exit ${code}):\n${errors}`);
-  if (errors.trim()) process.stderr.write(errors);
 }
 
 interface Visit {
@@ -153,17 +130,16 @@ interface Site {
 const APP: Site = { name: "quenfel-start-screen-", root: ROOT, path: "" };
 const FLOOR: Site = { name: "quenfel-start-screen-floor-", configFile: FLOOR_CONFIG, root: HARNESS, path: "first_screen_floor.html" };
 
-/** Builds `site` for production into a scratch folder, serves it and hands the page's address to `use`. */
+/** Builds `site` for production into a scratch folder (the app: the run's shared build when there is one), serves it and hands the page's address to `use`. */
 async function withServed<T>(site: Site, use: (url: string) => Promise<T>): Promise<T> {
-  const outDir = await mkdtemp(join(tmpdir(), site.name));
+  const build = site.configFile === undefined ? await appBuild() : await scratchBuild(site);
   try {
-    await buildForProduction(outDir, site.configFile);
     const server = await preview({
       root: site.root,
       // The app's server is its own config's; the floor's is a bare static one.
       ...(site.configFile === undefined ? {} : { configFile: false as const }),
       logLevel: "silent",
-      build: { outDir },
+      build: { outDir: build.dir },
       preview: { port: 0, host: "127.0.0.1", strictPort: false },
     });
     try {
@@ -172,8 +148,14 @@ async function withServed<T>(site: Site, use: (url: string) => Promise<T>): Prom
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     }
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await build.release();
   }
+}
+
+async function scratchBuild(site: Site): Promise<AppBuild> {
+  const dir = await mkdtemp(join(tmpdir(), site.name));
+  await buildForProduction(dir, site.configFile);
+  return { dir, release: () => rm(dir, { recursive: true, force: true }) };
 }
 
 async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T> {

@@ -1,10 +1,10 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import type { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { fakeCamera } from "./qr_camera.ts";
 import { DeviceList, LanPage, SignInPage } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startLanDesktop, startRemoteStandIns, test } from "./stand_ins.ts";
 import { smallTargets } from "./touch_targets.ts";
 
 // Both roads walked screen by screen in both themes, with axe over every screen on the way: a
@@ -18,7 +18,7 @@ test.use(fakeCamera());
 
 let agent: DesktopAgent;
 test.beforeAll(async () => {
-  agent = await DesktopAgent.start({ port: 6969, code: LAN_CODE, platform: "darwin" });
+  agent = await startLanDesktop({ code: LAN_CODE, platform: "darwin" });
 });
 test.afterAll(async () => {
   await agent?.stop();

@@ -1,8 +1,8 @@
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // Clipboard sync against the desktop-agent stand-in's clipboard, with a finger on a phone-sized
 // screen: the desktop's text pulled and copied into the browser's clipboard, typed text pushed to

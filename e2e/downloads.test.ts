@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
-import { expect, test } from "@playwright/test";
 import { READ_CASES } from "../src/test/base64_cases.ts";
+import { expect, test } from "./stand_ins.ts";
 
 // The base64 codec on Chromium's own typed-array codec, held to the same cases as the table
 // decoder; and the browser's way of saving a file to Downloads.

@@ -1,10 +1,9 @@
 import { readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
-import { expect, test, type Download, type Locator, type Page } from "@playwright/test";
+import type { Download, Locator, Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { connectOverLan, DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // Faults in the middle of work, on a phone-sized touch screen: the LAN socket cut during a
 // download and while mirroring, the data channel lost during an upload, the signalling server
@@ -22,24 +21,9 @@ let standIns: RemoteStandIns;
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
-/** Waits until nothing listens on the agent's LAN port, which runs outside this file may hold a while. */
-async function lanPortFree(limitMs = 120_000): Promise<void> {
-  const tryListen = () =>
-    new Promise<boolean>((resolve) => {
-      const probe = createServer();
-      probe.once("error", () => resolve(false));
-      probe.listen(6969, "127.0.0.1", () => probe.close(() => resolve(true)));
-    });
-  for (const start = Date.now(); !(await tryListen()); ) {
-    if (Date.now() - start > limitMs) throw new Error("The LAN port 6969 stayed taken");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 test.beforeAll(async () => {
   test.setTimeout(150_000);
-  await lanPortFree();
-  standIns = await startRemoteStandIns(CODE, { agentPort: 6969 });
+  standIns = await startRemoteStandIns(CODE, { lan: true });
 });
 test.afterAll(async () => {
   await standIns?.stop();

@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 import { smallTargets } from "./touch_targets.ts";
 
 // The file browser against the agent stand-in's sandbox, over both roads: folders walked, a file
@@ -17,7 +17,7 @@ let standIns: RemoteStandIns;
 
 test.beforeAll(async () => {
   // On the LAN port too, so one agent serves both roads.
-  standIns = await startRemoteStandIns(CODE, { agentPort: 6969 });
+  standIns = await startRemoteStandIns(CODE, { lan: true });
 });
 test.afterAll(async () => {
   await standIns?.stop();

@@ -1,6 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { connectOverLan, LanPage, Shell, toast } from "./screens.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // A fresh phone on the LAN road against the desktop-agent stand-in on port 6969.
 

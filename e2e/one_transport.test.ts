@@ -1,7 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { connectOverLan, DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // One desktop reached over the LAN, then over the internet, then over the LAN again: at every
 // moment one transport carries the session, and the pairing code goes only over the LAN.
@@ -10,7 +9,7 @@ const CODE = "ONE7QX";
 let standIns: RemoteStandIns;
 
 test.beforeAll(async () => {
-  standIns = await startRemoteStandIns(CODE, { agentPort: 6969 });
+  standIns = await startRemoteStandIns(CODE, { lan: true });
 });
 test.afterAll(async () => {
   await standIns?.stop();

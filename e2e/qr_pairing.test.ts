@@ -1,25 +1,30 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { fakeCamera, writeQrY4m } from "./qr_camera.ts";
 import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // Pairing by QR through Chromium's fake camera, which plays a video of the agent's QR code. The
 // code names its server as "localhost", another name than the app's setting, so the app asks
 // before it sends the sign-in there.
 
 const CODE = "QRP4ZK";
-const PAYLOAD = `quenfel://${CODE}@http://localhost:8787`;
-const video = await writeQrY4m(PAYLOAD, join(tmpdir(), `quenfel-e2e-qr-${process.pid}.y4m`));
+// The camera's video is written for each test, once its cloud stand-in has a port; the browser
+// reads the file when the scanner opens the camera.
+const video = join(tmpdir(), `quenfel-e2e-qr-${process.pid}.y4m`);
 test.use(fakeCamera(video));
 
 let standIns: RemoteStandIns;
+/** The cloud stand-in as the QR code names it: "localhost" and its port. */
+let server = "";
 // Fresh stand-ins for each test, so that the account starts without devices.
 test.beforeEach(async () => {
   standIns = await startRemoteStandIns(CODE);
+  server = `localhost:${new URL(standIns.cloud.url).port}`;
+  await writeQrY4m(`quenfel://${CODE}@http://${server}`, video);
 });
 test.afterEach(async () => {
   await standIns?.stop();
@@ -40,7 +45,7 @@ test("pair by scanning the desktop's QR code, after confirming its server", asyn
   await openPairing(page);
   await page.getByRole("button", { name: "Scan QR Code" }).click();
   const confirm = page.getByRole("dialog", { name: "Use this server?" });
-  await expect(confirm).toContainText("localhost:8787", { timeout: 15_000 });
+  await expect(confirm).toContainText(server, { timeout: 15_000 });
   await confirm.getByRole("button", { name: "Use server" }).click();
 
   await expect(toast(page, "Device paired!")).toBeVisible({ timeout: 15_000 });
@@ -54,7 +59,7 @@ test("a QR code's server turned down is not used: nothing is sent, and the scann
   await openPairing(page);
   await page.getByRole("button", { name: "Scan QR Code" }).click();
   const confirm = page.getByRole("dialog", { name: "Use this server?" });
-  await expect(confirm).toContainText("localhost:8787", { timeout: 15_000 });
+  await expect(confirm).toContainText(server, { timeout: 15_000 });
   expect(describeFindings(await scanScreen(page, "QR server dialog"))).toEqual([]);
   await confirm.getByRole("button", { name: "Cancel" }).click();
 

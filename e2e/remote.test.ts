@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { expect, test } from "@playwright/test";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { expect, test } from "./stand_ins.ts";
 
 // The app's holders in real Chromium reach the desktop-agent stand-in over the internet road:
 // account sign-in, pairing through the cloud registry, signalling relay, WebRTC data channel.

@@ -1,7 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // The remote road when things go wrong: a wrong password, and the cloud server going down.
 

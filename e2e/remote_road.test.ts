@@ -1,8 +1,7 @@
-import { expect, test } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { DeviceList, LanPage, Shell, SignInPage, tapReaches, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // A newcomer's remote road through the screens, against the auth, cloud and agent stand-ins.
 

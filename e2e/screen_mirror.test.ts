@@ -1,10 +1,10 @@
-import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { SCREEN_CYCLE, screenJpeg } from "../peers/desktop-agent/screen_images.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // The screen mirror against the desktop-agent stand-in, with fingers: frames at the chosen rate
 // that change on the screen, the mirror as a touchpad (a drag, a two-finger scroll), and one

@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
-import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { screenJpeg } from "../peers/desktop-agent/screen_images.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // The screenshot viewer with a finger against the stand-in's desktop: a full-size screenshot
 // taken from the commands hub, pinched bigger, and saved as a browser download of the very bytes

@@ -1,8 +1,9 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { connectOverLan, DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
+import { expect, serveLanAgent, serveRemote, test } from "./stand_ins.ts";
 
 // The credentials of both roads (the pairing code, the access and refresh tokens) never reach a
 // console line of the app nor a log line of the stand-ins, on the way through LAN connect,
@@ -20,15 +21,19 @@ test.beforeAll(async () => {
   const log = (who: string) => (line: string) => void standInLines.push(`[${who}] ${line}`);
   // Tokens that live two minutes: the client refreshes them soon after sign-in, so a refreshed
   // pair goes by as well.
-  auth = await AuthService.start({ port: 54321, log: log("auth"), accessTokenTtlSeconds: 120 });
-  cloud = await CloudServer.start({ port: 8787, host: "::", log: log("cloud") });
-  agent = await DesktopAgent.start({ port: 6969, code: CODE, platform: "darwin", log: log("agent"), cloud: { url: cloud.url, name: "studio-mac" } });
+  auth = await AuthService.start({ port: 0, log: log("auth"), accessTokenTtlSeconds: 120 });
+  cloud = await CloudServer.start({ port: 0, host: "::", log: log("cloud") });
+  agent = await DesktopAgent.start({ port: 0, code: CODE, platform: "darwin", log: log("agent"), cloud: { url: cloud.url, name: "studio-mac" } });
   await agent.remote!.registered();
+  await serveLanAgent(agent.port);
+  await serveRemote({ api: cloud.url, auth: auth.url });
 });
 test.afterAll(async () => {
   await agent?.stop();
   await cloud?.stop();
   await auth?.stop();
+  await serveLanAgent();
+  await serveRemote();
 });
 
 /** Every console line and uncaught error of the page, from its first load. */

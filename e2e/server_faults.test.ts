@@ -1,7 +1,7 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { DeviceList, LanPage, SignInPage, toast } from "./screens.ts";
-import { startRemoteStandIns, type RemoteStandIns } from "./stand_ins.ts";
+import { expect, type RemoteStandIns, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // In Chromium, against the stand-ins told to fail: the browser's own fetch errors read as the
 // texts the screens promise, and a garbage device list does not stop the next poll.

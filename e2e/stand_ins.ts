@@ -1,20 +1,70 @@
-// The outside parties, on the ports the app's default settings name.
-import { test } from "@playwright/test";
+// The outside parties for the tests of this worker, each on a free port, and the app told where
+// they are: every page starts with the addresses of the stand-ins running at the time
+// (`window.quenfelServed`, read by src/config.ts), so workers run side by side.
+import { createServer } from "node:net";
+import { test as base } from "@playwright/test";
 import { AuthService } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
 import { DesktopAgent, type DesktopAgentOptions } from "../peers/desktop-agent/agent.ts";
+import type { ServedSettings } from "../src/config.ts";
+
+export { expect } from "@playwright/test";
+
+/** What this worker's pages are told; a stand-in not running is a port where nothing listens. */
+const served: ServedSettings = { stunHosts: [] };
+
+/** A loopback port that nothing listens on now: a connection there is refused at once. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("no loopback port");
+  return address.port;
+}
+
+/** Points this worker's next pages at a LAN agent on `port`, or, without one, at a closed port. */
+export async function serveLanAgent(port?: number): Promise<void> {
+  served.agentPort = port ?? (await closedPort());
+}
+
+/** Points this worker's next pages at a cloud and an auth stand-in, or, without them, at closed ports. */
+export async function serveRemote(urls?: { api: string; auth: string }): Promise<void> {
+  served.apiBaseUrl = urls?.api ?? `http://127.0.0.1:${await closedPort()}`;
+  served.supabaseUrl = urls?.auth ?? `http://127.0.0.1:${await closedPort()}`;
+}
+
+/** Playwright's `test`, whose pages learn the addresses of this worker's stand-ins. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    if (served.agentPort === undefined) await serveLanAgent();
+    if (served.apiBaseUrl === undefined) await serveRemote();
+    await context.addInitScript((settings) => {
+      (window as { quenfelServed?: unknown }).quenfelServed = settings;
+    }, served);
+    await use(context);
+  },
+});
+
+/** The desktop stand-in on the LAN road, on a free port, told to this worker's pages. */
+export async function startLanDesktop(options: Omit<DesktopAgentOptions, "port">): Promise<DesktopAgent> {
+  const agent = await DesktopAgent.start({ port: 0, ...options });
+  await serveLanAgent(agent.port);
+  return agent;
+}
 
 /**
- * The desktop stand-in on the LAN port for the tests of one file: started before the first and
+ * The desktop stand-in on the LAN road for the tests of one file: started before the first and
  * stopped after the last. Call it at the top of the file; the function it returns gives the agent.
  */
 export function lanDesktopForFile(options: Omit<DesktopAgentOptions, "port">): () => DesktopAgent {
   let agent: DesktopAgent | undefined;
   test.beforeAll(async () => {
-    agent = await DesktopAgent.start({ port: 6969, ...options });
+    agent = await startLanDesktop(options);
   });
   test.afterAll(async () => {
     await agent?.stop();
+    await serveLanAgent();
   });
   return () => {
     if (!agent) throw new Error("the desktop stand-in is not running");
@@ -36,15 +86,18 @@ export interface RemoteStandIns {
   stop(): Promise<void>;
 }
 
-/** `agentPort` 6969 puts the agent on the LAN road too, where the LAN page finds it. */
-export async function startRemoteStandIns(code: string, options: { agentPort?: number } = {}): Promise<RemoteStandIns> {
-  const auth = await AuthService.start({ port: 54321 });
+/** `lan` puts the agent on the LAN road too, where the LAN page finds it. */
+export async function startRemoteStandIns(code: string, options: { lan?: boolean } = {}): Promise<RemoteStandIns> {
+  const auth = await AuthService.start({ port: 0 });
   const cloudLog: string[] = [];
   // Both loopback families, so that a QR code naming "localhost" reaches it too.
-  const startCloud = () => CloudServer.start({ port: 8787, host: "::", log: (line) => cloudLog.push(line) });
-  const cloud = await startCloud();
-  const agent = await DesktopAgent.start({ port: options.agentPort ?? 0, code, platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
+  const startCloud = (port: number) => CloudServer.start({ port, host: "::", log: (line) => cloudLog.push(line) });
+  const cloud = await startCloud(0);
+  const cloudPort = Number(new URL(cloud.url).port);
+  const agent = await DesktopAgent.start({ port: 0, code, platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
   await agent.remote!.registered();
+  await serveRemote({ api: cloud.url, auth: auth.url });
+  if (options.lan) await serveLanAgent(agent.port);
   const standIns: RemoteStandIns = {
     auth,
     cloud,
@@ -55,13 +108,15 @@ export async function startRemoteStandIns(code: string, options: { agentPort?: n
     },
     async restartCloud() {
       await standIns.cloud.stop();
-      standIns.cloud = await startCloud();
+      standIns.cloud = await startCloud(cloudPort);
       await agent.remote!.registered();
     },
     async stop() {
       await agent.stop();
       await standIns.cloud.stop();
       await auth.stop();
+      await serveRemote();
+      if (options.lan) await serveLanAgent();
     },
   };
   return standIns;

@@ -1,8 +1,8 @@
-import { expect, test, type CDPSession, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // The task manager and the app launcher with a finger, against the desktop-agent stand-in: a
 // search, a process ended after its question and gone from the desktop, the tabs by swipe and by

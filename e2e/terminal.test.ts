@@ -1,6 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { connectOverLan, Shell } from "./screens.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // Terminal sessions on the desktop-agent stand-in: a real shell, the scripted assistant's
 // approval prompt, and sessions that outlive the page.

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { connectOverLan, Shell, toast } from "./screens.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // The commands hub's own sheet and two of its tool pages, tapped with a finger, against the
 // desktop-agent stand-in: a notification, the slide-show keys and a confirmed restart.

@@ -1,6 +1,6 @@
-import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { connectOverLan, Shell } from "./screens.ts";
-import { lanDesktopForFile } from "./stand_ins.ts";
+import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // The input page against the desktop-agent stand-in, with a finger: drags become a stream of
 // pointer moves at most one per 16 ms, a tap a click, and the keyboard tab sends text and keys.

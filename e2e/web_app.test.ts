@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./stand_ins.ts";
 
 // The web build as an installable app, as Chromium judges it: the manifest the page links, its
 // icons as served, and Chromium's own list of reasons it would refuse to install the app.

@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import capacitorConfig from "../capacitor.config.ts";
 import { ASSET_INPUTS, WEB_ICONS } from "./make_icons.ts";
+import { BUILD_VARIABLE } from "./production_build.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const MAIN = "android/app/src/main";
@@ -76,8 +77,13 @@ describe("npm run android:sync on a fresh clone", () => {
       if (entry === ".tmp" || entry === ".vite") continue;
       symlinkSync(join(ROOT, "node_modules", entry), join(clone, "node_modules", entry));
     }
+    // With the run's shared build (`npm test` made it from this tree after the type check), the
+    // copy syncs that build; alone, the whole script builds its own.
+    const shared = process.env[BUILD_VARIABLE];
+    if (shared) cpSync(shared, join(clone, "dist"), { recursive: true });
+    const command = shared ? ["exec", "--", "cap", "sync", "android"] : ["run", "android:sync"];
     try {
-      const run = await promisify(execFile)("npm", ["run", "android:sync"], {
+      const run = await promisify(execFile)("npm", command, {
         cwd: clone,
         // No SDK, no Gradle: the sync copies the web app and writes Gradle's plugin lists only.
         env: { ...process.env, CI: "true", ANDROID_HOME: "", ANDROID_SDK_ROOT: "" },
@@ -86,7 +92,7 @@ describe("npm run android:sync on a fresh clone", () => {
       output = run.stdout;
     } catch (error) {
       const { stdout = "", stderr = "" } = error as { stdout?: string; stderr?: string };
-      throw new Error(`npm run android:sync failed:\n${stdout.slice(-4000)}\n${stderr.slice(-4000)}`, { cause: error });
+      throw new Error(`npm ${command.join(" ")} failed:\n${stdout.slice(-4000)}\n${stderr.slice(-4000)}`, { cause: error });
     }
   }, 240_000);
 
