@@ -34,12 +34,14 @@ const NavigatorContext = createContext<NavigatorApi | null>(null);
 interface PageScope {
   /** The page is the top of its stack: visible and taking input. */
   active: boolean;
+  /** The page has been popped or replaced and only plays its exit before it is removed. */
+  leaving: boolean;
   /** The page is still in the stack (not popped, replaced or unmounted). */
   isInStack: () => boolean;
 }
 
 // Outside any navigator a view counts as shown, so widgets work the same in isolation.
-const PageContext = createContext<PageScope>({ active: true, isInStack: () => true });
+const PageContext = createContext<PageScope>({ active: true, leaving: false, isInStack: () => true });
 
 export interface NavigatorProps {
   initial: Route;
@@ -120,7 +122,8 @@ interface PageLayerProps {
 const PageLayer = memo(function PageLayer({ entry, model, zIndex, active, covered, enters }: PageLayerProps) {
   const { key, transition, durationMs, status } = entry;
   const isInStackNow = useCallback(() => model.isInStack(key), [model, key]);
-  const scope = useMemo(() => ({ active, isInStack: isInStackNow }), [active, isInStackNow]);
+  const leaving = status === "popping" || status === "replaced";
+  const scope = useMemo(() => ({ active, leaving, isInStack: isInStackNow }), [active, leaving, isInStackNow]);
   const layer = useRef<HTMLDivElement>(null);
   const focusToRestore = useRef<HTMLElement | null>(null);
 
@@ -196,6 +199,14 @@ export function useNavigator(): NavigatorApi {
 /** True while the calling view's page is the top of its stack; the view redraws when that changes. */
 export function usePageActive(): boolean {
   return useContext(PageContext).active;
+}
+
+/**
+ * True once the calling view's page has been popped or replaced: it stays drawn while its exit
+ * plays, but the user has left it, and the page that comes next may already be on screen.
+ */
+export function usePageLeaving(): boolean {
+  return useContext(PageContext).leaving;
 }
 
 /**

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigatorKey } from "../../navigation/navigator.tsx";
+import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
+import { OverlayHost } from "../../navigation/overlays.tsx";
 import { replaceSoundPlayer } from "../../platform/sounds.ts";
+import { HolderScope } from "../../providers/registry.tsx";
 import { replaceSpeechRecognizer, type ListenOptions, type SpeechRecognizer, type SpeechStatus } from "../../platform/speech.ts";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
@@ -153,6 +156,51 @@ describe("ClaudeTerminalPage", () => {
     act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }, { session_id: "c" }] }));
     await settle();
     expect(sentOf("pty_reconnect").map((m) => m.session_id)).toEqual(["a", "b", "c"]);
+  });
+
+  it("opened again while the popped page still plays its exit, draws one emulator per session", async () => {
+    // The app's own tree: StrictMode, whose doubled effects the page must survive too, and a page
+    // transition, during which the popped page is still mounted.
+    render(
+      <StrictMode>
+        <HolderScope registry={scope().registry}>
+          <Navigator initial={{ element: <p>Commands</p> }} routes={() => ({ element: null })} />
+          <OverlayHost />
+        </HolderScope>
+      </StrictMode>,
+    );
+    const push = () => act(() => void appNavigatorKey.current!.push({ element: <ClaudeTerminalPage />, transition: "slideUpFast" }));
+    const listed = { type: "session_list", sessions: [{ session_id: "a", title: "Shell" }, { session_id: "b", title: "Claude", is_claude: true }] };
+    /** Each emulator in the document, as the text it holds, and whether it is the shown one. */
+    const emulators = () =>
+      [...document.querySelectorAll(".xterm")].map((element) => ({
+        text: [...element.querySelectorAll(".xterm-rows > div")].map((row) => row.textContent?.trimEnd()).join("\n").trim(),
+        shown: !(element.parentElement as HTMLElement).hidden,
+      }));
+
+    push();
+    await settle(300);
+    act(() => scope().socket.receive(listed));
+    await settle();
+    act(() => scope().socket.receive({ type: "pty_history", session_id: "b", data: "banner" }));
+    await settle(50);
+    expect(emulators()).toEqual([{ text: "", shown: false }, { text: "banner", shown: true }]);
+
+    act(() => void appNavigatorKey.current!.pop());
+    await settle(0);
+    scope().socket.sent.length = 0;
+    push();
+    await settle(0);
+    act(() => scope().socket.receive(listed));
+    await settle();
+    act(() => scope().socket.receive({ type: "pty_history", session_id: "b", data: "banner, then the rest" }));
+    await settle(50);
+    expect(emulators()).toEqual([{ text: "", shown: false }, { text: "banner, then the rest", shown: true }]);
+    expect(sentOf("pty_reconnect").map((m) => m.session_id)).toEqual(["a", "b"]);
+
+    // Once the exit has played, the page that was popped has left nothing behind either.
+    await settle(300);
+    expect(emulators()).toEqual([{ text: "", shown: false }, { text: "banner, then the rest", shown: true }]);
   });
 
   it("closes the current of three after asking, and shows the last remaining one", async () => {

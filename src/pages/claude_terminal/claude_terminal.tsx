@@ -12,6 +12,7 @@ import IconMic from "~icons/material-symbols/mic-rounded";
 import IconRobot from "~icons/material-symbols/smart-toy-rounded";
 import IconStop from "~icons/material-symbols/stop-rounded";
 import IconTerminal from "~icons/material-symbols/terminal-rounded";
+import { usePageLeaving } from "../../navigation/navigator.tsx";
 import { OverlayTitle } from "../../navigation/overlay_layers.tsx";
 import { showSheet } from "../../navigation/overlays.tsx";
 import { useRead, useWatch } from "../../providers/registry.tsx";
@@ -65,13 +66,19 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
   useWatch(Sockett, (s) => s.parts.terminal.version);
   const sessions = session.activeSessions;
 
+  // The page lets go of its sessions as soon as it is popped, not when its exit has played: the
+  // user may open the page again at once, and the new page attaches the same sessions, each with
+  // an emulator of its own. Until this page is gone both would be drawn and fed the same output.
+  const leaving = usePageLeaving();
   useEffect(() => {
+    if (leaving) return;
     model.open();
     return () => model.close();
-  }, [model]);
+  }, [model, leaving]);
 
   const current = model.currentSessionId;
-  const terminal = current === undefined ? undefined : model.terminals.get(current);
+  // A leaving page draws no emulator: the one it showed is disposed with the model's close.
+  const terminal = leaving || current === undefined ? undefined : model.terminals.get(current);
 
   const openNewSessionSheet = () =>
     void showSheet<void>((close) => (
@@ -131,7 +138,7 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
                 />
               )}
           </>
-        ) : (
+        ) : leaving ? null : (
           <div className={styles.empty}>
             <IconTerminal aria-hidden="true" className={styles.emptyIcon} />
             <p className={styles.emptyText}>No active sessions</p>
