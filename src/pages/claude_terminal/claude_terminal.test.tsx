@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { Terminal } from "@xterm/xterm";
 import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator } from "../../navigation/navigator.tsx";
@@ -11,6 +12,7 @@ import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
 import { toolPageTest } from "../../test/tool_page.tsx";
 import { ClaudeTerminalPage } from "./claude_terminal.tsx";
+import { TERMINAL_OPTIONS } from "./terminal_model.ts";
 
 fakeTime();
 
@@ -201,6 +203,25 @@ describe("ClaudeTerminalPage", () => {
     // Once the exit has played, the page that was popped has left nothing behind either.
     await settle(300);
     expect(emulators()).toEqual([{ text: "", shown: false }, { text: "banner, then the rest", shown: true }]);
+  });
+
+  it.each([
+    ["the first listed session", 0, () => "a"],
+    ["the second listed session", 1, () => "b"],
+    ["the session created here, the shown one", 2, () => sentOf("pty_create")[0]!.session_id],
+  ])("tells the desktop the new size of %s, under its own id", async (_name, made, idOf) => {
+    // The page's emulators, in the order it makes them; jsdom lays nothing out, so the test sizes them.
+    const emulators: Terminal[] = [];
+    await open(<ClaudeTerminalPage options={{ createTerminal: () => emulators[emulators.push(new Terminal(TERMINAL_OPTIONS)) - 1]! }} />);
+    act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }, { session_id: "b" }] }));
+    await settle();
+    await newSession("Shell");
+    expect(emulators).toHaveLength(3);
+    const id = idOf();
+    scope().socket.sent.length = 0;
+    act(() => emulators[made]!.resize(57, 23));
+    await settle();
+    expect(sentOf("pty_resize")).toEqual([{ type: "pty_resize", session_id: id, cols: 57, rows: 23 }]);
   });
 
   it("closes the current of three after asking, and shows the last remaining one", async () => {
