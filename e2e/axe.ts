@@ -15,9 +15,6 @@ const BLOCKING_IMPACTS = new Set(["serious", "critical"]);
 /** Rules of lesser impact that count all the same: content a screen reader cannot reach by landmark. */
 const BLOCKING_RULES = new Set(["region"]);
 
-/** The page's own entrances run for up to 900 ms, not all of them as browser animations. */
-const SETTLE_MS = 950;
-
 /**
  * The start of the newest finite animation (an entrance, a fade, a slide) that is running, or
  * -1 when none is; endless loops (a pulsing dot, a spinner) do not count.
@@ -33,14 +30,62 @@ function newestMotion(): number {
 }
 
 /**
+ * Where everything on the screen is and how opaque it is: the same text two frames running means
+ * nothing moved in between, whether a browser animation or a script moved it. What an endless
+ * loop moves (a spinner's turning arc, a pulsing dot) is left out, as `newestMotion` leaves it.
+ */
+function layoutPrint(): string {
+  const looping: Element[] = [];
+  for (const animation of document.getAnimations()) {
+    const target = (animation.effect as KeyframeEffect | null)?.target;
+    if (target && animation.playState === "running" && !Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))) looping.push(target);
+  }
+  const parts: string[] = [];
+  for (const element of document.body.querySelectorAll("*")) {
+    if (looping.some((target) => target.contains(element))) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) continue;
+    parts.push(`${Math.round(box.x)},${Math.round(box.y)},${Math.round(box.width)},${Math.round(box.height)},${getComputedStyle(element).opacity}`);
+  }
+  return parts.join(";");
+}
+
+/** Frames in a row with nothing moved before the screen counts as still. */
+const STILL_FRAMES = 10;
+
+/**
+ * Polled each frame: true once no finite animation runs and the layout has stayed the same for
+ * `STILL_FRAMES` frames in a row. Its count lives on the window, so each wait starts it afresh.
+ */
+function stillForFrames(frames: number): boolean {
+  const w = window as unknown as { axeStill?: { print: string; frames: number } };
+  const print = layoutPrint();
+  const moving = newestMotion() >= 0;
+  const last = w.axeStill;
+  w.axeStill = { print, frames: !moving && last?.print === print ? last.frames + 1 : 0 };
+  return w.axeStill.frames >= frames;
+}
+
+/** Waits until nothing on the screen moves: no running animation, no layout change. */
+async function waitForStill(page: Page): Promise<void> {
+  await page.evaluate(() => delete (window as unknown as { axeStill?: unknown }).axeStill);
+  await page.waitForFunction(
+    `(() => { ${newestMotion.toString()}; ${layoutPrint.toString()}; return (${stillForFrames.toString()})(${STILL_FRAMES}); })()`,
+    undefined,
+    { polling: "raf", timeout: 10_000 },
+  );
+}
+
+/**
  * A half-faded text reads as low contrast, so a scan counts only when nothing moved while axe
- * looked: it waits for the screen to be still, and looks again if an animation began or an
- * element came or went (a toast leaving, say) meanwhile.
+ * looked: it waits for the screen to be still, and looks again if an animation began, an element
+ * came or went (a toast leaving, say) or anything moved meanwhile.
  */
 async function analyzeStill(page: Page) {
-  const still = `(${newestMotion.toString()})() < 0`;
+  const print = `(() => { ${layoutPrint.toString()}; return layoutPrint(); })()`;
   for (let attempt = 1; ; attempt++) {
-    await page.waitForFunction(still, undefined, { polling: 50, timeout: 10_000 });
+    await waitForStill(page);
+    const before = await page.evaluate(print);
     await page.evaluate(() => {
       const w = window as unknown as { axeWatch?: MutationObserver; axeChanges: number };
       w.axeWatch?.disconnect();
@@ -50,12 +95,12 @@ async function analyzeStill(page: Page) {
     });
     const results = await new AxeBuilder({ page }).analyze();
     const changed = await page.evaluate(() => (window as unknown as { axeChanges: number }).axeChanges > 0);
-    if ((!changed && (await page.evaluate(newestMotion)) < 0) || attempt === 4) return results;
+    const moved = (await page.evaluate(print)) !== before;
+    if ((!changed && !moved && (await page.evaluate(newestMotion)) < 0) || attempt === 4) return results;
   }
 }
 
 export async function scanScreen(page: Page, screen: string): Promise<Finding[]> {
-  await page.waitForTimeout(SETTLE_MS);
   const results = await analyzeStill(page);
   return results.violations
     .filter((v) => BLOCKING_IMPACTS.has(v.impact ?? "") || BLOCKING_RULES.has(v.id))
