@@ -11,13 +11,16 @@ if (!chromium) throw new Error(CHROMIUM_MISSING);
  */
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT) || 5179;
 
-/** One worker a core, or as many as E2E_WORKERS says. */
-const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
+/**
+ * One worker for two cores, or as many as E2E_WORKERS says: each worker drives a Chromium and runs
+ * its stand-ins, whose WebRTC peer is all JavaScript, and a core each starves them.
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.ceil(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
-  fullyParallel: false,
+  fullyParallel: true,
   workers,
   retries: 0,
   reporter: process.env.CI ? "line" : "list",
