@@ -60,27 +60,37 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
   });
 
   await test.step("a one-finger drag moves the pointer, two fingers scroll with the vertical turned over", async () => {
-    const box = (await page.getByRole("button", { name: "Desktop screen" }).boundingBox())!;
+    const mirror = page.getByRole("button", { name: "Desktop screen" });
+    const box = (await mirror.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    agent().clearReceived();
+    // The pointer messages the desktop got from one gesture. A tap after it clicks; the page takes
+    // input in order and the socket keeps it, so the click arrives behind all of the gesture, and
+    // once it is in, nothing of the gesture is still on its way. The click itself is left out.
+    const gesture = async (from: Point[], step: { dx: number; dy: number }) => {
+      agent().clearReceived();
+      await fingers(cdp, from, step, 20);
+      await mirror.tap();
+      await agent().waitFor("mouse");
+      const pointer = ["mouse_relative", "mouse_scroll", "mouse"];
+      const got = agent().received.map((r) => r.message ?? {}).filter((m) => pointer.includes(String(m["type"])));
+      expect(got.at(-1)).toEqual({ type: "mouse", direction: "click" });
+      return got.slice(0, -1);
+    };
+
     // 2 px right and 1 px down a step: 6 and 3 desktop pixels a move.
-    await fingers(cdp, [middle], { dx: 2, dy: 1 }, 20);
-    await expect.poll(() => ofType("mouse_relative").length).toBeGreaterThan(5);
-    for (const move of ofType("mouse_relative")) {
+    const moves = await gesture([middle], { dx: 2, dy: 1 });
+    expect(moves.length).toBeGreaterThan(5);
+    for (const move of moves) {
+      expect(move["type"]).toBe("mouse_relative");
       expect(Number(move["dx"]) % 6).toBe(0);
       expect(move["dy"]).toBe(Number(move["dx"]) / 2);
     }
-    expect(ofType("mouse_scroll")).toEqual([]);
-    expect(ofType("mouse")).toEqual([]);
 
-    agent().clearReceived();
     // Two fingers moving up 3 px a step: a scroll of +6 a step, nothing sideways.
-    await fingers(cdp, [{ x: middle.x - 60, y: middle.y + 80 }, { x: middle.x + 60, y: middle.y + 80 }], { dx: 0, dy: -3 }, 20);
-    await expect.poll(() => ofType("mouse_scroll").length).toBeGreaterThan(5);
-    for (const scroll of ofType("mouse_scroll")) expect(scroll).toEqual({ type: "mouse_scroll", dx: 0, dy: 6 });
-    expect(ofType("mouse_relative")).toEqual([]);
-    expect(ofType("mouse")).toEqual([]);
+    const scrolls = await gesture([{ x: middle.x - 60, y: middle.y + 80 }, { x: middle.x + 60, y: middle.y + 80 }], { dx: 0, dy: -3 });
+    expect(scrolls.length).toBeGreaterThan(5);
+    for (const scroll of scrolls) expect(scroll).toEqual({ type: "mouse_scroll", dx: 0, dy: 6 });
   });
 
   await test.step("the camera saves the frame on show, its bytes as the desktop sent them", async () => {
