@@ -8,6 +8,7 @@ import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts
 import { CloudServer } from "../peers/cloud-server/server.ts";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.ts";
+import { servedSettingsPlugin } from "./served_settings.ts";
 
 const OUT = "screenshots";
 const CODE = "SHOT42";
@@ -73,7 +74,8 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   mkdirSync(OUT, { recursive: true });
-  const web = await createServer({ logLevel: "silent", server: { port: 0, host: "127.0.0.1" } });
+  // No STUN server: the stand-ins are on loopback, and nothing here may reach beyond the machine.
+  const web = await createServer({ logLevel: "silent", plugins: [servedSettingsPlugin({ stunHosts: [] })], server: { port: 0, host: "127.0.0.1" } });
   await web.listen();
   const base = web.resolvedUrls!.local[0]!;
   const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
