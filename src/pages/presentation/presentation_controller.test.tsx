@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { fakeTime } from "../../test/setup.ts";
 import { toolPageTest } from "../../test/tool_page.tsx";
@@ -53,13 +53,27 @@ describe("PresentationController", () => {
     expect(scope().sent()).toEqual([]);
   });
 
-  it("shows nothing different with no connection: the key is dropped by the session", async () => {
+  it("with no connection hands every key to the session, which drops it, and shows no feedback", async () => {
     await openPage();
-    scope().session.disconnect();
+    // What the page shows while connected: it looks the same without a connection.
+    const page = document.body.textContent;
+    act(() => scope().session.disconnect());
     await settle();
-    fireEvent.click(button("Next"), { detail: 0 });
-    expect(scope().socket.sent).toEqual([]);
-    expect(button("Next")).toBeDefined();
+    const dropped: string[] = [];
+    const stop = scope().session.onUnsent((message) => void dropped.push(message.type === "keypress" ? message.key : message.type));
+    for (const name of ["Previous", "Next", "Start (F5)", "End (Esc)", "First Slide", "Last Slide", "Black Screen", "White Screen"]) {
+      fireEvent.pointerDown(button(name), touch);
+      fireEvent.pointerUp(button(name), touch);
+      fireEvent.click(button(name), { detail: 1 });
+    }
+    // Long enough for a toast or an error text to have come up.
+    await settle(1000);
+    stop();
+    expect(dropped).toEqual(["left", "right", "f5", "esc", "home", "end", "b", "w"]);
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(screen.queryAllByRole("alert")).toEqual([]);
+    expect(screen.queryAllByRole("dialog")).toEqual([]);
+    expect(document.body.textContent).toBe(page);
   });
 
   it("draws the first row taller than the others", async () => {
