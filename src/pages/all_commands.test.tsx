@@ -7,11 +7,10 @@ import { OverlayHost } from "../navigation/overlays.tsx";
 import { HolderScope } from "../providers/registry.tsx";
 import { connectedAgentScope, type AgentSessionScope } from "../test/agent_session_scope.ts";
 import { fakeTime } from "../test/setup.ts";
+import { stubLayoutObservers } from "../test/no_layout.ts";
 import { AllCommands } from "./all_commands.tsx";
-import type { ToolPages } from "./tool_pages.ts";
 
-// The hub over a test table of tool pages in which only the terminal has a page: the cards of the
-// other tools stand for tools whose page is not in the table.
+// The hub with the app's own tool pages, each fetched when its card is first pressed.
 
 // One fake clock for the file: motion keeps the time of its last frame.
 fakeTime({ wholeFile: true });
@@ -19,6 +18,8 @@ fakeTime({ wholeFile: true });
 let scope: AgentSessionScope;
 beforeEach(async () => {
   scope = await connectedAgentScope();
+  // The pages opened here (the sliders, the terminal) watch their size; jsdom lays nothing out.
+  stubLayoutObservers();
 });
 afterEach(async () => {
   while (overlayStore.closeTop());
@@ -27,8 +28,6 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   await scope.dispose();
 });
-
-const pages: ToolPages = { terminal: () => <h1>Terminal sessions</h1> };
 
 // jsdom lays nothing out: every box is at 0,0 with no size, so a touch there is on the card.
 const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 };
@@ -43,22 +42,63 @@ function press(card: HTMLElement, slideOff = false) {
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const nav = (): NavigatorApi => appNavigatorKey.current!;
 const card = (title: string) => screen.getByRole("button", { name: (name) => name.startsWith(title) });
-const toolPage = () => screen.queryByRole("heading", { name: "Terminal sessions", hidden: true });
+const toolPage = () => screen.queryByRole("heading", { name: "Terminals", hidden: true });
 
 async function openHub() {
   render(
     <HolderScope registry={scope.registry}>
-      <Navigator initial={{ element: <AllCommands pages={pages} /> }} routes={() => ({ element: null })} />
+      <Navigator initial={{ element: <AllCommands /> }} routes={() => ({ element: null })} />
       <OverlayHost />
     </HolderScope>,
   );
   await elapse(700);
 }
 
+// The twelve cards in their order: title, subtitle, and the heading of the page the card opens
+// (the notification card opens the sheet of that name instead).
+const CARDS: ReadonlyArray<readonly [string, string, string]> = [
+  ["Terminal", "Shell & Claude Code", "Terminals"],
+  ["Input", "Mouse & keyboard", "Input"],
+  ["Media", "Now playing", "Media Controller"],
+  ["Screen Mirror", "Live view", "Screen Mirror"],
+  ["Screenshot", "Capture screen", "Screenshot"],
+  ["Clipboard", "Sync text", "Clipboard Sync"],
+  ["Files", "Transfer files", "Files"],
+  ["Presentation", "Slide control", "Presentation"],
+  ["Apps", "Launch apps", "App Launcher"],
+  ["Task Manager", "System processes", "Task Manager"],
+  ["Power", "Sleep, restart, lock", "Power"],
+  ["Notification", "Send to desktop", "Push Notification"],
+];
+
 describe("the commands hub", () => {
+  it("shows the twelve cards in order, each with its title and subtitle", async () => {
+    await openHub();
+    const texts = screen.getAllByRole("button").map((button) => [...button.querySelectorAll(":scope > span:not([aria-hidden])")].map((span) => span.textContent));
+    expect(texts).toEqual(CARDS.map(([title, subtitle]) => [title, subtitle]));
+  });
+
+  it.each(CARDS)("the %s card opens its own page", async (title, _subtitle, heading) => {
+    await openHub();
+    press(card(title));
+    await vi.dynamicImportSettled();
+    await elapse(300);
+    await vi.dynamicImportSettled();
+    await elapse(0);
+    if (title === "Notification") {
+      expect(sheet()).not.toBeNull();
+      expect(nav().depth).toBe(1);
+    } else {
+      expect(nav().depth).toBe(2);
+      // The hub under the page is hidden from assistive technology, so only the page's heading counts.
+      expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual([heading]);
+    }
+  });
+
   it("opens a tool's page over the hub with the 260 ms slide-up, which its back control plays in reverse", async () => {
     await openHub();
     press(card("Terminal"));
+    await vi.dynamicImportSettled();
     await elapse(0);
     expect(nav().depth).toBe(2);
     await elapse(260);
@@ -72,13 +112,13 @@ describe("the commands hub", () => {
     expect(nav().depth).toBe(1);
   });
 
-  it.each<[string, string, boolean]>([
-    ["a tool the table has no page for", "Input", false],
-    ["a press that slides off the notification card", "Notification", true],
-    ["a press that slides off a card with a page", "Terminal", true],
-  ])("opens nothing for %s", async (_name, title, slideOff) => {
+  it.each<[string, string]>([
+    ["the notification card", "Notification"],
+    ["a card with a page", "Terminal"],
+  ])("opens nothing for a press that slides off %s", async (_name, title) => {
     await openHub();
-    press(card(title), slideOff);
+    press(card(title), true);
+    await vi.dynamicImportSettled();
     await elapse(300);
     expect(nav().depth).toBe(1);
     expect(toolPage()).toBeNull();
