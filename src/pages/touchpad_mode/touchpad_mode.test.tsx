@@ -80,17 +80,44 @@ describe("TouchpadModePage", () => {
       // The clock starts when the page opens, not when the finger goes down.
       ["lets the first move through at once when the page opened long before", [[100, 50, 50], [105, 51, 51]], [[4, 4]]],
       ["holds back a move in the first 16 ms after the page opened", [[0, 50, 50], [10, 60, 60], [20, 61, 61]], [[4, 4]]],
-      [
-        "never switches tabs on a horizontal swipe",
-        [[100, 300, 200], [120, 250, 200], [140, 150, 200], [160, 40, 200]],
-        [[-200, 0], [-400, 0], [-440, 0]],
-      ],
     ])("%s", async (_name, path, expected) => {
       await openPage();
       await drag(path);
       fireEvent.pointerUp(surface(), finger());
       expect(moves()).toEqual(expected);
       expect(screen.getByRole("tab", { name: "Touchpad" }).getAttribute("aria-selected")).toBe("true");
+    });
+
+    // A finger gives touch events as well as pointer events; either could drive a swipe between tabs.
+    it.each<[string, Path, number[][]]>([
+      ["leftwards, towards the Keyboard tab", [[100, 300, 200], [120, 250, 200], [140, 150, 200], [160, 40, 200]], [[-200, 0], [-400, 0], [-440, 0]]],
+      ["rightwards", [[100, 40, 200], [120, 90, 200], [140, 190, 200], [160, 300, 200]], [[200, 0], [400, 0], [440, 0]]],
+    ])("dragged sideways %s, moves the pointer and stays on the Touchpad tab", async (_name, path, expected) => {
+      await openPage();
+      const opened = Date.now();
+      const at = (x: number, y: number) => ({ ...finger(), clientX: x, clientY: y });
+      const touches = (x: number, y: number) => [{ identifier: 1, clientX: x, clientY: y, target: surface() }];
+      for (const [index, [ms, x, y]] of path.entries()) {
+        await settle(ms - (Date.now() - opened));
+        if (index === 0) {
+          fireEvent.pointerDown(surface(), at(x, y));
+          fireEvent.touchStart(surface(), { touches: touches(x, y), changedTouches: touches(x, y) });
+        } else {
+          fireEvent.pointerMove(surface(), at(x, y));
+          fireEvent.touchMove(surface(), { touches: touches(x, y), changedTouches: touches(x, y) });
+        }
+      }
+      const [, x, y] = path.at(-1)!;
+      fireEvent.pointerUp(surface(), at(x, y));
+      fireEvent.touchEnd(surface(), { touches: [], changedTouches: touches(x, y) });
+      await settle(300);
+      expect(moves()).toEqual(expected);
+      expect(sent().filter((m) => m.type !== "mouse_relative")).toEqual([]);
+      expect(screen.getAllByRole("tab").map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
+        ["Touchpad", "true"],
+        ["Keyboard", "false"],
+      ]);
+      expect(screen.queryByRole("textbox", { name: "Text to send" })).toBeNull();
     });
 
     it("follows the first finger only; a second one moves nothing", async () => {
@@ -192,17 +219,6 @@ describe("TouchpadModePage", () => {
       tap(screen.getByRole("button", { name }));
       expect(sent()).toEqual([{ type: "keypress", key }]);
       expect(taps() - before).toBe(1);
-    });
-
-    it("goes back to the touchpad by its tab, not by a swipe", async () => {
-      await openKeyboard();
-      const page = screen.getByRole("tabpanel");
-      fireEvent.pointerDown(page, { ...finger(), clientX: 40, clientY: 300 });
-      fireEvent.pointerMove(page, { ...finger(), clientX: 350, clientY: 300 });
-      fireEvent.pointerUp(page, { ...finger(), clientX: 350, clientY: 300 });
-      expect(screen.getByRole("tab", { name: "Keyboard" }).getAttribute("aria-selected")).toBe("true");
-      tap(screen.getByRole("tab", { name: "Touchpad" }));
-      expect(surface()).toBeDefined();
     });
   });
 });
