@@ -18,7 +18,7 @@ import { Sockett } from "../providers/socket_provider.ts";
 import { IconTile, type Icon } from "../widgets/icon_tile.tsx";
 import { Pressable } from "../widgets/pressable.tsx";
 import { NOTIFICATION_PINK, showNotificationSheet } from "./notification_sheet.tsx";
-import { toolPages, type Tool, type ToolPages } from "./tool_pages.ts";
+import { toolPages, type Tool } from "./tool_pages.ts";
 import styles from "./all_commands.module.css";
 
 interface CommandItem {
@@ -47,10 +47,10 @@ const COMMANDS: readonly CommandItem[] = [
 
 /**
  * The tools grid. Each card's entrance follows its own slice of one 700 ms run. A card opens its
- * tool's page (from `pages`, the built tool pages by default) with the quicker slide-up; the
+ * tool's page with the quicker slide-up; the
  * notification card opens its sheet, the hub's only way of talking to the desktop.
  */
-export function AllCommands({ pages = toolPages }: { pages?: ToolPages }) {
+export function AllCommands() {
   const navigator = useNavigator();
   const socket = useRead(Sockett);
   const open = (tool: Tool | undefined) => {
@@ -58,7 +58,7 @@ export function AllCommands({ pages = toolPages }: { pages?: ToolPages }) {
       void showNotificationSheet(socket);
       return;
     }
-    const Page = pages[tool];
+    const Page = toolPages[tool];
     if (Page) void navigator.push({ element: <Page />, transition: "slideUpFast" });
   };
   return (
