@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { verifyJwt } from "../shared/jwt.ts";
+import { quietLog } from "../shared/log.ts";
 import { AuthService, DEMO_ACCOUNT, type AuthServiceOptions } from "./auth_service.ts";
 
 const KEY = "sb_publishable_quenfel_local";
@@ -276,5 +277,29 @@ describe("HTTP", () => {
     for (const secret of [DEMO_ACCOUNT.password, access_token, refresh_token, "grant_type"]) {
       expect(joined).not.toContain(secret);
     }
+  });
+
+  describe("read quietly", () => {
+    const wrongPassword = () => call("/token?grant_type=password", { body: { ...DEMO_ACCOUNT, password: "not-it" } });
+    const lookUp = async () => call("/user", { method: "GET", token: (await signIn()).access_token });
+    const preflight = () => fetch(`${service.url}/auth/v1/token`, { method: "OPTIONS" });
+
+    it.each<[string, () => Promise<unknown>, string[]]>([
+      ["each sign-in", () => signIn(), ["POST /auth/v1/token 200"]],
+      ["each refusal", wrongPassword, ["POST /auth/v1/token 400"]],
+      ["each refresh", async () => refresh((await signIn()).refresh_token), ["POST /auth/v1/token 200", "POST /auth/v1/token 200"]],
+      ["the first user lookup only", lookUp, ["POST /auth/v1/token 200", "GET /auth/v1/user 200"]],
+      ["the first preflight only", preflight, ["OPTIONS /auth/v1/token 204"]],
+    ])("shows %s", async (_name, request, once) => {
+      const printed: string[] = [];
+      await restart({ log: quietLog((line) => printed.push(line)) });
+      await request();
+      const first = [...printed];
+      expect(first).toEqual(once);
+      await request();
+      const again = printed.slice(first.length);
+      // What the second time brings that the first did not is an outcome for the account.
+      expect(again).toEqual(once.filter((line) => line.startsWith("POST ")));
+    });
   });
 });

@@ -7,6 +7,7 @@ import { jwtSecretFromEnv, signJwt, verifyJwt, type AccessClaims } from "../shar
 import { Faults } from "../shared/faults.ts";
 import { readBody } from "../shared/http.ts";
 import { isRecord } from "../shared/json.ts";
+import type { LogSink } from "../shared/log.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
 
 export const DEFAULT_PORT = 54321;
@@ -39,8 +40,12 @@ export interface AuthServiceOptions {
   demoAccount?: Account | null;
   /** Milliseconds since the epoch; tests move it to issue distinct tokens or to age them. */
   now?: () => number;
-  /** One line per request: method, path without query, status. Never a body or a header. */
-  log?: (line: string) => void;
+  /**
+   * One line per request: method, path without query, status. Never a body or a header. The note
+   * beside it tells the account's steps (sign-in, refresh, sign-up, sign-out) from requests that
+   * only come again, such as the user lookup; see shared/log.ts.
+   */
+  log?: LogSink;
 }
 
 /** What a real service would have mailed; the link itself is left out. */
@@ -112,6 +117,9 @@ function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }
 
+/** Requests whose answer is an outcome for the account: each one gets a line, however often it comes. */
+const ACCOUNT_STEPS: ReadonlySet<string> = new Set(["signup", "token", "logout", "recover"].map((step) => `POST ${BASE_PATH}/${step}`));
+
 function pathOf(rawUrl: string): string {
   const cut = rawUrl.search(/[?#]/);
   return cut < 0 ? rawUrl : rawUrl.slice(0, cut);
@@ -180,7 +188,7 @@ export class AuthService {
   private readonly server: Server;
   private readonly jwtSecret: string;
   private readonly now: () => number;
-  private readonly logLine: (line: string) => void;
+  private readonly logLine: LogSink;
   private readonly users = new Map<string, UserRecord>();
   private readonly sessions = new Map<string, SessionRecord>();
   private readonly refreshTokens = new Map<string, RefreshRecord>();
@@ -205,7 +213,7 @@ export class AuthService {
     const server = createServer();
     const service = new AuthService(server, options);
     service.listeningPort = await listen(server, options.port ?? DEFAULT_PORT, service.host);
-    server.on("error", (error) => service.logLine(`server error: ${error.message}`));
+    server.on("error", (error) => service.logLine(`server error: ${error.message}`, { error: true }));
     return service;
   }
 
@@ -283,11 +291,13 @@ export class AuthService {
       } else if (error instanceof ServiceError) {
         this.sendError(response, error, current);
       } else {
-        this.logLine(`${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        this.logLine(`${method} ${path}: ${error instanceof Error ? error.message : String(error)}`, { error: true });
         this.sendError(response, new ServiceError(500, "unexpected_failure", "Unexpected failure"), current);
       }
     }
-    this.logLine(`${method} ${path} ${response.statusCode}`);
+    const line = `${method} ${path} ${response.statusCode}`;
+    const error = response.statusCode >= 400;
+    this.logLine(line, ACCOUNT_STEPS.has(`${method} ${path}`) ? { error } : { kind: line, error });
   }
 
   /** The gateway in front of the real service refuses requests without the project's key. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNT, type AuthService } from "./auth_service.ts";
 import { parseArgs, startFromArgs, UsageError } from "./main.ts";
 
-const DEFAULTS = { port: 54321, lan: false, confirmEmail: false, tokenTtlSeconds: 3600, help: false };
+const DEFAULTS = { port: 54321, lan: false, confirmEmail: false, tokenTtlSeconds: 3600, help: false, verbose: false };
 
 describe("parseArgs", () => {
   it.each([
@@ -10,6 +10,7 @@ describe("parseArgs", () => {
     [["--port", "0"], { ...DEFAULTS, port: 0 }],
     [["--port=7002", "--lan", "--confirm-email", "--token-ttl", "30"], { ...DEFAULTS, port: 7002, lan: true, confirmEmail: true, tokenTtlSeconds: 30 }],
     [["-h"], { ...DEFAULTS, help: true }],
+    [["--verbose"], { ...DEFAULTS, verbose: true }],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -19,7 +20,7 @@ describe("parseArgs", () => {
     [["--port", "70000"], /0\.\.65535/],
     [["--token-ttl", "0"], /1\.\./],
     [["--confirm-email=yes"], /no value/],
-    [["--verbose"], /Unknown argument/],
+    [["--verbose=yes"], /no value/],
   ])("rejects %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { quietLog } from "../shared/log.ts";
 import { CloudServer } from "./server.ts";
 import { FakeDesktop, mintToken } from "./test_peers.ts";
 
@@ -242,5 +243,29 @@ describe("HTTP edges", () => {
     expect(log).not.toContain("SECRET");
     expect(log).not.toContain(alice);
     expect(log).not.toContain(CLIENT_ID);
+  });
+
+  it("gives a quiet reader the first device list of a poll, and every pairing and refusal", async () => {
+    const printed: string[] = [];
+    await cloud.stop();
+    cloud = await CloudServer.start({ port: 0, jwtSecret: SECRET, log: quietLog((line) => printed.push(line)) });
+    const [first, second] = [await desktop("ABC234"), await desktop("DEF567")];
+    for (const token of [alice, alice, alice, "expired"]) await list(token);
+    await list("expired");
+    await pair(alice, "ABC234");
+    await pair(alice, "DEF567");
+    await pair(alice, "WRONG7");
+    await list(alice);
+    expect(printed).toEqual([
+      `desktop ${first.deviceId} registered and online`,
+      `desktop ${second.deviceId} registered and online`,
+      "GET /api/devices → 200",
+      "GET /api/devices → 401",
+      "GET /api/devices → 401",
+      `device ${first.deviceId} paired to an account`,
+      "POST /api/pair → 200",
+      `device ${second.deviceId} paired to an account`,
+      "POST /api/pair → 404",
+    ]);
   });
 });

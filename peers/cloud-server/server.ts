@@ -28,6 +28,7 @@ import { DeviceRegistry, type DeviceRecord } from "./registry.ts";
 import { Faults } from "../shared/faults.ts";
 import { readBody } from "../shared/http.ts";
 import { isRecord, rawText } from "../shared/json.ts";
+import type { LogSink } from "../shared/log.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
 
 export type { DeviceRecord } from "./registry.ts";
@@ -41,7 +42,8 @@ export interface CloudServerOptions {
   host?: string;
   /** Secret of the auth stand-in's tokens; default from QUENFEL_JWT_SECRET or the shared local one. */
   jwtSecret?: string;
-  log?: (line: string) => void;
+  /** Every line, with a note of its kind for readers that leave out repeats (see shared/log.ts). */
+  log?: LogSink;
   /** How long a desktop socket may stay silent before its hello; default 10 s. */
   helloTimeoutMs?: number;
 }
@@ -102,7 +104,7 @@ export class CloudServer {
   private readonly clients = new Map<string, ClientSocket>();
   private readonly jwtSecret: string;
   private readonly helloTimeoutMs: number;
-  private readonly logLine: (line: string) => void;
+  private readonly logLine: LogSink;
   private listeningPort = 0;
   private stopped = false;
 
@@ -113,7 +115,7 @@ export class CloudServer {
     this.logLine = options.log ?? (() => {});
     this.http = createServer((request, response) => {
       this.handleRequest(request, response).catch((error: unknown) => {
-        this.logLine(`request failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.logLine(`request failed: ${error instanceof Error ? error.message : String(error)}`, { error: true });
         if (!response.headersSent) this.reply(request, response, 500, { error: "Internal error" });
         else response.destroy();
       });
@@ -127,7 +129,7 @@ export class CloudServer {
   static async start(options: CloudServerOptions = {}): Promise<CloudServer> {
     const server = new CloudServer(options);
     server.listeningPort = await listen(server.http, options.port ?? DEFAULT_CLOUD_PORT, server.host);
-    server.http.on("error", (error) => server.logLine(`server error: ${error.message}`));
+    server.http.on("error", (error) => server.logLine(`server error: ${error.message}`, { error: true }));
     return server;
   }
 
@@ -279,8 +281,11 @@ export class CloudServer {
     if (status === 401) headers["WWW-Authenticate"] = "Bearer";
     if (status === 405) headers["Allow"] = path === "/api/pair" ? "POST, OPTIONS" : "GET, DELETE, OPTIONS";
     response.writeHead(status, headers).end(text);
-    // The path only: the query of a signalling URL carries the access token.
-    this.logLine(`${request.method ?? "?"} ${path} → ${status}`);
+    // The path only: the query of a signalling URL carries the access token. The app polls the
+    // device list, so an answer like one given before says nothing new; pairing and removal have
+    // lines of their own.
+    const line = `${request.method ?? "?"} ${path} → ${status}`;
+    this.logLine(line, { kind: line, error: status >= 400 });
   }
 
   // ---- WebSockets ----
@@ -330,7 +335,7 @@ export class CloudServer {
     const client: ClientSocket = { session: randomUUID(), deviceId, userId, ws };
     this.clients.set(client.session, client);
     this.logLine(`app socket ${client.session} opened for device ${deviceId}`);
-    ws.on("error", (error) => this.logLine(`app socket ${client.session} error: ${error.message}`));
+    ws.on("error", (error) => this.logLine(`app socket ${client.session} error: ${error.message}`, { error: true }));
     ws.on("close", () => {
       this.clients.delete(client.session);
       this.logLine(`app socket ${client.session} closed`);
@@ -348,7 +353,7 @@ export class CloudServer {
     if (type === "offer") {
       const sdp = readDescription(message["sdp"]);
       if (sdp !== undefined) this.toDesktop(client.deviceId, { type: "offer", session: client.session, sdp });
-      else this.logLine(`app socket ${client.session}: offer without a description (dropped)`);
+      else this.logLine(`app socket ${client.session}: offer without a description (dropped)`, { error: true });
     } else if (type === "ice_candidate") {
       const candidate = readCandidate(message["candidate"]);
       if (candidate !== undefined) {
@@ -366,7 +371,7 @@ export class CloudServer {
     let desktop: DesktopSocket | undefined;
     let refused = false;
     const helloTimer = setTimeout(() => ws.close(DesktopCloseCode.badHello, "No hello"), this.helloTimeoutMs);
-    ws.on("error", (error) => this.logLine(`desktop socket error: ${error.message}`));
+    ws.on("error", (error) => this.logLine(`desktop socket error: ${error.message}`, { error: true }));
     ws.on("close", () => {
       clearTimeout(helloTimer);
       if (desktop !== undefined) this.desktopGone(desktop);
@@ -474,7 +479,7 @@ export interface StartCloudServerOptions extends CloudServerOptions {
 /** For `npm start`: the stand-in on port 8787 of this machine unless told otherwise. */
 export async function startCloudServer(options: StartCloudServerOptions = {}): Promise<CloudServer> {
   const { print = console.log, ...rest } = options;
-  const server = await CloudServer.start({ port: DEFAULT_CLOUD_PORT, log: console.log, ...rest });
+  const server = await CloudServer.start({ port: DEFAULT_CLOUD_PORT, log: (line) => console.log(line), ...rest });
   print(`Cloud API stand-in listening on ${server.url}`);
   return server;
 }

@@ -19,6 +19,7 @@ import {
   type SessionHost,
 } from "./session.ts";
 import { Terminals, type TerminalCommand } from "./terminals.ts";
+import type { LogSink } from "../shared/log.ts";
 
 export type { Connection, OverrideReply, Peer, ReceivedMessage } from "./session.ts";
 export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
@@ -36,7 +37,8 @@ export interface DesktopAgentOptions {
   code?: string;
   platform?: Platform;
   now?: () => number;
-  log?: (line: string) => void;
+  /** Every line, with a note of its kind for readers that leave out repeats (see shared/log.ts). */
+  log?: LogSink;
   /** Added to (and replacing) the built-in handlers. */
   handlers?: Iterable<readonly [string, Handler]>;
   /** Also reachable through the cloud (stand-in) at this base URL, over WebRTC. */
@@ -124,7 +126,7 @@ export class DesktopAgent {
   private readonly server: WebSocketServer;
   private readonly sessionHost: SessionHost;
   private readonly now: () => number;
-  private readonly logLine: (line: string) => void;
+  private readonly logLine: LogSink;
   private readonly sessions = new Map<number, Session>();
   private readonly withheld = new Set<string>();
   private readonly overrides = new Map<string, OverrideReply>();
@@ -155,9 +157,9 @@ export class DesktopAgent {
     const sink = options.log;
     // Safety net on top of the auth masking: no code, current or old, may show up in a log line.
     this.logLine = sink
-      ? (line) => {
+      ? (line, note) => {
           for (const code of this.shownCodes) line = line.split(code).join("***");
-          sink(line);
+          sink(line, note);
         }
       : () => {};
     this.state = new DesktopState({ platform: options.platform ?? platformOfNode(process.platform), now: this.now });
@@ -197,7 +199,7 @@ export class DesktopAgent {
         connection.receive(isBinary ? bytes : bytes.toString("utf8"));
       });
       ws.on("close", () => connection.closed());
-      ws.on("error", (error) => this.logLine(`#${connection.id} socket error: ${error.message}`));
+      ws.on("error", (error) => this.logLine(`#${connection.id} socket error: ${error.message}`, { error: true }));
     });
 
     this.remote = options.cloud
@@ -239,7 +241,7 @@ export class DesktopAgent {
       throw error;
     }
     agent.listeningPort = (server.address() as AddressInfo).port;
-    server.on("error", (error) => agent.logLine(`server error: ${error.message}`));
+    server.on("error", (error) => agent.logLine(`server error: ${error.message}`, { error: true }));
     agent.remote?.start();
     return agent;
   }
@@ -388,13 +390,15 @@ export class DesktopAgent {
     }
     this.waiters.clear();
     this.codeListeners.clear();
+    // First, so that the terminals' programs are on their way out whatever else takes its time.
+    const terminalsStopped = this.terminals.stop();
     await this.remote?.stop();
     for (const session of [...this.sessions.values()]) {
       session.closed();
     }
     // Already-detached sessions no longer close their sockets; cut them without a handshake.
     for (const ws of this.server.clients) ws.terminate();
-    await Promise.all([new Promise<void>((resolve) => this.server.close(() => resolve())), this.terminals.stop()]);
+    await Promise.all([new Promise<void>((resolve) => this.server.close(() => resolve())), terminalsStopped]);
     if (this.ownsSandbox) await rm(this.sandbox, { recursive: true, force: true });
   }
 

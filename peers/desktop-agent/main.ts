@@ -1,16 +1,18 @@
 // `npm run agent` (and `npm start`, in-process): a pretend desktop for the app to pair with.
 
 import { networkInterfaces, tmpdir } from "node:os";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, rmdirSync, rmSync, statSync } from "node:fs";
+import { mkdtemp } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
 import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
 import { MAX_SCREEN_SIDE } from "./screen_images.ts";
 import { desktopSocketUrl } from "./remote.ts";
 import { isEntryPoint, readFlags, runCli, UsageError, wholeNumber, type FlagValues } from "../shared/cli.ts";
+import { quietLog, type LogSink } from "../shared/log.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL] [--sandbox DIR]
-                         [--screen WxH]
+                         [--screen WxH] [--verbose]
 
   --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
   --code XXXXXX  pairing code to accept (default: a fresh random one)
@@ -20,7 +22,10 @@ export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
   --sandbox DIR  the desktop's folder for files and terminals (default: a fresh
                  temporary one, removed on exit)
   --screen WxH   the desktop's screen size for screenshots and mirroring
-                 (default 1920x1080)`;
+                 (default 1920x1080)
+  --verbose      log every message received; without it, a kind of message that
+                 comes again (pointer moves, status polls) is logged the first time
+                 on each connection, and connections, pairings and errors every time`;
 
 export { UsageError };
 
@@ -33,18 +38,32 @@ export interface CliOptions {
   cloud?: string;
   sandbox?: string;
   screen?: { width: number; height: number };
+  /** Log every message, repeats included. */
+  verbose: boolean;
 }
 
 export interface CliIo {
   /** Start-up banner, including the pairing code (printed once, on purpose). */
   print?: (line: string) => void;
-  /** Received-message log; never sees the code. */
-  log?: (line: string) => void;
-  /** Where the pairing QR image is written; the OS temp dir unless told. */
-  qrDir?: string;
+  /**
+   * Every log line, never with the code in it. Unless given, the quiet reading of them goes to
+   * the console (all of them with `verbose`).
+   */
+  log?: LogSink;
 }
 
 export const QR_IMAGE_NAME = "pairing-qr.png";
+
+/** A desktop started from the command line, with what it made for the run. */
+export interface AgentRun {
+  readonly agent: DesktopAgent;
+  /** The pairing QR picture, in a folder of this run's own; undefined when it could not be written. */
+  readonly qrImage: string | undefined;
+  /** Removes the run's folder and stops the agent. */
+  stop(): Promise<void>;
+  /** Removes the run's folder and kills its terminals' processes at once, for a process that cannot wait for stop(). */
+  abandon(): void;
+}
 
 /** The agent's flags; `npm start` reads them beside its own. */
 export const AGENT_FLAGS = {
@@ -54,6 +73,7 @@ export const AGENT_FLAGS = {
   cloud: { type: "string" },
   sandbox: { type: "string" },
   screen: { type: "string" },
+  verbose: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
 
@@ -63,6 +83,7 @@ export function agentOptions(flags: FlagValues<typeof AGENT_FLAGS>): CliOptions 
     port: flags.port === undefined ? DEFAULT_PORT : wholeNumber("--port", flags.port, 0, 65535),
     lan: flags.lan ?? false,
     help: flags.help ?? false,
+    verbose: flags.verbose ?? false,
   };
   if (flags.code !== undefined) {
     if (/\s/.test(flags.code)) throw new UsageError("--code must not contain spaces");
@@ -108,18 +129,18 @@ function lanAddresses(): string[] {
 }
 
 /** `argv` is what follows the script name, e.g. `process.argv.slice(2)`. Throws UsageError on bad flags. */
-export function startFromArgs(argv: readonly string[], io: CliIo = {}): Promise<DesktopAgent> {
+export function startFromArgs(argv: readonly string[], io: CliIo = {}): Promise<AgentRun> {
   return startAgent(parseArgs(argv), io);
 }
 
 /** Starts the agent and prints where to reach it, its pairing code and the code's QR picture. */
-export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<DesktopAgent> {
-  const print = io.print ?? console.log;
+export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<AgentRun> {
+  const print = io.print ?? ((line: string) => console.log(line));
   const agent = await DesktopAgent.start({
     port: options.port,
     host: options.lan ? "0.0.0.0" : DEFAULT_HOST,
     code: options.code,
-    log: io.log ?? console.log,
+    log: io.log ?? quietLog((line) => console.log(line), { verbose: options.verbose }),
     ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud } }),
     ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
     ...(options.screen === undefined ? {} : { screen: options.screen }),
@@ -137,15 +158,43 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<D
   print(`Pairing code: ${agent.code}`);
   const payload = pairingPayload(agent.code, options.cloud);
   for (const line of terminalQr(payload)) print(line);
-  const image = join(io.qrDir ?? tmpdir(), QR_IMAGE_NAME);
+  // A folder of the run's own: a second run beside this one never overwrites its picture.
+  let folder: string | undefined;
+  let qrImage: string | undefined;
   try {
-    await writeQrPng(payload, image);
-    print(`QR code image: ${image}`);
+    folder = await mkdtemp(join(tmpdir(), "quenfel-pairing-"));
+    qrImage = join(folder, QR_IMAGE_NAME);
+    await writeQrPng(payload, qrImage);
+    print(`QR code image: ${qrImage}`);
   } catch (error) {
+    qrImage = undefined;
     // The terminal picture and the typed code still work; the image is a convenience.
-    print(`Could not write the QR code image ${image}: ${error instanceof Error ? error.message : String(error)}`);
+    print(`Could not write the QR code image: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return agent;
+  const made = folder;
+  // Only what this run wrote goes, the picture and then its folder, never a tree: a folder that
+  // holds anything else stays.
+  const removeFolder = () => {
+    if (made === undefined) return;
+    rmSync(join(made, QR_IMAGE_NAME), { force: true });
+    try {
+      rmdirSync(made);
+    } catch {
+      // Gone already, or holding something this run did not put there.
+    }
+  };
+  return {
+    agent,
+    qrImage,
+    async stop() {
+      removeFolder();
+      await agent.stop();
+    },
+    abandon() {
+      removeFolder();
+      agent.terminals.kill();
+    },
+  };
 }
 
 if (isEntryPoint(import.meta.url)) {

@@ -80,13 +80,17 @@ describe("registration with the cloud", () => {
 
   it("is started from the command line with --cloud", async () => {
     const printed: string[] = [];
-    agent = await startFromArgs(["--port", "0", "--code", CODE, "--cloud", cloud.url], {
+    const run = await startFromArgs(["--port", "0", "--code", CODE, "--cloud", cloud.url], {
       print: (line) => printed.push(line),
       log: (line) => logLines.push(line),
     });
-    await remoteOf(agent).registered();
-    expect(printed).toContain(`Registering with the cloud at ${cloud.url} as device ${remoteOf(agent).deviceId}`);
-    expect(await pair(CODE)).toBe(200);
+    try {
+      await remoteOf(run.agent).registered();
+      expect(printed).toContain(`Registering with the cloud at ${cloud.url} as device ${remoteOf(run.agent).deviceId}`);
+      expect(await pair(CODE)).toBe(200);
+    } finally {
+      await run.stop();
+    }
   });
 
   it("keeps the cloud told of its current code", async () => {

@@ -6,6 +6,7 @@ import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.
 import type { Screen } from "./screen.ts";
 import type { Terminals } from "./terminals.ts";
 import { parseObject } from "../shared/json.ts";
+import type { LogNote } from "../shared/log.ts";
 
 export interface Peer {
   send(text: string): void;
@@ -46,7 +47,7 @@ export interface SessionHost {
   readonly screen: Screen;
   readonly sandbox: string;
   now(): number;
-  log(line: string): void;
+  log(line: string, note?: LogNote): void;
   record(entry: ReceivedMessage): void;
   policy(type: string): ReplyPolicy;
   detach(session: Session): void;
@@ -103,23 +104,24 @@ export class Session implements Connection {
     if (!this.open) return;
     if (typeof data !== "string") {
       this.host.record({ connection: this.id, at: this.host.now(), raw: data });
-      this.log(`← binary frame, ${data.length} bytes (ignored)`);
+      this.log(`← binary frame, ${data.length} bytes (ignored)`, { error: true });
       return;
     }
     const message = parseObject(data);
     if (message === undefined) {
       this.host.record({ connection: this.id, at: this.host.now(), raw: data });
       // Not echoed: a malformed auth frame could still carry the code.
-      this.log(`← text frame that is not a JSON object, ${data.length} chars (ignored)`);
+      this.log(`← text frame that is not a JSON object, ${data.length} chars (ignored)`, { error: true });
       return;
     }
     this.host.record({ connection: this.id, at: this.host.now(), raw: data, message });
     const type = message["type"];
     if (typeof type !== "string") {
-      this.log(`← message without a string "type" (ignored): ${describeForLog(message)}`);
+      this.log(`← message without a string "type" (ignored): ${describeForLog(message)}`, { error: true });
       return;
     }
-    this.log(`← ${type} ${describeForLog(message)}`);
+    // The pairing's outcome gets a line of its own, so its request is one more frame.
+    this.log(`← ${type} ${describeForLog(message)}`, this.repeating(`← ${type}`));
     if (type === "auth") this.authenticate(message);
     else if (this.authenticated) this.dispatch(type, message);
   }
@@ -162,8 +164,13 @@ export class Session implements Connection {
     this.timers.add(timer);
   }
 
-  private log(line: string): void {
-    this.host.log(`#${this.id} ${line}`);
+  private log(line: string, note?: LogNote): void {
+    this.host.log(`#${this.id} ${line}`, note);
+  }
+
+  /** A line that each message of a kind brings again, such as a pointer move or a status poll. */
+  private repeating(kind: string): LogNote {
+    return { kind, scope: `#${this.id}` };
   }
 
   private authenticate(message: Record<string, unknown>): void {
@@ -185,7 +192,7 @@ export class Session implements Connection {
   private dispatch(type: string, message: Record<string, unknown>): void {
     const policy = this.host.policy(type);
     if (policy.kind === "withheld") {
-      this.log(`${type} withheld: not answering`);
+      this.log(`${type} withheld: not answering`, this.repeating(`${type} withheld`));
       return;
     }
     if (policy.kind === "override") {
@@ -194,13 +201,13 @@ export class Session implements Connection {
     }
     const handler = this.host.handlers.get(type);
     if (!handler) {
-      this.log(`no handler for "${type}": recorded only`);
+      this.log(`no handler for "${type}": recorded only`, this.repeating(`no handler for ${type}`));
       return;
     }
     try {
       handler(message, this.context());
     } catch (error) {
-      this.log(`handler for "${type}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`handler for "${type}" failed: ${error instanceof Error ? error.message : String(error)}`, { error: true });
     }
   }
 
@@ -210,7 +217,7 @@ export class Session implements Connection {
       const produced = typeof reply === "function" ? reply(message) : reply;
       frames = produced === undefined ? [] : Array.isArray(produced) ? produced : [produced];
     } catch (error) {
-      this.log(`override for "${String(message["type"])}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`override for "${String(message["type"])}" failed: ${error instanceof Error ? error.message : String(error)}`, { error: true });
       return;
     }
     for (const frame of frames) this.send(frame);

@@ -196,15 +196,20 @@ class Terminal {
     } catch {
       // Already gone.
     }
-    this.killTimer = setTimeout(() => {
-      if (this.exited) return;
-      try {
-        this.pty.kill("SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }, KILL_GRACE_MS);
+    this.killTimer = setTimeout(() => this.kill(), KILL_GRACE_MS);
     this.killTimer.unref();
+  }
+
+  /** Kills the program and what it started in its process group, without a hang-up first. */
+  kill(): void {
+    if (this.exited) return;
+    try {
+      // The program leads a session of its own, so its group has its id.
+      if (process.platform === "win32") this.pty.kill();
+      else process.kill(-this.pty.pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
   }
 
   noteExit(): void {
@@ -356,6 +361,15 @@ export class Terminals {
       terminal.end();
     }
     await Promise.all(all.map((t) => t.exit));
+  }
+
+  /**
+   * Kills every session's processes at once and starts none any more, for a process that leaves
+   * without waiting on stop().
+   */
+  kill(): void {
+    this.stopped = true;
+    for (const terminal of this.sessions.values()) terminal.kill();
   }
 
   private running(id: string): Terminal | undefined {
