@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import { DesktopState, type Platform } from "./desktop_state.ts";
+import { DesktopState, sampleHostname, type Platform } from "./desktop_state.ts";
 import { seedSandbox } from "./files.ts";
 import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
 import { RemoteSide, type AttachOptions, type RemoteOptions } from "./remote.ts";
@@ -36,6 +36,11 @@ export interface DesktopAgentOptions {
   host?: string;
   code?: string;
   platform?: Platform;
+  /**
+   * The desktop's one name: its host name in "sysinfo" (the dashboard) and its name in the
+   * cloud's device list. Default the cloud option's name, else the platform's sample host name.
+   */
+  name?: string;
   now?: () => number;
   /** Every line, with a note of its kind for readers that leave out repeats (see shared/log.ts). */
   log?: LogSink;
@@ -110,6 +115,8 @@ interface Waiter {
 
 export class DesktopAgent {
   readonly host: string;
+  /** What the app calls this desktop on either road; see DesktopAgentOptions.name. */
+  readonly name: string;
   readonly state: DesktopState;
   /** Register further message types here; they apply to connections from then on. */
   readonly handlers: HandlerRegistry;
@@ -162,7 +169,9 @@ export class DesktopAgent {
           sink(line, note);
         }
       : () => {};
-    this.state = new DesktopState({ platform: options.platform ?? platformOfNode(process.platform), now: this.now });
+    const platform = options.platform ?? platformOfNode(process.platform);
+    this.name = options.name ?? options.cloud?.name ?? sampleHostname(platform);
+    this.state = new DesktopState({ platform, hostname: this.name, now: this.now });
     this.screen = new Screen(options.screen);
     this.handlers = createDefaultHandlers();
     for (const [type, handler] of options.handlers ?? []) this.handlers.set(type, handler);
@@ -209,6 +218,7 @@ export class DesktopAgent {
               return currentCode();
             },
             platform: this.state.platform,
+            name: this.name,
             attach: (peer, from, attachOptions) => this.attach(peer, from, attachOptions),
             onCodeChange: (listener) => {
               this.codeListeners.add(listener);

@@ -47,6 +47,8 @@ export interface ProcessInfo {
 
 export interface DesktopStateOptions {
   platform?: Platform;
+  /** The desktop's host name in its system information; the platform's sample one unless given. */
+  hostname?: string;
   now?: () => number;
   random?: () => number;
 }
@@ -166,6 +168,11 @@ const PROFILES: Record<Platform, Profile> = {
   },
 };
 
+/** The host name a sample desktop of this platform goes by, unless it is given one. */
+export function sampleHostname(platform: Platform): string {
+  return PROFILES[platform].sysinfo.hostname;
+}
+
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 const oneDecimal = (value: number): number => Math.round(value * 10) / 10;
 
@@ -270,6 +277,7 @@ export class MediaPlayer {
 
 export class DesktopState {
   readonly platform: Platform;
+  readonly hostname: string;
   readonly media: MediaPlayer;
   volume = 50;
   muted = false;
@@ -289,6 +297,7 @@ export class DesktopState {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.profile = PROFILES[this.platform];
+    this.hostname = options.hostname ?? this.profile.sysinfo.hostname;
     this.startedAt = this.now();
     this.media = new MediaPlayer("Spotify", PLAYLIST, this.now);
     this.processes = this.profile.processes.map(([name, pid, memory, desktopApp]) => ({
@@ -326,6 +335,7 @@ export class DesktopState {
     const minutesUp = Math.max(0, this.now() - this.startedAt) / 60_000;
     return {
       ...this.profile.sysinfo,
+      hostname: this.hostname,
       memory_total: `${this.profile.memoryTotalGb.toFixed(1)} GB`,
       memory_available: `${(next / 10).toFixed(1)} GB`,
       battery_percent: Math.max(15, 87 - Math.floor(minutesUp / 6)),

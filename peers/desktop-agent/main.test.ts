@@ -75,7 +75,7 @@ describe("startFromArgs", () => {
     const { agent, qrImage } = await start(["--code", CODE], { print: (line) => printed.push(line), log: (line) => logged.push(line) });
     expect(agent.code).toBe(CODE);
     expect(printed).toEqual([
-      `Desktop agent stand-in listening on ws://127.0.0.1:${agent.port}`,
+      `Desktop agent stand-in "${agent.state.sysinfo().hostname}" listening on ws://127.0.0.1:${agent.port}`,
       `Sandbox folder (files and terminals): ${agent.sandbox}`,
       `Pairing code: ${CODE}`,
       ...terminalQr(`quenfel://${CODE}`),

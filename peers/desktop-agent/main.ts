@@ -145,7 +145,7 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<A
     ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
     ...(options.screen === undefined ? {} : { screen: options.screen }),
   });
-  print(`Desktop agent stand-in listening on ${agent.url}`);
+  print(`Desktop agent stand-in "${agent.name}" listening on ${agent.url}`);
   if (options.lan) {
     const addresses = lanAddresses();
     if (addresses.length === 0) print("No LAN IPv4 address found; only this machine can connect.");

@@ -2,11 +2,11 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudServer } from "../cloud-server/server.ts";
 import { mintToken } from "../cloud-server/test_peers.ts";
-import { DesktopAgent, type RemoteOptions } from "./agent.ts";
+import { DesktopAgent, type DesktopAgentOptions, type RemoteOptions } from "./agent.ts";
 import { startFromArgs } from "./main.ts";
 import { desktopSocketUrl } from "./remote.ts";
 import { TestSocket } from "../shared/test_socket.ts";
-import { expectNoReplyTo } from "./test_client.ts";
+import { expectNoReplyTo, pairedSocket } from "./test_client.ts";
 import { LOOPBACK_ONLY, RemoteTestApp } from "./test_remote_app.ts";
 
 const SECRET = "remote-test-secret";
@@ -108,6 +108,32 @@ describe("registration with the cloud", () => {
     cloud = await CloudServer.start({ port, jwtSecret: SECRET });
     await remoteOf(a).registered();
     await vi.waitFor(() => expect(cloud.isOnline(remoteOf(a).deviceId)).toBe(true));
+  });
+
+  it.each<[string, Pick<DesktopAgentOptions, "name" | "platform"> & { cloudName?: string }, string]>([
+    ["the cloud option's name", { platform: "darwin", cloudName: "studio-mac" }, "studio-mac"],
+    ["the agent's own name, over the cloud option's", { name: "den-pc", cloudName: "studio-mac" }, "den-pc"],
+    ["the agent's own name", { name: "den-pc" }, "den-pc"],
+    ["the sample Linux desktop's host name", { platform: "linux" }, "quenfel-desktop"],
+    ["the sample Mac's host name", { platform: "darwin" }, "quenfel-macbook"],
+  ])("goes by one name on both roads: %s", async (_name, { cloudName, ...own }, expected) => {
+    const named = cloudName === undefined ? {} : { name: cloudName };
+    agent = await DesktopAgent.start({ port: 0, code: CODE, ...own, cloud: { url: cloud.url, peerConfig: LOOPBACK_ONLY, ...named } });
+    await remoteOf(agent).registered();
+    expect(await pair(CODE)).toBe(200);
+    const lan = await pairedSocket(agent);
+    const sysinfo = await lan.request({ type: "sysinfo" });
+    lan.terminate();
+    const remote = await RemoteTestApp.connect(cloud.url, remoteOf(agent).deviceId, token);
+    apps.push(remote);
+    await remote.opened;
+    const overCloud = await remote.request({ type: "sysinfo" });
+    expect({
+      list: cloud.devicesOf("alice").map((device) => device.name),
+      lan: (sysinfo["data"] as { hostname: unknown }).hostname,
+      remote: (overCloud["data"] as { hostname: unknown }).hostname,
+      agent: agent.name,
+    }).toEqual({ list: [expected], lan: expected, remote: expected, agent: expected });
   });
 
   it.each([

@@ -4,7 +4,6 @@
 // session code as a LAN socket. An app that reaches us this way has signed in to an account the
 // cloud checked, so its session starts past the pairing gate.
 import { randomBytes, randomUUID } from "node:crypto";
-import { hostname } from "node:os";
 import { RTCPeerConnection, type RTCDataChannel, type RTCPeerConnectionConfig } from "werift";
 import WebSocket from "ws";
 import {
@@ -29,6 +28,8 @@ export interface AttachOptions {
 export interface RemoteHost {
   readonly code: string;
   readonly platform: string;
+  /** The desktop's name, the one its system information gives too. */
+  readonly name: string;
   attach(peer: Peer, from?: string, options?: AttachOptions): Connection;
   /** Returns the unsubscribe function. */
   onCodeChange(listener: (code: string) => void): () => void;
@@ -37,7 +38,10 @@ export interface RemoteHost {
 export interface RemoteOptions {
   /** The cloud server's base URL, e.g. http://127.0.0.1:8787 (ws:// works too). */
   url: string;
-  /** Shown in the app's device list; default this machine's host name. */
+  /**
+   * The desktop's name, shown in the app's device list and given by its system information as
+   * well, unless the agent's own `name` option says otherwise (see DesktopAgentOptions.name).
+   */
   name?: string;
   /** Default the agent's simulated platform. */
   platform?: string;
@@ -119,7 +123,8 @@ export class RemoteSide {
     private readonly log: (line: string) => void,
   ) {
     this.socketUrl = desktopSocketUrl(options.url);
-    this.name = options.name ?? hostname();
+    // The agent settles the name, so that both roads give the same one.
+    this.name = host.name;
     this.platform = options.platform ?? host.platform;
     this.stopCodeWatch = host.onCodeChange((code) => this.toCloud({ type: "pairing_code", code }));
   }
