@@ -31,17 +31,17 @@ interface CommandItem {
 }
 
 const COMMANDS: readonly CommandItem[] = [
-  { title: "Terminal", subtitle: "Shell & Claude Code", Icon: IconTerminal, accent: "#635BFF", tool: "terminal" },
-  { title: "Input", subtitle: "Mouse & keyboard", Icon: IconTouch, accent: "#0EA5E9", tool: "input" },
-  { title: "Media", subtitle: "Now playing", Icon: IconPlay, accent: "#06B6D4", tool: "media" },
+  { title: "Terminal", subtitle: "Shell & Claude Code", Icon: IconTerminal, accent: "#635BFF", tool: "claudeTerminal" },
+  { title: "Input", subtitle: "Mouse & keyboard", Icon: IconTouch, accent: "#0EA5E9", tool: "touchpadMode" },
+  { title: "Media", subtitle: "Now playing", Icon: IconPlay, accent: "#06B6D4", tool: "mediaController" },
   { title: "Screen Mirror", subtitle: "Live view", Icon: IconCast, accent: "#D946EF", tool: "screenMirror" },
-  { title: "Screenshot", subtitle: "Capture screen", Icon: IconScreenshot, accent: "#84CC16", tool: "screenshot" },
-  { title: "Clipboard", subtitle: "Sync text", Icon: IconPaste, accent: "#6366F1", tool: "clipboard" },
-  { title: "Files", subtitle: "Transfer files", Icon: IconFolder, accent: "#0891B2", tool: "files" },
-  { title: "Presentation", subtitle: "Slide control", Icon: IconSlides, accent: "#10B981", tool: "presentation" },
-  { title: "Apps", subtitle: "Launch apps", Icon: IconApps, accent: "#F97316", tool: "apps" },
+  { title: "Screenshot", subtitle: "Capture screen", Icon: IconScreenshot, accent: "#84CC16", tool: "screenshotView" },
+  { title: "Clipboard", subtitle: "Sync text", Icon: IconPaste, accent: "#6366F1", tool: "clipboardSync" },
+  { title: "Files", subtitle: "Transfer files", Icon: IconFolder, accent: "#0891B2", tool: "fileTransfer" },
+  { title: "Presentation", subtitle: "Slide control", Icon: IconSlides, accent: "#10B981", tool: "presentationController" },
+  { title: "Apps", subtitle: "Launch apps", Icon: IconApps, accent: "#F97316", tool: "appLauncher" },
   { title: "Task Manager", subtitle: "System processes", Icon: IconMonitor, accent: "#F59E0B", tool: "taskManager" },
-  { title: "Power", subtitle: "Sleep, restart, lock", Icon: IconPower, accent: "#EF4444", tool: "power" },
+  { title: "Power", subtitle: "Sleep, restart, lock", Icon: IconPower, accent: "#EF4444", tool: "powerControls" },
   { title: "Notification", subtitle: "Send to desktop", Icon: IconBell, accent: NOTIFICATION_PINK },
 ];
 

@@ -13,7 +13,7 @@ import { stubLayoutObservers } from "../test/no_layout.ts";
 import { fakeTime } from "../test/setup.ts";
 import { Dashboard } from "./dashboard.tsx";
 import { SysInfo } from "./sys_info.tsx";
-import { TaskManager } from "./task_manager/task_manager.tsx";
+import { TaskManagerPage } from "./task_manager/task_manager.tsx";
 
 fakeTime();
 beforeEach(() => {
@@ -130,7 +130,7 @@ it("the task manager lists the other processes when one has a name nested past t
     </HolderScope>,
   );
   await act(async () => {
-    void api.current!.push({ element: <TaskManager />, transition: "none" });
+    void api.current!.push({ element: <TaskManagerPage />, transition: "none" });
     await vi.advanceTimersByTimeAsync(300);
   });
   const entries = `[{"name":${deepText(10_000)},"pid":1,"memory":1},{"name":"node","pid":2,"memory":2}]`;

@@ -5,7 +5,7 @@ import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { fakeTime } from "../../test/setup.ts";
 import { toolPageTest } from "../../test/tool_page.tsx";
-import { MediaController } from "./media_controller.tsx";
+import { MediaControllerPage } from "./media_controller.tsx";
 
 fakeTime();
 
@@ -61,7 +61,7 @@ beforeEach(() => {
   };
 });
 const { scope, settle, openPage: open } = toolPageTest();
-const openPage = () => open(<MediaController />);
+const openPage = () => open(<MediaControllerPage />);
 
 const sentTypes = () => scope().sent().map((m) => (m.type === "media" ? `media ${String(m.action)}` : String(m.type)));
 const playing = (state: Record<string, unknown>) => act(() => scope().socket.receive({ type: "media_state", state: "playing", ...state }));
@@ -77,7 +77,7 @@ const lines = () => [...info().querySelectorAll("p, h2")].map((line) => line.tex
 const artwork = () => screen.queryByRole("img", { name: "Artwork" })?.getAttribute("src") ?? "placeholder";
 const seekBar = () => screen.queryByRole("slider", { name: "Position" });
 
-describe("MediaController", () => {
+describe("MediaControllerPage", () => {
   it("asks at once, then every second while open, and stops asking once closed", async () => {
     await openPage();
     expect(sentTypes()).toEqual(["get_media_state"]);

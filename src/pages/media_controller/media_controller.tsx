@@ -39,7 +39,7 @@ const SEEK_PAGE_S = 30;
  * in either theme. It asks for the desktop's media state every second while open; the position
  * moves only when a reply comes.
  */
-export function MediaController() {
+export function MediaControllerPage() {
   return <MediaControlBody />;
 }
 

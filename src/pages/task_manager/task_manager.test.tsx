@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appNavigatorKey } from "../../navigation/navigator.tsx";
 import { fakeTime } from "../../test/setup.ts";
 import { OTHER_NEWS, toolPageTest } from "../../test/tool_page.tsx";
-import { TaskManager } from "./task_manager.tsx";
+import { TaskManagerPage } from "./task_manager.tsx";
 
 fakeTime();
 
@@ -32,8 +32,8 @@ afterEach(() => {
   delete (HTMLElement.prototype as { offsetWidth?: unknown }).offsetWidth;
 });
 const { scope, settle, press, touch, openPage: open, openCountedPage: openCounted } = toolPageTest({ closeOverlays: true, runOutMs: 500 });
-const openPage = () => open(<TaskManager />);
-const openCountedPage = () => openCounted(<TaskManager />);
+const openPage = () => open(<TaskManagerPage />);
+const openCountedPage = () => openCounted(<TaskManagerPage />);
 
 
 const desktopSends = (message: Record<string, unknown>) => act(() => scope().socket.receive(message));
@@ -69,7 +69,7 @@ function swipe(dx: number) {
   fireEvent.pointerUp(pager, at(200 + dx));
 }
 
-describe("TaskManager", () => {
+describe("TaskManagerPage", () => {
   it("asks for the running apps and then the processes once open, and waits for them with a spinner", async () => {
     await openPage();
     expect(sentTypes()).toEqual(["running_apps", "tasklist"]);

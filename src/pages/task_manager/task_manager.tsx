@@ -75,7 +75,7 @@ const panelId = (kind: TabKind) => `task-manager-panel-${kind.key}`;
  * ended after a question. The lists are the session's, as the desktop sent them; an ended entry
  * leaves when the session's next list comes, which it asks for itself after the kill.
  */
-export function TaskManager() {
+export function TaskManagerPage() {
   const session = useRead(Sockett);
   const [tab, setTab] = useState(0);
   const [searchQuery, setSearchQuery] = useState("");

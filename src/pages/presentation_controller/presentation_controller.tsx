@@ -54,7 +54,7 @@ const ROWS: ReadonlyArray<readonly [SlideKey, SlideKey]> = [
  * A slide-show remote: big buttons that each send one key press to the desktop when released. It
  * holds nothing and reads nothing; with no connection the keys are simply dropped by the session.
  */
-export function PresentationController() {
+export function PresentationControllerPage() {
   const socket = useRead(Sockett);
   return (
     <PageScaffold title="Presentation" centerTitle>

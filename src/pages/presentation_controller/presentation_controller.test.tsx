@@ -3,17 +3,17 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { fakeTime } from "../../test/setup.ts";
 import { toolPageTest } from "../../test/tool_page.tsx";
-import { PresentationController } from "./presentation_controller.tsx";
+import { PresentationControllerPage } from "./presentation_controller.tsx";
 
 fakeTime();
 
 // jsdom lays nothing out: every box is at 0,0 with no size, so a touch there is on the button.
 const { scope, settle, touch, openPage: open } = toolPageTest();
-const openPage = () => open(<PresentationController />);
+const openPage = () => open(<PresentationControllerPage />);
 
 const button = (name: string) => screen.getByRole("button", { name });
 
-describe("PresentationController", () => {
+describe("PresentationControllerPage", () => {
   it("sends nothing on opening", async () => {
     await openPage();
     expect(screen.getByRole("heading", { name: "Presentation" })).toBeDefined();
