@@ -1,4 +1,8 @@
 import { randomBytes } from "node:crypto";
+import dgram from "node:dgram";
+import dns from "node:dns";
+import { isIP } from "node:net";
+import { networkInterfaces } from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudServer } from "../cloud-server/server.ts";
 import { mintToken } from "../cloud-server/test_peers.ts";
@@ -195,6 +199,49 @@ describe("the commands channel through the cloud", () => {
     // Whichever channel a request comes on, the reply takes the announced one.
     app.commands.send(JSON.stringify({ type: "get_volume" }));
     expect(await app.next()).toEqual({ label: "agent", message: { type: "volume_status", value: 50 } });
+  });
+});
+
+describe("on this machine alone", () => {
+  /**
+   * Every name looked up (none is answered; an address written out is, as the system would) and
+   * every address a UDP packet went to.
+   */
+  function watchTheWire(): { names: string[]; destinations: () => string[] } {
+    const names: string[] = [];
+    const refuse = (hostname: string) => {
+      names.push(hostname);
+      return Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" });
+    };
+    const lookUp = dns.promises.lookup.bind(dns.promises);
+    vi.spyOn(dns.promises, "lookup").mockImplementation(((hostname: string, ...rest: unknown[]) =>
+      isIP(hostname) ? (lookUp as (...args: unknown[]) => Promise<unknown>)(hostname, ...rest) : Promise.reject(refuse(hostname))) as typeof dns.promises.lookup);
+    const lookUpWithCallback = dns.lookup.bind(dns);
+    vi.spyOn(dns, "lookup").mockImplementation(((hostname: string, ...rest: unknown[]) => {
+      if (isIP(hostname)) return (lookUpWithCallback as (...args: unknown[]) => void)(hostname, ...rest);
+      const callback = rest.at(-1);
+      if (typeof callback === "function") queueMicrotask(() => callback(refuse(hostname)));
+    }) as unknown as typeof dns.lookup);
+    const send = vi.spyOn(dgram.Socket.prototype, "send");
+    const destinations = () => send.mock.calls.flatMap((args) => args.filter((arg, index): arg is string => index > 0 && typeof arg === "string"));
+    return { names, destinations };
+  }
+
+  const ownAddresses = new Set(Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address)));
+  const onThisMachine = (address: string) => ownAddresses.has(address) || address.startsWith("127.") || address === "::1";
+
+  it("opens the commands channel with the default peer settings, looking up no name and sending to no address off this machine", async () => {
+    const wire = watchTheWire();
+    agent = await DesktopAgent.start({ port: 0, code: CODE, log: (line) => logLines.push(line), cloud: { url: cloud.url } });
+    await remoteOf(agent).registered();
+    expect(await pair(CODE)).toBe(200);
+    const app = await RemoteTestApp.connect(cloud.url, remoteOf(agent).deviceId, token);
+    apps.push(app);
+    await app.opened;
+    expect(await app.request({ type: "get_volume" })).toMatchObject({ type: "volume_status" });
+    expect(wire.names).toEqual([]);
+    expect(wire.destinations().length).toBeGreaterThan(0);
+    expect(wire.destinations().filter((address) => !isIP(address) || !onThisMachine(address))).toEqual([]);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type SessionDescriptionJson,
 } from "../cloud-server/desktop_protocol.ts";
 import { rawText } from "../shared/json.ts";
+import { withoutStunFallback } from "./local_ice.ts";
 import type { Connection, Peer } from "./session.ts";
 
 export interface AttachOptions {
@@ -66,7 +67,8 @@ const MAX_RETRY_MS = 5000;
 
 /**
  * Chromium gathers no loopback candidates of its own; offering 127.0.0.1 from this side lets a
- * browser on the same machine connect without any STUN server.
+ * browser on the same machine connect without any STUN server. werift's fallback to a public one
+ * is switched off apart (see local_ice.ts).
  */
 const DEFAULT_PEER_CONFIG: RTCPeerConnectionConfig = {
   iceServers: [],
@@ -350,7 +352,9 @@ class RemotePeer {
   answer(offer: SessionDescriptionJson): void {
     this.step("answering the offer", async () => {
       await this.pc.setRemoteDescription({ type: "offer", sdp: offer.sdp });
-      await this.pc.setLocalDescription(await this.pc.createAnswer());
+      const answer = await this.pc.createAnswer();
+      withoutStunFallback(this.pc);
+      await this.pc.setLocalDescription(answer);
       const local = this.pc.localDescription;
       if (this.done || local === null) return;
       this.context.signal({ type: "answer", session: this.session, sdp: { sdp: local.sdp, type: local.type } });

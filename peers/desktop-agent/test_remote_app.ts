@@ -2,6 +2,7 @@
 // on the cloud, "commands" channel with the app's options, offer, trickled candidates both ways.
 import { RTCPeerConnection, type RTCDataChannel, type RTCPeerConnectionConfig } from "werift";
 import { TestSocket } from "../shared/test_socket.ts";
+import { withoutStunFallback } from "./local_ice.ts";
 
 /** Keeps every ICE check on 127.0.0.1, whatever other interfaces the machine has. */
 export const LOOPBACK_ONLY: RTCPeerConnectionConfig = {
@@ -57,7 +58,7 @@ export class RemoteTestApp {
     config: RTCPeerConnectionConfig = LOOPBACK_ONLY,
   ): Promise<RemoteTestApp> {
     const signalling = await TestSocket.open(`${cloudUrl.replace("http", "ws")}/ws/client?device_id=${deviceId}&token=${token}`);
-    const pc = new RTCPeerConnection(config);
+    const pc = new RTCPeerConnection({ iceServers: [], ...config });
     const commands = pc.createDataChannel("commands", {
       ordered: true,
       maxRetransmits: 30,
@@ -74,7 +75,9 @@ export class RemoteTestApp {
         candidate: { candidate: candidate.candidate, sdpMid: candidate.sdpMid ?? null, sdpMLineIndex: candidate.sdpMLineIndex ?? null },
       });
     });
-    await pc.setLocalDescription(await pc.createOffer());
+    const made = await pc.createOffer();
+    withoutStunFallback(pc);
+    await pc.setLocalDescription(made);
     const offer = pc.localDescription;
     if (offer === null) throw new Error("No local description after setLocalDescription");
     signalling.send({ type: "offer", sdp: { sdp: offer.sdp, type: offer.type } });
