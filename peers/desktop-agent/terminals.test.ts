@@ -13,6 +13,7 @@ import {
   pieces,
   terminalEnv,
 } from "./terminals.ts";
+import { processStat, sessionMembers } from "../shared/proc.ts";
 import { TestSocket } from "../shared/test_socket.ts";
 import { expectNoReplyTo, pairedSocket } from "./test_client.ts";
 
@@ -426,6 +427,45 @@ describe("limits and refusals", () => {
     } finally {
       rmSync(given, { recursive: true, force: true });
     }
+  });
+});
+
+// Reads the terminal's processes off /proc.
+describe.runIf(process.platform === "linux")("what a terminal started", () => {
+  /** Alive, not merely waiting to be reaped. */
+  const alive = (pid: number) => {
+    const stat = processStat(pid);
+    return stat !== undefined && stat.state !== "Z";
+  };
+  // Should a test fail, what it started does not outlive it.
+  let pids: number[] = [];
+  afterEach(() => {
+    for (const pid of pids.filter(alive)) process.kill(pid, "SIGKILL");
+    pids = [];
+  });
+
+  it.each<[string, (agent: DesktopAgent) => Promise<void> | void]>([
+    ["stop", (a) => a.stop()],
+    ["kill, which does not wait", (a) => a.terminals.kill()],
+  ])("goes on %s: a job in the background, one that ignores the hang-up and one in the foreground", async (_name, end) => {
+    const client = await paired();
+    createShell(client, "s1");
+    type(client, "s1", "sleep 1717 & echo bg=$!; nohup sleep 1818 >/dev/null 2>&1 & echo nohup=$!\r");
+    const seen = await readUntil(client, (messages) => /nohup=\d+/.test(outputOf(messages, "s1")));
+    const output = outputOf(seen, "s1");
+    const shell = agent.terminals.pid("s1") ?? -1;
+    pids = [shell, ...[/bg=(\d+)/, /nohup=(\d+)/].map((pattern) => Number(pattern.exec(output)?.[1]))];
+    type(client, "s1", "sleep 1919\r");
+    // The shell, its two jobs and the command it waits on.
+    const members = await vi.waitFor(() => {
+      const found = sessionMembers(shell) ?? [];
+      expect(found).toHaveLength(4);
+      return found;
+    });
+    pids.push(...members.filter((pid) => !pids.includes(pid)));
+    expect(pids.map(alive)).toEqual([true, true, true, true]);
+    await end(agent);
+    await vi.waitFor(() => expect(pids.map(alive)).toEqual([false, false, false, false]), { timeout: 5000 });
   });
 });
 

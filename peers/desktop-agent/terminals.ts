@@ -7,6 +7,7 @@ import { homedir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { spawn, type IPty } from "@lydell/node-pty";
 import { PromptMarkerReader } from "./assistant_prompt.ts";
+import { sessionMembers } from "../shared/proc.ts";
 
 /** How much recent output a session keeps for "pty_history", in UTF-16 code units. */
 export const HISTORY_LIMIT = 64 * 1024;
@@ -152,6 +153,14 @@ export function terminalEnv(env: NodeJS.ProcessEnv, shell: string): Record<strin
   return clean;
 }
 
+function signal(send: () => void): void {
+  try {
+    send();
+  } catch {
+    // Already gone.
+  }
+}
+
 class Terminal {
   readonly viewers = new Map<number, Viewer>();
   history = "";
@@ -200,16 +209,19 @@ class Terminal {
     this.killTimer.unref();
   }
 
-  /** Kills the program and what it started in its process group, without a hang-up first. */
+  /**
+   * Kills the program and everything it started in its terminal, in the background or with
+   * nohup too, without a hang-up first. Also after the program itself has ended.
+   */
   kill(): void {
-    if (this.exited) return;
-    try {
-      // The program leads a session of its own, so its group has its id.
-      if (process.platform === "win32") this.pty.kill();
-      else process.kill(-this.pty.pid, "SIGKILL");
-    } catch {
-      // Already gone.
+    if (process.platform === "win32") {
+      if (!this.exited) signal(() => this.pty.kill());
+      return;
     }
+    // The program leads a session of its own; where the session's members cannot be listed, its
+    // process group (which has its id) goes.
+    const pid = this.pty.pid;
+    for (const member of sessionMembers(pid) ?? [-pid]) signal(() => process.kill(member, "SIGKILL"));
   }
 
   noteExit(): void {
@@ -352,7 +364,10 @@ export class Terminals {
     for (const terminal of this.sessions.values()) terminal.viewers.delete(connection);
   }
 
-  /** Ends every session and waits for them to go; no "pty_closed" is sent any more. */
+  /**
+   * Ends every session and waits for them to go, with whatever they left running in their
+   * terminals; no "pty_closed" is sent any more.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     const all = [...this.sessions.values()];
@@ -361,6 +376,7 @@ export class Terminals {
       terminal.end();
     }
     await Promise.all(all.map((t) => t.exit));
+    for (const terminal of all) terminal.kill();
   }
 
   /**

@@ -1,7 +1,8 @@
 // The command-line shell shared by the stand-ins' `main.ts` files.
-import { readFileSync, realpathSync } from "node:fs";
+import { realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { processStat } from "./proc.ts";
 
 export class UsageError extends Error {
   override name = "UsageError";
@@ -83,14 +84,7 @@ export const RELAYED_SIGNAL_MS = 500;
 
 /** The parent of a process, from /proc; undefined where there is none (another system, or the process is gone). */
 export function parentOf(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    // "pid (name) state ppid …", where the name may hold spaces and brackets of its own.
-    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    return Number.isInteger(ppid) ? ppid : undefined;
-  } catch {
-    return undefined;
-  }
+  return processStat(pid)?.ppid;
 }
 
 export interface LauncherWatch {
