@@ -3,7 +3,7 @@
 // emulator's own work when every piece is filtered before it is written.
 // The package is CommonJS: Node hands it over as a default export.
 import headless from "@xterm/headless";
-import { _cleanForMobile } from "../src/pages/claude_terminal/clean_for_mobile.ts";
+import { _cleanForMobile } from "../src/pages/tools/claude_terminal/clean_for_mobile.ts";
 
 const { Terminal } = headless;
 const E = "\x1b";

@@ -1,9 +1,11 @@
 import type { ReactNode } from "react";
 import { Navigator, type Route } from "./navigation/navigator.tsx";
 import { OverlayHost } from "./navigation/overlays.tsx";
-import { AuthGate } from "./pages/auth_gate.tsx";
-import { Home } from "./pages/home.tsx";
-import { DeviceListPage, LoginPage, MainShell } from "./pages/lazy_pages.tsx";
+import { AuthGate } from "./pages/start/auth_gate.tsx";
+import { Home } from "./pages/lan_road/home.tsx";
+import { DeviceListPage } from "./pages/remote_road/device_list.lazy.ts";
+import { LoginPage } from "./pages/remote_road/login.lazy.ts";
+import { MainShell } from "./pages/shell/main_shell.lazy.ts";
 import { ConnectionBannerOverlay } from "./widgets/connection_banner.tsx";
 import { NotConnectedNotice } from "./widgets/not_connected_notice.tsx";
 import { ThemeRoot } from "./widgets/theme_root.tsx";

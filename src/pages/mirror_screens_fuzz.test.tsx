@@ -11,9 +11,9 @@ import { HolderScope } from "../providers/registry.tsx";
 import { connectedAgentScope } from "../test/agent_session_scope.ts";
 import { stubLayoutObservers } from "../test/no_layout.ts";
 import { fakeTime } from "../test/setup.ts";
-import { Dashboard } from "./dashboard.tsx";
-import { SysInfo } from "./sys_info.tsx";
-import { TaskManagerPage } from "./task_manager/task_manager.tsx";
+import { Dashboard } from "./shell/dashboard.tsx";
+import { SysInfo } from "./shell/sys_info.tsx";
+import { TaskManagerPage } from "./tools/task_manager/task_manager.tsx";
 
 fakeTime();
 beforeEach(() => {
