@@ -9,6 +9,12 @@ import { AGENT_FLAGS, agentOptions, startAgent, USAGE, UsageError } from "../pee
 import { exitOnSignals, readFlags, STOP_GRACE_MS, wholeNumber, type Running } from "../peers/shared/cli.ts";
 import { quietLog, tagged } from "../peers/shared/log.ts";
 
+/** The agent's flags as its usage tells them, but --verbose, which here is said once for every stand-in. */
+function agentFlagsHelp(): string {
+  const entries = USAGE.split("\n").slice(2).join("\n").split(/\n(?= {2}--)/);
+  return entries.filter((entry) => !entry.startsWith("  --verbose")).join("\n");
+}
+
 const HELP = `Usage: npm start -- [--web-port N] [--lan] [--port N] [--code XXXXXX] [--verbose]
 
   --web-port N   serve the app on port N (default 5173)
@@ -17,7 +23,7 @@ const HELP = `Usage: npm start -- [--web-port N] [--lan] [--port N] [--code XXXX
                  comes again is logged once; connections, pairings, sign-ins and errors always)
 
 The desktop agent stand-in takes:
-${USAGE.split("\n").slice(2).join("\n")}`;
+${agentFlagsHelp()}`;
 
 /** What has started so far, stopped together; also when a later part fails to start. */
 class Parts implements Running {
