@@ -2,6 +2,7 @@
 // system runs on one machine: the desktop agent (LAN and WebRTC), the cloud API server and the
 // auth service.
 import { createServer } from "vite";
+import { servedSettingsPlugin } from "./served_settings.ts";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { startCloudServer } from "../peers/cloud-server/server.ts";
 import { randomPairingCode } from "../peers/desktop-agent/agent.ts";
@@ -77,7 +78,11 @@ async function main(argv: string[], parts: Parts): Promise<void> {
   const cloud = parts.add(await startCloudServer({ log: log("cloud") }));
   parts.add(await startAgent({ ...settings, code, cloud: cloud.url }, { print: (line) => console.log(line), log: log("agent") }));
   const web = await withoutOwnExit(() =>
-    createServer({ server: { port: webPort, strictPort: true, host: settings.lan ? "0.0.0.0" : "127.0.0.1" } }),
+    createServer({
+      // The stand-ins are on this machine, where host candidates suffice: no STUN server is asked.
+      plugins: [servedSettingsPlugin({ stunHosts: [] })],
+      server: { port: webPort, strictPort: true, host: settings.lan ? "0.0.0.0" : "127.0.0.1" },
+    }),
   );
   parts.add({ stop: () => web.close() });
   await web.listen();
