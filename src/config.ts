@@ -8,7 +8,8 @@
  * stand-ins on ports of their own and to use no STUN server. Only script already running in the
  * page can set it, so it opens nothing the page did not have; a release build is served with none.
  */
-const env = import.meta.env;
+// Outside Vite (the benchmarks run under tsx) there is no `import.meta.env`: the defaults hold.
+const env: Readonly<Record<string, unknown>> = (import.meta.env as ImportMetaEnv | undefined) ?? {};
 
 /** The desktop agent's LAN port, which every agent listens on. */
 export const DEFAULT_AGENT_PORT = 6969;
