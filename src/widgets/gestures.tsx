@@ -8,7 +8,6 @@ import {
   type PanInfo,
 } from "motion/react";
 import {
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -20,23 +19,24 @@ import {
 import IconRefresh from "~icons/material-symbols/refresh-rounded";
 import { useIsMounted } from "../navigation/navigator.tsx";
 import { haptics } from "../platform/haptics.ts";
+import { holdPointer, SidewaysDrag, useLongPress } from "./finger_gestures.ts";
 import { easeOutCubic } from "./tokens.ts";
 import styles from "./gestures.module.css";
 
 // The app's touch gestures: swiping a list row aside, pulling a list down to refresh, and dragging
-// a sheet down to close it. Each tells a drag of its own from a scroll of the page.
+// a sheet down to close it. Each tells a drag of its own from a scroll of the page. The fingers,
+// drags and long presses they are made of are in finger_gestures.ts.
+
+// Pages that build a gesture of their own (a pager, a long-pressed tab) take these from here too.
+export { SWIPE_SLOP_PX, useLongPress } from "./finger_gestures.ts";
 
 // ------------------------------------------------------------------------------------ swipe aside
 
-// A move past this, before any other, decides: mostly sideways is a swipe, mostly up or down a scroll.
-export const SWIPE_SLOP_PX = 10;
 // A swipe that reaches this share of the row's width (and at least SWIPE_MIN_PX), or is flung
 // faster than FLING_PX_PER_MS, runs the row's action.
 export const SWIPE_SHARE = 0.4;
 export const SWIPE_MIN_PX = 64;
 export const FLING_PX_PER_MS = 0.7;
-/** A finger held still this long runs the action too, for those who cannot swipe. */
-export const LONG_PRESS_MS = 500;
 
 export interface SwipeAsideOptions {
   /** Whether a touch that neither moves nor stays is a tap on the row. */
@@ -44,7 +44,8 @@ export interface SwipeAsideOptions {
   onTap: () => void;
   /**
    * The row's action, run by a swipe to the left that goes far enough or is flung, or by a long
-   * press. The row stays out past the screen's left edge until it settles, then slides back.
+   * press (for those who cannot swipe). The row stays out past the screen's left edge until it
+   * settles, then slides back.
    */
   onSwipe: () => Promise<void>;
 }
@@ -71,14 +72,7 @@ export interface SwipeAside {
 }
 
 interface Track {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastT: number;
-  /** Sideways speed at the last move, px per ms; negative to the left. */
-  velocity: number;
-  kind: "undecided" | "swipe" | "scroll";
+  drag: SidewaysDrag;
   /** The touch may still end as a tap on the row. */
   tap: boolean;
   /** It began on a button inside the row, which holds the pointer itself. */
@@ -102,12 +96,9 @@ export function useSwipeAside({ tappable, onTap, onSwipe }: SwipeAsideOptions): 
   const ref = useRef<HTMLDivElement>(null);
   const x = useMotionValue(0);
   const track = useRef<Track | null>(null);
-  const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const busy = useRef(false);
   const [pressed, setPressed] = useState(false);
   const [swiping, setSwiping] = useState(false);
-
-  useEffect(() => () => clearTimeout(longPress.current), []);
 
   const slideTo = (to: number, durationMs: number) => animate(x, to, { duration: durationMs / 1000, ease: easeOutCubic });
 
@@ -125,74 +116,61 @@ export function useSwipeAside({ tappable, onTap, onSwipe }: SwipeAsideOptions): 
     }
   };
 
-  const reveal = (px: number) => {
-    if (!busy.current) void slideTo(0 - px, 200);
-  };
-
-  const end = () => {
-    clearTimeout(longPress.current);
+  const release = () => {
     track.current = null;
     setPressed(false);
     setSwiping(false);
   };
 
+  // Only a press held still runs it: any move that decides the touch (a swipe, a scroll) ends it.
+  const longPress = useLongPress(() => {
+    haptics.thud();
+    release();
+    void swipe();
+  });
+
+  const end = () => {
+    longPress.handlers.onPointerCancel();
+    release();
+  };
+
+  const reveal = (px: number) => {
+    if (!busy.current) void slideTo(0 - px, 200);
+  };
+
   const onPointerDown = (event: ReactPointerEvent<HTMLElement>) => {
     if (track.current || busy.current || (event.pointerType === "mouse" && event.button !== 0)) return;
     const onButton = event.target instanceof Element && event.target.closest("button") !== null;
-    track.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      lastX: event.clientX,
-      lastT: event.timeStamp,
-      velocity: 0,
-      kind: "undecided",
-      tap: tappable && !onButton,
-      onButton,
-    };
+    track.current = { drag: new SidewaysDrag(event), tap: tappable && !onButton, onButton };
     setPressed(tappable && !onButton);
-    if (onButton) return;
-    // Ended or decided (a swipe, a scroll) before it is due, the press clears this.
-    longPress.current = setTimeout(() => {
-      haptics.thud();
-      end();
-      void swipe();
-    }, LONG_PRESS_MS);
+    if (!onButton) longPress.handlers.onPointerDown(event);
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLElement>) => {
     const t = track.current;
-    if (!t || t.pointerId !== event.pointerId) return;
-    const dx = event.clientX - t.startX;
-    const dy = event.clientY - t.startY;
-    if (t.kind === "undecided" && Math.max(Math.abs(dx), Math.abs(dy)) > SWIPE_SLOP_PX) {
-      clearTimeout(longPress.current);
+    if (!t || !t.drag.owns(event)) return;
+    if (t.drag.move(event)) {
+      longPress.handlers.onPointerCancel();
       t.tap = false;
       setPressed(false);
-      t.kind = Math.abs(dx) > Math.abs(dy) ? "swipe" : "scroll";
-      if (t.kind === "swipe") {
+      if (t.drag.kind === "swipe") {
         setSwiping(true);
         // Taking the pointer from a button would leave its press hanging; its capture brings the
         // moves here anyway.
         if (!t.onButton) holdPointer(event.currentTarget, event.pointerId);
       }
     }
-    if (t.kind !== "swipe") return;
-    const dt = event.timeStamp - t.lastT;
-    if (dt > 0) t.velocity = (event.clientX - t.lastX) / dt;
-    t.lastX = event.clientX;
-    t.lastT = event.timeStamp;
     // A drag back past the start stops at rest.
-    x.set(Math.min(0, dx));
+    if (t.drag.kind === "swipe") x.set(Math.min(0, t.drag.dx));
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLElement>) => {
     const t = track.current;
-    if (!t || t.pointerId !== event.pointerId) return;
+    if (!t || !t.drag.owns(event)) return;
     end();
-    if (t.kind === "swipe") {
+    if (t.drag.kind === "swipe") {
       const width = ref.current?.offsetWidth ?? 0;
-      if (swipeOutcome(event.clientX - t.startX, t.velocity, width) === "act") void swipe();
+      if (swipeOutcome(t.drag.endOffset(event), t.drag.velocity, width) === "act") void swipe();
       else void slideTo(0, 200);
     } else if (t.tap) {
       onTap();
@@ -201,20 +179,12 @@ export function useSwipeAside({ tappable, onTap, onSwipe }: SwipeAsideOptions): 
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLElement>) => {
     const t = track.current;
-    if (!t || t.pointerId !== event.pointerId) return;
+    if (!t || !t.drag.owns(event)) return;
     end();
-    if (t.kind === "swipe") void slideTo(0, 200);
+    if (t.drag.kind === "swipe") void slideTo(0, 200);
   };
 
   return { ref, x, pressed, swiping, swipe, reveal, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
-}
-
-function holdPointer(element: Element, pointerId: number): void {
-  try {
-    element.setPointerCapture(pointerId);
-  } catch {
-    // A pointer the browser no longer knows cannot be held; its moves still arrive while on the row.
-  }
 }
 
 // -------------------------------------------------------------------------------- pull to refresh
@@ -374,67 +344,3 @@ export function insideScroller(target: EventTarget, surface: HTMLElement | null)
   return false;
 }
 
-
-export interface LongPress {
-  handlers: {
-    onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
-    onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
-    onPointerUp(): void;
-    onPointerCancel(): void;
-    onContextMenu(event: { preventDefault(): void }): void;
-  };
-  /** True right after a long press fired: the release that follows is not a tap. */
-  consumeFired(): boolean;
-}
-
-/**
- * A finger held still for LONG_PRESS_MS runs `onLongPress`; the context-menu gesture (a long
- * press on Android, a right click with a mouse) does too, and so does the keyboard's menu key.
- */
-export function useLongPress(onLongPress: () => void): LongPress {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
-  const action = useRef(onLongPress);
-  useEffect(() => {
-    action.current = onLongPress;
-  });
-
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = undefined;
-  };
-  const fire = () => {
-    cancel();
-    fired.current = true;
-    action.current();
-  };
-  useEffect(() => cancel, []);
-
-  return {
-    handlers: {
-      onPointerDown(event) {
-        fired.current = false;
-        start.current = { x: event.clientX, y: event.clientY };
-        clearTimeout(timer.current);
-        timer.current = setTimeout(fire, LONG_PRESS_MS);
-      },
-      onPointerMove(event) {
-        const from = start.current;
-        if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SWIPE_SLOP_PX) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu(event) {
-        event.preventDefault();
-        if (!fired.current) fire();
-      },
-    },
-    consumeFired() {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
-}

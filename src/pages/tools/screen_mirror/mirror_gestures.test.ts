@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countFingers, MirrorDrag, type MirrorDragOutcome } from "./mirror_gestures.ts";
+import { MirrorDrag, type MirrorDragOutcome } from "./mirror_gestures.ts";
 
 /** One drag update: when it comes (ms after the rule was made), the travel, and the fingers down. */
 type Update = [atMs: number, dx: number, dy: number, fingers: number];
@@ -42,17 +42,5 @@ describe("a drag on the mirror", () => {
     ],
   ])("%s", (_name, updates, expected) => {
     expect(run(updates)).toEqual(expected);
-  });
-});
-
-describe("counting fingers", () => {
-  it.each<[string, number, Array<1 | -1>, number]>([
-    ["each finger down adds one", 0, [1, 1], 2],
-    ["each finger up or cancelled takes one", 3, [-1, -1], 1],
-    ["never below none: a lift the screen never saw go down", 0, [-1, -1, 1], 1],
-    ["never above ten", 9, [1, 1, 1], 10],
-    ["from ten, one lift is nine", 10, [1, -1], 9],
-  ])("%s", (_name, start, changes, expected) => {
-    expect(changes.reduce(countFingers, start)).toBe(expected);
   });
 });

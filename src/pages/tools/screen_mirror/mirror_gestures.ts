@@ -1,17 +1,9 @@
-import { DragToPointer } from "../touchpad_mode/drag_to_pointer.ts";
+import { DragToPointer } from "../../../widgets/finger_gestures.ts";
 
 /** Desktop pixels per logical pixel of a one-finger drag: gentler than the touchpad page's 4. */
 export const MIRROR_POINTER_GAIN = 3.0;
 /** Scroll steps per logical pixel of a two-finger drag. */
 export const MIRROR_SCROLL_GAIN = 2.0;
-/** The most fingers counted on the screen; a count that strays past it is held at it. */
-export const MAX_FINGERS = 10;
-
-/** The finger count after one finger touches down (+1) or lifts or is cancelled (-1). */
-export function countFingers(count: number, change: 1 | -1): number {
-  return Math.min(MAX_FINGERS, Math.max(0, count + change));
-}
-
 /** What one drag update on the mirror becomes. */
 export type MirrorDragOutcome =
   | { kind: "dropped" }

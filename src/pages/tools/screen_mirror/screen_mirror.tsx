@@ -4,8 +4,6 @@ import {
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
   type ReactElement,
   type RefObject,
 } from "react";
@@ -26,11 +24,10 @@ import { screenMode } from "../../../platform/screen_mode.ts";
 import type { ScreenPart } from "../../../providers/mirror/screen_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
-import { useLongPress } from "../../../widgets/gestures.tsx";
+import { useFingerSurface } from "../../../widgets/finger_gestures.ts";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { FrameDecoder } from "./frame_decoder.ts";
-import { TrackedFinger } from "../touchpad_mode/tracked_finger.ts";
-import { countFingers, MirrorDrag } from "./mirror_gestures.ts";
+import { MirrorDrag } from "./mirror_gestures.ts";
 import styles from "./screen_mirror.module.css";
 
 /** The rates the desktop can be asked for, in frames per second. */
@@ -132,11 +129,6 @@ export function ScreenMirrorPage(): ReactElement {
   const [controlsVisible, setControlsVisible] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const fingers = useRef(0);
-  const [finger] = useState(() => new TrackedFinger());
-  // Whether the touch that a click ends began on the screen itself, and not on a control that
-  // went away under the finger (a menu entry, the start button).
-  const pressedHere = useRef(false);
   // Made with the page's state, so the first drag update is measured from the page's opening.
   const [drag] = useState(() => new MirrorDrag(() => performance.now()));
 
@@ -213,70 +205,28 @@ export function ScreenMirrorPage(): ReactElement {
     setControlsVisible(next);
     if (next) startHideTimer();
   };
-  const longPress = useLongPress(() => {
-    if (!session.isMirroring) return;
-    haptics.thud();
-    session.rightClick();
+  // The whole screen is a touchpad, the first finger driving; every finger on the screen counts,
+  // those on the bar buttons too, so that two make a scroll.
+  const fingers = useFingerSurface({
+    onDrag: (travel, count) => {
+      if (!session.isMirroring) return;
+      const outcome = drag.update(travel.dx, travel.dy, count);
+      if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
+      else if (outcome.kind === "scroll") session.scrollMouse(outcome.dx, outcome.dy);
+    },
+    onTap: tap,
+    onLongPress: () => {
+      if (!session.isMirroring) return;
+      haptics.thud();
+      session.rightClick();
+    },
+    handOver: true,
   });
-
-  // Every finger on the screen counts, those on the bar buttons too.
-  const countDown = () => {
-    fingers.current = countFingers(fingers.current, 1);
-    pressedHere.current = false;
-  };
-  const countUp = () => void (fingers.current = countFingers(fingers.current, -1));
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    if (finger.isFollowing) {
-      // A second finger makes it a scroll, never a long press.
-      longPress.handlers.onPointerCancel();
-      return;
-    }
-    finger.follow(event);
-    pressedHere.current = true;
-    longPress.handlers.onPointerDown(event);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    // The first finger drives; when it lifts, the next one that moves takes over.
-    if (!finger.isFollowing && fingers.current > 0 && event.pointerType !== "mouse") {
-      finger.follow(event);
-      return;
-    }
-    const travel = finger.travel(event);
-    if (!travel) return;
-    longPress.handlers.onPointerMove(event);
-    if (!session.isMirroring) return;
-    const outcome = drag.update(travel.dx, travel.dy, fingers.current);
-    if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
-    else if (outcome.kind === "scroll") session.scrollMouse(outcome.dx, outcome.dy);
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    if (!finger.release(event)) return;
-    longPress.handlers.onPointerUp();
-  };
-  // The browser sends a click only for a touch that stayed within its slop: that is the tap. A
-  // click with no press before it comes from a screen reader.
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const fromHere = pressedHere.current || event.detail === 0;
-    pressedHere.current = false;
-    if (!longPress.consumeFired() && fromHere) tap();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || event.repeat || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    tap();
-  };
 
   const barsShown = controlsVisible || !mirroring || !hasFrame;
 
   return (
-    <main
-      className={styles.page}
-      onPointerDownCapture={countDown}
-      onPointerUpCapture={countUp}
-      onPointerCancelCapture={countUp}
-    >
+    <main className={styles.page} {...fingers.counter}>
       <h1 className="q-visually-hidden">Screen Mirror</h1>
       <div
         role="button"
@@ -284,13 +234,7 @@ export function ScreenMirrorPage(): ReactElement {
         aria-label={FRAME_LABEL}
         aria-describedby="screen-mirror-hint"
         className={styles.stage}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={onClick}
-        onKeyDown={onKeyDown}
-        onContextMenu={longPress.handlers.onContextMenu}
+        {...fingers.surface}
       >
         <canvas ref={canvasRef} className={styles.frame} data-shown={hasFrame || undefined} aria-hidden="true" />
       </div>

@@ -4,7 +4,6 @@ import {
   useSyncExternalStore,
   type ComponentType,
   type KeyboardEvent,
-  type PointerEvent,
   type SVGProps,
 } from "react";
 import IconDown from "~icons/material-symbols/keyboard-arrow-down-rounded";
@@ -23,8 +22,7 @@ import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { SectionTitle } from "../../../widgets/section_title.tsx";
 import { TextField } from "../../../widgets/text_field.tsx";
-import { DragToPointer } from "./drag_to_pointer.ts";
-import { TrackedFinger } from "./tracked_finger.ts";
+import { useDragToPointer, useFingerSurface } from "../../../widgets/finger_gestures.ts";
 import styles from "./touchpad_mode.module.css";
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -129,11 +127,7 @@ export function TouchpadModePage() {
 }
 
 function TouchpadTab({ session }: { session: Sockett }) {
-  // Made with the page's state, so the first drag update is measured from the page's opening.
-  const [rule] = useState(() => new DragToPointer(() => performance.now()));
-  // The first finger down drives the pointer; others are ignored until it lifts.
-  const [finger] = useState(() => new TrackedFinger());
-
+  const rule = useDragToPointer();
   const click = () => {
     haptics.tap();
     session.arrows();
@@ -142,35 +136,15 @@ function TouchpadTab({ session }: { session: Sockett }) {
     haptics.tap();
     session.rightClick();
   };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (finger.isFollowing || (event.pointerType === "mouse" && event.button !== 0)) return;
-    finger.follow(event);
-    // A mouse keeps driving the pointer once it leaves the surface; touch is held by the browser.
-    if (event.pointerType === "mouse") {
-      try {
-        event.currentTarget.setPointerCapture(event.pointerId);
-      } catch {
-        // A pointer the browser no longer knows cannot be held; its moves still arrive over the surface.
-      }
-    }
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    // The travel since the previous update, whether or not that one was let through.
-    const travel = finger.travel(event);
-    if (!travel) return;
-    const outcome = rule.update(travel.dx, travel.dy);
-    if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    finger.release(event);
-  };
-  // The browser decides what is a tap: it sends a click only for a touch that stayed within its slop.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.target !== event.currentTarget || event.repeat || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    click();
-  };
+  // The first finger down drives the pointer; others are ignored until it lifts. No long press.
+  const { surface } = useFingerSurface({
+    onDrag: ({ dx, dy }) => {
+      const outcome = rule.update(dx, dy);
+      if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
+    },
+    onTap: click,
+    holdMouse: true,
+  });
 
   return (
     <div className={styles.touchpad}>
@@ -181,13 +155,7 @@ function TouchpadTab({ session }: { session: Sockett }) {
           aria-label="Touchpad"
           aria-describedby="touchpad-mode-hint"
           className={styles.surface}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-          onClick={click}
-          onKeyDown={onKeyDown}
-          onContextMenu={(event) => event.preventDefault()}
+          {...surface}
         />
         {/* Drawn over the surface and let through to it; the surface's name is "Touchpad", this its description. */}
         <div className={styles.surfaceHint}>
