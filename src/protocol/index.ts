@@ -1,3 +1,4 @@
+export * from "./messages.ts";
 export * from "./outgoing.ts";
 export * from "./reader.ts";
 export * from "./chunk_table.ts";

@@ -1,91 +1,84 @@
 /**
- * Builders of every message the app sends to the desktop agent. Each writes "type" first and the
- * other members in the order the agent's protocol lists them; `JSON.stringify` keeps that order.
+ * Builders of every message the app sends to the desktop agent (see ToAgent). Each writes "type"
+ * first and the other members in the order the vocabulary lists them; `JSON.stringify` keeps
+ * that order.
  */
 
-export type MediaAction = "pp" | "next" | "prev" | "left" | "right" | "skip" | "full" | `seek:${number}`;
-export type PowerAction = "shutdown" | "restart" | "sleep";
-export type KeyName =
-  | "space"
-  | "enter"
-  | "esc"
-  | "tab"
-  | "delete"
-  | "forwarddelete"
-  | "up"
-  | "down"
-  | "left"
-  | "right"
-  | "home"
-  | "end"
-  | "f5"
-  | "w"
-  | "b";
+import type { KeyName, MediaAction, PowerAction, ToAgent, ToAgentMessage, ToAgentType } from "./messages.ts";
+
+export type { KeyName, MediaAction, PowerAction } from "./messages.ts";
 
 /** Terminal sessions start at this size; the view sends its real size once it knows it. */
 export const PTY_START_COLS = 40;
 export const PTY_START_ROWS = 20;
 
-const bare = <T extends string>(type: T) => ({ type });
+/** A message of `type` with `members` written after it, in the order given. */
+function message<T extends ToAgentType>(type: T, members: ToAgent[T]): ToAgentMessage<T> {
+  // The spread is `{ type } & ToAgent[T]`, which is ToAgentMessage<T> for the one type T names.
+  return { type, ...members } as ToAgentMessage<T>;
+}
+
+/** The types whose messages carry nothing beside their type. */
+type BareType = { [T in ToAgentType]: keyof ToAgent[T] extends never ? T : never }[ToAgentType];
+
+const bare = <T extends BareType>(type: T) => message(type, {} as ToAgent[T]);
 
 export const out = {
-  auth: (code: string) => ({ type: "auth", code }) as const,
+  auth: (code: string) => message("auth", { code }),
   os: () => bare("os"),
   sysinfo: () => bare("sysinfo"),
   getVolume: () => bare("get_volume"),
   getBrightness: () => bare("get_brightness"),
   getMediaState: () => bare("get_media_state"),
-  clientInfo: (name: string) => ({ type: "client_info", name, platform: "android" }) as const,
+  clientInfo: (name: string) => message("client_info", { name, platform: "android" }),
   tasklist: () => bare("tasklist"),
   runningApps: () => bare("running_apps"),
-  kill: (pid: string) => ({ type: "kill", pid }) as const,
+  kill: (pid: string) => message("kill", { pid }),
   listApps: () => bare("list_apps"),
-  launchApp: (text: string) => ({ type: "launch_app", text }) as const,
+  launchApp: (text: string) => message("launch_app", { text }),
   lock: () => bare("lock"),
-  shutdown: (action: PowerAction) => ({ type: "shutdown", action }) as const,
-  notification: (title: string, text: string) => ({ type: "notification", title, text }) as const,
-  media: (action: MediaAction) => ({ type: "media", action }) as const,
-  keypress: (key: KeyName) => ({ type: "keypress", key }) as const,
-  keyboard: (text: string) => ({ type: "keyboard", text }) as const,
-  mouseRelative: (dx: number, dy: number) => ({ type: "mouse_relative", dx, dy }) as const,
-  mouseScroll: (dx: number, dy: number) => ({ type: "mouse_scroll", dx, dy }) as const,
-  mouseClick: () => ({ type: "mouse", direction: "click" }) as const,
+  shutdown: (action: PowerAction) => message("shutdown", { action }),
+  notification: (title: string, text: string) => message("notification", { title, text }),
+  media: (action: MediaAction) => message("media", { action }),
+  keypress: (key: KeyName) => message("keypress", { key }),
+  keyboard: (text: string) => message("keyboard", { text }),
+  mouseRelative: (dx: number, dy: number) => message("mouse_relative", { dx, dy }),
+  mouseScroll: (dx: number, dy: number) => message("mouse_scroll", { dx, dy }),
+  mouseClick: () => message("mouse", { direction: "click" }),
   rightClick: () => bare("right_click"),
-  volume: (value: number) => ({ type: "volume", value }) as const,
-  brightness: (value: number) => ({ type: "brightness", value }) as const,
+  volume: (value: number) => message("volume", { value }),
+  brightness: (value: number) => message("brightness", { value }),
   mute: () => bare("mute"),
   getClipboard: () => bare("get_clipboard"),
-  setClipboard: (text: string) => ({ type: "set_clipboard", text }) as const,
+  setClipboard: (text: string) => message("set_clipboard", { text }),
   screenshot: () => bare("screenshot"),
-  startMirror: (fps: number) => ({ type: "start_mirror", fps }) as const,
+  startMirror: (fps: number) => message("start_mirror", { fps }),
   stopMirror: () => bare("stop_mirror"),
-  listDir: (path: string) => ({ type: "list_dir", path }) as const,
-  fileDownload: (path: string) => ({ type: "file_download", path }) as const,
-  fileUpload: (path: string, data: string) => ({ type: "file_upload", path, data }) as const,
+  listDir: (path: string) => message("list_dir", { path }),
+  fileDownload: (path: string) => message("file_download", { path }),
+  fileUpload: (path: string, data: string) => message("file_upload", { path, data }),
   fileUploadChunk: (path: string, chunk: string, index: number, total: number) =>
-    ({ type: "file_upload_chunk", path, chunk, index, total }) as const,
+    message("file_upload_chunk", { path, chunk, index, total }),
   listSessions: () => bare("list_sessions"),
   ptyCreate: (sessionId: string) =>
-    ({ type: "pty_create", session_id: sessionId, cols: PTY_START_COLS, rows: PTY_START_ROWS }) as const,
+    message("pty_create", { session_id: sessionId, cols: PTY_START_COLS, rows: PTY_START_ROWS }),
   ptyCreateClaude: (sessionId: string, claudeArgs: string) =>
-    ({
-      type: "pty_create_claude",
+    message("pty_create_claude", {
       session_id: sessionId,
       cols: PTY_START_COLS,
       rows: PTY_START_ROWS,
       claude_args: claudeArgs,
-    }) as const,
-  ptyInput: (sessionId: string, data: string) => ({ type: "pty_input", session_id: sessionId, data }) as const,
+    }),
+  ptyInput: (sessionId: string, data: string) => message("pty_input", { session_id: sessionId, data }),
   ptyResize: (sessionId: string, cols: number, rows: number) =>
-    ({ type: "pty_resize", session_id: sessionId, cols, rows }) as const,
-  ptyReconnect: (sessionId: string) => ({ type: "pty_reconnect", session_id: sessionId }) as const,
-  ptyClose: (sessionId: string) => ({ type: "pty_close", session_id: sessionId }) as const,
-} as const;
+    message("pty_resize", { session_id: sessionId, cols, rows }),
+  ptyReconnect: (sessionId: string) => message("pty_reconnect", { session_id: sessionId }),
+  ptyClose: (sessionId: string) => message("pty_close", { session_id: sessionId }),
+} as const satisfies { readonly [builder: string]: (...args: never[]) => ToAgentMessage };
 
-type Builders = typeof out;
 /** Any message the app sends. */
-export type OutgoingMessage = ReturnType<Builders[keyof Builders]>;
-export type OutgoingType = OutgoingMessage["type"];
+export type OutgoingMessage = ToAgentMessage;
+export type OutgoingType = ToAgentType;
 
 /** The wire text of a message: compact JSON, non-ASCII characters as they are. */
 export function encodeMessage(message: OutgoingMessage): string {

@@ -21,11 +21,36 @@ function kindError(member: string, kind: Kind, value: unknown): ProtocolError {
   return new ProtocolError(`member "${member}" must be ${kind}, got ${got}`);
 }
 
+/** The names of a message's members, kind by kind: what a reader of it may ask for as each kind. */
+export interface MemberNames {
+  readonly text: string;
+  readonly number: string;
+  readonly boolean: string;
+  readonly object: string;
+  readonly array: string;
+}
+
+/** The members of `M` that hold values of kind `V`; any name when `M` allows any member. */
+type MemberOfKind<M, V> = string extends keyof M
+  ? string
+  : { [K in keyof M]-?: NonNullable<M[K]> extends V ? K : never }[keyof M] & string;
+
+/** The member names of messages shaped like `M` (see FromAgent). Objects are those other than arrays. */
+export type NamesOf<M> = {
+  readonly text: MemberOfKind<M, string>;
+  readonly number: MemberOfKind<M, number>;
+  readonly boolean: MemberOfKind<M, boolean>;
+  readonly object: string extends keyof M ? string : Exclude<MemberOfKind<M, object>, MemberOfKind<M, readonly unknown[]>>;
+  readonly array: MemberOfKind<M, readonly unknown[]>;
+};
+
 /**
  * Reads the members of one received message. `source`, the message's JSON text when it is
- * known, lets integer members tell 3 from 3.0: both parse to the same number.
+ * known, lets integer members tell 3 from 3.0: both parse to the same number. `N` names the
+ * members the message has (see NamesOf): asking for one it lacks, or for one as another kind,
+ * fails the type check. What arrives is still checked here, member by member.
  */
-export class MessageReader {
+export class MessageReader<N extends MemberNames = MemberNames> {
   private _fractionKeys?: ReadonlySet<string>;
 
   constructor(
@@ -44,34 +69,34 @@ export class MessageReader {
     return value;
   }
 
-  text(member: string, fallback: string): string {
+  text(member: N["text"], fallback: string): string {
     const value = this.present(member);
     if (value === undefined) return fallback;
     if (typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
 
-  requiredText(member: string): string {
+  requiredText(member: N["text"]): string {
     const value = this.required(member);
     if (typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
 
   /** Text or absent: for members that may be missing and have no default. */
-  optionalText(member: string): string | undefined {
+  optionalText(member: N["text"]): string | undefined {
     const value = this.present(member);
     if (value !== undefined && typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
 
-  number(member: string, fallback: number): number {
+  number(member: N["number"], fallback: number): number {
     const value = this.present(member);
     if (value === undefined) return fallback;
     if (typeof value !== "number") throw kindError(member, "number", value);
     return value;
   }
 
-  integer(member: string, fallback: number): number {
+  integer(member: N["number"], fallback: number): number {
     const value = this.present(member);
     if (value === undefined) return fallback;
     if (typeof value !== "number" || !Number.isInteger(value) || this.writtenWithFraction(member)) {
@@ -80,14 +105,14 @@ export class MessageReader {
     return value;
   }
 
-  boolean(member: string, fallback: boolean): boolean {
+  boolean(member: N["boolean"], fallback: boolean): boolean {
     const value = this.present(member);
     if (value === undefined) return fallback;
     if (typeof value !== "boolean") throw kindError(member, "boolean", value);
     return value;
   }
 
-  object(member: string, fallback: JsonObject): JsonObject {
+  object(member: N["object"], fallback: JsonObject): JsonObject {
     const value = this.present(member);
     if (value === undefined) return fallback;
     if (!isJsonObject(value)) throw kindError(member, "object", value);
@@ -95,7 +120,7 @@ export class MessageReader {
   }
 
   /** The array under `member`, or undefined when it is anything else: such lists stay as they were. */
-  arrayOrNothing(member: string): unknown[] | undefined {
+  arrayOrNothing(member: N["array"]): unknown[] | undefined {
     const value = this.message[member];
     return Array.isArray(value) ? value : undefined;
   }

@@ -1,10 +1,11 @@
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import type { RouteTable } from "../../protocol/index.ts";
+import { MirrorPart } from "./mirror_part.ts";
 
 /** The desktop's clipboard as it last reported it. */
 export class ClipboardPart extends MirrorPart {
   clipboardContent = "";
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     clipboard_content: (r) => {
       this.clipboardContent = r.text("data", "");
     },

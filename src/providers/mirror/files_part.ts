@@ -1,6 +1,6 @@
-import { ChunkTable, out, planUpload, type JsonObject, type UploadMessage } from "../../protocol/index.ts";
+import { ChunkTable, out, planUpload, type JsonObject, type RouteTable, type UploadMessage } from "../../protocol/index.ts";
 import { debugLog } from "../../utils/debug_log.ts";
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import { MirrorPart } from "./mirror_part.ts";
 import { objectList } from "./processes_part.ts";
 import { addChunk } from "./screen_part.ts";
 
@@ -38,7 +38,7 @@ export class FilesPart extends MirrorPart {
   private readonly _fileChunks = new ChunkTable();
   private _pendingUpload: Promise<boolean> | undefined;
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     dir_listing: (r) => {
       const list = objectList(r, "data");
       if (list) this.dirListing = list;

@@ -1,5 +1,5 @@
-import { out } from "../../protocol/index.ts";
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import { out, type RouteTable } from "../../protocol/index.ts";
+import { MirrorPart } from "./mirror_part.ts";
 
 export const VOLUME_DEBOUNCE_MS = 300;
 export const BRIGHTNESS_DEBOUNCE_MS = 500;
@@ -27,7 +27,7 @@ export class MediaPart extends MirrorPart {
   private _volumeTimer: ReturnType<typeof setTimeout> | undefined;
   private _brightnessTimer: ReturnType<typeof setTimeout> | undefined;
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     volume_status: (r) => {
       this.volumeLevel = r.number("value", 50);
     },

@@ -1,5 +1,5 @@
-import { objectEntry, out, type JsonObject, type MessageReader } from "../../protocol/index.ts";
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import { objectEntry, out, type JsonObject, type MessageReader, type RouteTable } from "../../protocol/index.ts";
+import { MirrorPart } from "./mirror_part.ts";
 
 /** The entries of a received list, each checked to be an object; the parsed list is ours alone. */
 export function objectList(r: MessageReader, member: string): JsonObject[] | undefined {
@@ -14,7 +14,7 @@ export class ProcessesPart extends MirrorPart {
   runningApps: readonly JsonObject[] = [];
   appList: readonly string[] = [];
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     tasklist: (r) => {
       const list = objectList(r, "data");
       if (list) this.taskList = list;

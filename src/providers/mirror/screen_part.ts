@@ -1,5 +1,5 @@
-import { ChunkTable, type MessageReader } from "../../protocol/index.ts";
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import { ChunkTable, type MessageReader, type RouteTable } from "../../protocol/index.ts";
+import { MirrorPart } from "./mirror_part.ts";
 
 /** Reads one chunk message into `table`; the whole payload when this piece completes it. */
 export function addChunk(table: ChunkTable, r: MessageReader, name?: string): string | undefined {
@@ -17,7 +17,7 @@ export class ScreenPart extends MirrorPart {
   private readonly _screenshotChunks = new ChunkTable();
   private readonly _frameChunks = new ChunkTable();
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     screenshot_data: (r) => {
       this.screenshotData = r.text("data", "");
       this._screenshotChunks.clear();

@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../protocol/index.ts";
+import type { JsonObject, RouteTable } from "../../protocol/index.ts";
 import { debugLog } from "../../utils/debug_log.ts";
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import { MirrorPart } from "./mirror_part.ts";
 
 type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
 
@@ -31,7 +31,7 @@ export class SystemPart extends MirrorPart {
   sysInfoText: Readonly<JsonObject> = {};
   lastError = "";
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     os: (r) => {
       this.platform = r.text("platform", "unknown");
     },

@@ -1,7 +1,7 @@
-import { MessageReader, objectEntry, out, ProtocolError, type JsonObject } from "../../protocol/index.ts";
+import { MessageReader, objectEntry, out, ProtocolError, type FromAgentType, type JsonObject, type RouteTable } from "../../protocol/index.ts";
 import { debugLog, describeError } from "../../utils/debug_log.ts";
 import { BroadcastStream } from "../broadcast_stream.ts";
-import { MirrorPart, type Route } from "./mirror_part.ts";
+import { MirrorPart } from "./mirror_part.ts";
 
 export type SessionDescriptor = Readonly<JsonObject>;
 
@@ -21,12 +21,12 @@ export function localTimestamp(date = new Date()): string {
  * change nothing that a view reads from this part, which notifies only when sessions come and go.
  */
 export class TerminalPart extends MirrorPart {
-  protected override readonly quietRoutes: ReadonlySet<string> = new Set(["pty_output", "pty_history", "claude_prompt"]);
+  protected override readonly quietRoutes: ReadonlySet<string> = new Set<FromAgentType>(["pty_output", "pty_history", "claude_prompt"]);
   private readonly _ptyStreams = new Map<string, BroadcastStream<string>>();
   private readonly _activeSessions = new Map<string, SessionDescriptor>();
   private readonly _claudePrompts = new BroadcastStream<JsonObject>();
 
-  readonly routes: Readonly<Record<string, Route>> = {
+  readonly routes: RouteTable = {
     session_list: (r) => {
       const sessions = r.arrayOrNothing("sessions");
       if (!sessions) return;
