@@ -12,7 +12,7 @@ import { Pressable } from "../../../widgets/pressable.tsx";
 import { Spinner } from "../../../widgets/spinner.tsx";
 import { TextField } from "../../../widgets/text_field.tsx";
 import { BarButton } from "../../../widgets/top_bar.tsx";
-import { containsIgnoringCase } from "../task_manager/entries.ts";
+import { containsIgnoringCase } from "../../../utils/text_search.ts";
 import styles from "./app_launcher.module.css";
 
 /** The names that hold the query, in their order; all of them for an empty query. */

@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../../protocol/index.ts";
+import { containsIgnoringCase } from "../../../utils/text_search.ts";
 
 /** A member as the screen shows it: text as it came, numbers and the like written out, "" for none. */
 export function asText(value: unknown): string {
@@ -11,11 +12,6 @@ export function asText(value: unknown): string {
     // Nested deeper than the engine can write: shown as nothing rather than taking the page down.
     return "";
   }
-}
-
-/** Whether `text` holds `query`, neither case counting. */
-export function containsIgnoringCase(text: string, query: string): boolean {
-  return text.toLowerCase().includes(query.toLowerCase());
 }
 
 /** The entries whose "name" holds the query, in their order; all of them for an empty query. */
