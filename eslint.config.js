@@ -57,6 +57,12 @@ const noTransports = {
   message: "Pages never touch a transport: they call Sockett and RemoteConnection.",
 };
 
+// The stand-ins speak the app's vocabulary of agent messages, so they may import the modules of
+// src/protocol (each by its own file, not through a folder below it or a way back out of it) and
+// nothing else of the app.
+const PEERS_REACH_INTO_SRC = "^(\\.\\./)+src/(?!protocol/[\\w-]+\\.ts$)";
+const PEERS_MESSAGE = "Stand-ins may import the app's wire protocol (a module of src/protocol), nothing else of the app.";
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "android", "coverage", "test-results", "playwright-report"] },
   js.configs.recommended,
@@ -102,16 +108,11 @@ export default tseslint.config(
     files: ["peers/**/*.ts"],
     languageOptions: { globals: globals.node },
     rules: {
-      "no-restricted-imports": [
+      "no-restricted-imports": ["error", { patterns: [{ regex: PEERS_REACH_INTO_SRC, message: PEERS_MESSAGE }] }],
+      "no-restricted-syntax": [
         "error",
-        {
-          patterns: [
-            {
-              regex: "^(\\.\\./)+src/(?!protocol/)",
-              message: "Stand-ins may use the app's wire protocol, nothing else of it.",
-            },
-          ],
-        },
+        // A selector's pattern cannot hold a slash: it is written as \x2F there.
+        { selector: `ImportExpression > Literal[value=/${PEERS_REACH_INTO_SRC.replaceAll("/", "\\x2F")}/]`, message: PEERS_MESSAGE },
       ],
     },
   },

@@ -3,10 +3,10 @@
 // Told what to do over the IPC channel: "clear", "receipts" (answered with the "mouse_relative"
 // frames received on any connection, paired or not, and when, on the system clock in epoch
 // milliseconds) and "stop".
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 
 const now = () => performance.timeOrigin + performance.now();
-const agent = await DesktopAgent.start({
+const agent = await TestDesktop.start({
   port: Number(process.env["BENCH_AGENT_PORT"]),
   code: process.env["BENCH_AGENT_CODE"]!,
   platform: "darwin",

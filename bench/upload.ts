@@ -2,7 +2,7 @@
 // stand-in holds the last piece, against writing the same messages' JSON straight onto a bare
 // WebSocket. The stand-in joins and writes the file in both, so the ratio is Sockett's own cost.
 import { WebSocket } from "ws";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import { encodeMessage, planUpload } from "../src/protocol/index.ts";
 import { Sockett } from "../src/providers/socket_provider.ts";
 import { encodeBase64 } from "../src/utils/base64.ts";
@@ -29,7 +29,7 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
 export const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 
 export async function benchUpload(fileBytes = 20 * 1024 * 1024, rounds = 5): Promise<UploadBenchResult> {
-  const agent = await DesktopAgent.start({ port: 0, code: CODE });
+  const agent = await TestDesktop.start({ port: 0, code: CODE });
   const session = new Sockett({ socketFactory: (url) => new WebSocket(url), agentPort: agent.port, deviceModel: async () => "bench" });
   let raw: WebSocket | undefined;
   try {

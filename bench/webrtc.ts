@@ -5,7 +5,7 @@ import { chromium } from "@playwright/test";
 import { createServer } from "vite";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import { planUpload } from "../src/protocol/index.ts";
 import { UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER } from "../src/providers/socket_provider.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
@@ -35,7 +35,7 @@ export async function benchWebRTC(uploadBytes = 20 * 1024 * 1024, connects = 5, 
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const auth = await AuthService.start({ port: 0 });
   const cloud = await CloudServer.start({ port: 0 });
-  const agent = await DesktopAgent.start({ port: 0, code: "BNCH42", cloud: { url: cloud.url, name: "bench" } });
+  const agent = await TestDesktop.start({ port: 0, code: "BNCH42", cloud: { url: cloud.url, name: "bench" } });
   await agent.remote?.registered();
   const web = await createServer({ logLevel: "silent", server: { port: 0, host: "127.0.0.1" } });
   await web.listen();

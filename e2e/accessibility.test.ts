@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import type { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import type { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { fakeCamera } from "./qr_camera.ts";
 import { DeviceList, LanPage, SignInPage } from "./screens.ts";
@@ -16,7 +16,7 @@ const REMOTE_CODE = "AXR4ZK";
 // The QR scanner needs a camera: Chromium's fake one, showing its test pattern (no QR code).
 test.use(fakeCamera());
 
-let agent: DesktopAgent;
+let agent: TestDesktop;
 test.beforeAll(async () => {
   agent = await startLanDesktop({ code: LAN_CODE, platform: "darwin" });
 });

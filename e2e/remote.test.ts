@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
-import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import { expect, test } from "./stand_ins.ts";
 
 // The app's holders in real Chromium reach the desktop-agent stand-in over the internet road:
@@ -9,12 +9,12 @@ import { expect, test } from "./stand_ins.ts";
 
 let authService: AuthService;
 let cloud: CloudServer;
-let agent: DesktopAgent;
+let agent: TestDesktop;
 
 test.beforeAll(async () => {
   authService = await AuthService.start({ port: 0 });
   cloud = await CloudServer.start({ port: 0 });
-  agent = await DesktopAgent.start({ port: 0, code: "RMT7QX", platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
+  agent = await TestDesktop.start({ port: 0, code: "RMT7QX", platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
 });
 
 test.afterAll(async () => {

@@ -5,7 +5,8 @@ import { createServer } from "node:net";
 import { test as base } from "@playwright/test";
 import { AuthService } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
-import { DesktopAgent, type DesktopAgentOptions } from "../peers/desktop-agent/agent.ts";
+import type { DesktopAgentOptions } from "../peers/desktop-agent/agent.ts";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import type { ServedSettings } from "../src/config.ts";
 
 export { expect } from "@playwright/test";
@@ -47,8 +48,8 @@ export const test = base.extend({
 });
 
 /** The desktop stand-in on the LAN road, on a free port, told to this worker's pages. */
-export async function startLanDesktop(options: Omit<DesktopAgentOptions, "port">): Promise<DesktopAgent> {
-  const agent = await DesktopAgent.start({ port: 0, ...options });
+export async function startLanDesktop(options: Omit<DesktopAgentOptions, "port">): Promise<TestDesktop> {
+  const agent = await TestDesktop.start({ port: 0, ...options });
   await serveLanAgent(agent.port);
   return agent;
 }
@@ -57,8 +58,8 @@ export async function startLanDesktop(options: Omit<DesktopAgentOptions, "port">
  * The desktop stand-in on the LAN road for the tests of one file: started before the first and
  * stopped after the last. Call it at the top of the file; the function it returns gives the agent.
  */
-export function lanDesktopForFile(options: Omit<DesktopAgentOptions, "port">): () => DesktopAgent {
-  let agent: DesktopAgent | undefined;
+export function lanDesktopForFile(options: Omit<DesktopAgentOptions, "port">): () => TestDesktop {
+  let agent: TestDesktop | undefined;
   test.beforeAll(async () => {
     agent = await startLanDesktop(options);
   });
@@ -76,7 +77,7 @@ export interface RemoteStandIns {
   auth: AuthService;
   /** The cloud stand-in now running; a new one after `restartCloud`. */
   cloud: CloudServer;
-  agent: DesktopAgent;
+  agent: TestDesktop;
   /** Every request a cloud stand-in answered, as "METHOD path → status". */
   cloudLog: string[];
   /** Takes the cloud stand-in down, as an outage would. */
@@ -94,7 +95,7 @@ export async function startRemoteStandIns(code: string, options: { lan?: boolean
   const startCloud = (port: number) => CloudServer.start({ port, host: "::", log: (line) => cloudLog.push(line) });
   const cloud = await startCloud(0);
   const cloudPort = Number(new URL(cloud.url).port);
-  const agent = await DesktopAgent.start({ port: 0, code, platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
+  const agent = await TestDesktop.start({ port: 0, code, platform: "darwin", cloud: { url: cloud.url, name: "studio-mac" } });
   await agent.remote!.registered();
   await serveRemote({ api: cloud.url, auth: auth.url });
   if (options.lan) await serveLanAgent(agent.port);

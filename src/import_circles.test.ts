@@ -1,6 +1,7 @@
-// The modules of src/ and what each imports, with import statements, re-exports and import()
-// alike: none may lead back to itself. A lazy page whose wrapper sits in a module the page itself
-// imports again is such a circle; so is any pair of screens that open each other by import.
+// The modules of src/ (and of peers/, the stand-ins) and what each imports, with import
+// statements, type imports, re-exports and import() alike: none may lead back to itself. A lazy
+// page whose wrapper sits in a module the page itself imports again is such a circle; so is any
+// pair of screens that open each other by import, or two handler files that share their types.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +9,7 @@ import ts from "typescript";
 import { describe, expect, it } from "vitest";
 
 const SRC = dirname(fileURLToPath(import.meta.url));
+const PEERS = join(SRC, "..", "peers");
 
 type Graph = ReadonlyMap<string, readonly string[]>;
 
@@ -90,7 +92,18 @@ describe("import circles", () => {
     expect(graph.get(join("pages", "tools", "tool_pages.ts"))).toContain(join("pages", "tools", "claude_terminal", "claude_terminal.tsx"));
   });
 
-  it("are none in src/", () => {
-    expect(circlesOf(importGraph(SRC))).toEqual([]);
+  it("are looked for along type imports in the stand-ins too", () => {
+    const graph = importGraph(PEERS);
+    expect(graph.size).toBeGreaterThan(40);
+    // The files' handlers take their types and member readers from the module they share, not from
+    // the registry that imports them.
+    expect(graph.get(join("desktop-agent", "files.ts"))).toContain(join("desktop-agent", "handler_context.ts"));
+  });
+
+  it.each([
+    ["src/", SRC],
+    ["peers/", PEERS],
+  ])("are none in %s", (_name, folder) => {
+    expect(circlesOf(importGraph(folder))).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DesktopAgent, randomPairingCode, type OverrideReply, type Peer } from "./agent.ts";
+import { DesktopAgent, randomPairingCode, RECENT_FRAMES, type OverrideReply, type Peer } from "./agent.ts";
+import { TestDesktop } from "./test_desktop.ts";
 import { TestSocket, type Frame } from "../shared/test_socket.ts";
 import { expectNoReplyTo, pairedSocket } from "./test_client.ts";
 
 const CODE = "K7M2QX";
 const START = 1_700_000_000_000;
 
-let agent: DesktopAgent;
+let agent: TestDesktop;
 let clock: number;
 let logLines: string[];
 let clients: TestSocket[];
@@ -27,7 +28,7 @@ beforeEach(async () => {
   clock = START;
   logLines = [];
   clients = [];
-  agent = await DesktopAgent.start({
+  agent = await TestDesktop.start({
     port: 0,
     code: CODE,
     platform: "linux",
@@ -501,5 +502,72 @@ describe("transport-neutral sessions", () => {
     const rejected = expect(pending).rejects.toThrow(/stopped/);
     await agent.stop();
     await rejected;
+  });
+});
+
+describe("the agent on its own, as npm start runs it", () => {
+  let bare: DesktopAgent | undefined;
+  afterEach(async () => {
+    await bare?.stop();
+    bare = undefined;
+  });
+
+  /** A paired connection on a text-only peer that keeps what it is sent. */
+  const pairedOn = (on: DesktopAgent) => {
+    const sent: string[] = [];
+    const connection = on.attach({ send: (text) => void sent.push(text), close: () => {} });
+    connection.receive(JSON.stringify({ type: "auth", code: CODE }));
+    return { connection, sent };
+  };
+
+  it.each([
+    ["a few frames", 3, 4],
+    ["exactly as many as it keeps", RECENT_FRAMES - 1, RECENT_FRAMES],
+    ["many more than it keeps", 3 * RECENT_FRAMES, RECENT_FRAMES],
+  ])("after %s, keeps the last ones only", async (_name, moves, kept) => {
+    bare = await DesktopAgent.start({ port: 0, code: CODE, now: () => clock });
+    const { connection } = pairedOn(bare);
+    for (let i = 0; i < moves; i++) connection.receive(JSON.stringify({ type: "mouse_relative", dx: i, dy: 0 }));
+    // The pairing first, then each move by its "dx".
+    const arrived = ["auth", ...Array.from({ length: moves }, (_, i) => i)];
+    expect(bare.recent).toHaveLength(kept);
+    expect(bare.recent.map((entry) => entry.message?.["dx"] ?? entry.message?.["type"])).toEqual(arrived.slice(-kept));
+  });
+
+  it("answers every request itself, with no harness to withhold or script them", async () => {
+    bare = await DesktopAgent.start({ port: 0, code: CODE, platform: "linux" });
+    const { connection, sent } = pairedOn(bare);
+    connection.receive('{"type":"os"}');
+    expect(sent.map((text) => JSON.parse(text))).toEqual([
+      { type: "auth_result", success: true },
+      { type: "os", platform: "linux" },
+    ]);
+  });
+
+  it("takes one harness at a time, and a second once the first is out", async () => {
+    bare = await DesktopAgent.start({ port: 0, code: CODE });
+    const untap = bare.tap({});
+    expect(() => new TestDesktop(bare!)).toThrow(/tapped/);
+    untap();
+    const desktop = new TestDesktop(bare);
+    pairedOn(bare);
+    expect(desktop.receivedTypes()).toEqual(["auth"]);
+  });
+
+  it("hands its harness what arrives from the moment it is taken on", async () => {
+    bare = await DesktopAgent.start({ port: 0, code: CODE });
+    const { connection } = pairedOn(bare);
+    const desktop = new TestDesktop(bare);
+    connection.receive('{"type":"lock"}');
+    expect(desktop.receivedTypes()).toEqual(["lock"]);
+    expect(bare.recent.map((entry) => entry.message?.["type"])).toEqual(["auth", "lock"]);
+  });
+
+  it("rejects its harness's waits when it is stopped itself", async () => {
+    const pending = agent.waitFor("lock");
+    const rejected = expect(pending).rejects.toThrow(/stopped/);
+    await agent.agent.stop();
+    await rejected;
+    await expect(agent.waitFor("lock")).rejects.toThrow(/stopped/);
   });
 });

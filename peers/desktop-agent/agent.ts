@@ -6,13 +6,13 @@ import { join } from "node:path";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import { DesktopState, sampleHostname, type Platform } from "./desktop_state.ts";
 import { seedSandbox } from "./files.ts";
-import { createDefaultHandlers, type Handler, type HandlerRegistry, type OutgoingFrame } from "./handlers.ts";
+import type { Handler, HandlerRegistry, OutgoingFrame } from "./handler_context.ts";
+import { createDefaultHandlers } from "./handlers.ts";
 import { RemoteSide, type AttachOptions, type RemoteOptions } from "./remote.ts";
 import { Screen, type ScreenOptions } from "./screen.ts";
 import {
   Session,
   type Connection,
-  type OverrideReply,
   type Peer,
   type ReceivedMessage,
   type ReplyPolicy,
@@ -20,9 +20,10 @@ import {
 } from "./session.ts";
 import { Terminals, type TerminalCommand } from "./terminals.ts";
 import type { LogSink } from "../shared/log.ts";
+import { Recent } from "../shared/recent.ts";
 
-export type { Connection, OverrideReply, Peer, ReceivedMessage } from "./session.ts";
-export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+export type { Connection, OverrideReply, Peer, ReceivedMessage, ReplyPolicy } from "./session.ts";
+export type { Handler, HandlerContext, HandlerRegistry, OutgoingFrame } from "./handler_context.ts";
 export type { Platform } from "./desktop_state.ts";
 export type { AttachOptions, RemoteOptions, RemoteSide } from "./remote.ts";
 export type { Screen, ScreenOptions } from "./screen.ts";
@@ -59,10 +60,18 @@ export interface DesktopAgentOptions {
   screen?: ScreenOptions;
 }
 
-export interface WaitForOptions {
-  timeoutMs?: number;
-  /** Resolve with the count-th message of the type (1 = the first). */
-  count?: number;
+/** How many of the last frames received the agent keeps (`recent`); older ones are let go. */
+export const RECENT_FRAMES = 300;
+
+/**
+ * What a test harness hooks into an agent (see test_desktop.ts): it sees every frame as it is
+ * received, may answer requests in the desktop's stead, and hears when the agent stops.
+ */
+export interface AgentTap {
+  received?(entry: ReceivedMessage): void;
+  /** How to answer a request of this type; the handler's answer unless told otherwise. */
+  policy?(type: string): ReplyPolicy;
+  stopped?(): void;
 }
 
 // No 0/O, 1/I/L: the code is read off one screen and typed on another.
@@ -105,14 +114,12 @@ function webSocketPeer(ws: WebSocket): Peer {
   };
 }
 
-interface Waiter {
-  type: string;
-  count: number;
-  resolve: (message: Record<string, unknown>) => void;
-  reject: (error: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
+/**
+ * The desktop agent stand-in as `npm start` runs it: the WebSocket server (and with `cloud` the
+ * remote side), the connections it serves and the pretend desktop behind them. Of what it
+ * received it keeps the last frames only (`recent`). Tests drive it through TestDesktop
+ * (test_desktop.ts), which taps it for a full log, waits and scripted answers.
+ */
 export class DesktopAgent {
   readonly host: string;
   /** What the app calls this desktop on either road; see DesktopAgentOptions.name. */
@@ -120,7 +127,6 @@ export class DesktopAgent {
   readonly state: DesktopState;
   /** Register further message types here; they apply to connections from then on. */
   readonly handlers: HandlerRegistry;
-  readonly received: ReceivedMessage[] = [];
   /** Present when started with the `cloud` option. */
   readonly remote: RemoteSide | undefined;
   /** The folder the desktop's files live in and its terminals start in. */
@@ -135,9 +141,8 @@ export class DesktopAgent {
   private readonly now: () => number;
   private readonly logLine: LogSink;
   private readonly sessions = new Map<number, Session>();
-  private readonly withheld = new Set<string>();
-  private readonly overrides = new Map<string, OverrideReply>();
-  private readonly waiters = new Set<Waiter>();
+  private readonly recentFrames = new Recent<ReceivedMessage>(RECENT_FRAMES);
+  private tapped: AgentTap | undefined;
   private nextConnection = 1;
   private stopped = false;
   private readonly ownsSandbox: boolean;
@@ -301,40 +306,18 @@ export class DesktopAgent {
     return session;
   }
 
-  receivedTypes(): string[] {
-    const types: string[] = [];
-    for (const { message } of this.received) {
-      const type = message?.["type"];
-      if (typeof type === "string") types.push(type);
-    }
-    return types;
+  /** The last RECENT_FRAMES frames received, oldest first, with their connection and time of receipt. */
+  get recent(): ReceivedMessage[] {
+    return this.recentFrames.toArray();
   }
 
-  clearReceived(): void {
-    this.received.length = 0;
-  }
-
-  /** Resolves with the count-th message of this type since the last clearReceived, arrived or yet to come. */
-  waitFor(type: string, options: WaitForOptions = {}): Promise<Record<string, unknown>> {
-    const count = options.count ?? 1;
-    const timeoutMs = options.timeoutMs ?? 5000;
-    const found = this.nthOfType(type, count);
-    if (found) return Promise.resolve(found);
-    if (this.stopped) return Promise.reject(new Error("The agent has stopped"));
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = {
-        type,
-        count,
-        resolve,
-        reject,
-        timer: setTimeout(() => {
-          this.waiters.delete(waiter);
-          const seen = this.receivedTypes().join(", ") || "nothing";
-          reject(new Error(`No "${type}" message #${count} within ${timeoutMs} ms (received: ${seen})`));
-        }, timeoutMs),
-      };
-      this.waiters.add(waiter);
-    });
+  /** Hooks a harness in; one at a time. Returns the way to take it out again. */
+  tap(tap: AgentTap): () => void {
+    if (this.tapped) throw new Error("The agent is tapped already");
+    this.tapped = tap;
+    return () => {
+      if (this.tapped === tap) this.tapped = undefined;
+    };
   }
 
   /** To one connection if given (paired or not), else to every paired connection. Returns how many got it. */
@@ -354,30 +337,6 @@ export class DesktopAgent {
     return sent;
   }
 
-  /** Requests of this type are recorded but neither handled nor answered. */
-  withhold(type: string): void {
-    this.withheld.add(type);
-  }
-
-  /**
-   * Answers requests of this type with the given frames instead of running the handler
-   * (so the simulated desktop does not change). A function returning undefined sends nothing.
-   */
-  override(type: string, reply: OverrideReply): void {
-    this.overrides.set(type, reply);
-  }
-
-  /** Undoes withhold and override for one type, or for all types. */
-  restore(type?: string): void {
-    if (type === undefined) {
-      this.withheld.clear();
-      this.overrides.clear();
-    } else {
-      this.withheld.delete(type);
-      this.overrides.delete(type);
-    }
-  }
-
   /** Drops every client, as when the desktop disappears; the server keeps accepting new ones. */
   closeConnections(): void {
     for (const session of this.sessions.values()) session.close();
@@ -394,11 +353,7 @@ export class DesktopAgent {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    for (const waiter of this.waiters) {
-      clearTimeout(waiter.timer);
-      waiter.reject(new Error(`The agent stopped before a "${waiter.type}" message arrived`));
-    }
-    this.waiters.clear();
+    this.tapped?.stopped?.();
     this.codeListeners.clear();
     // First, so that the terminals' programs are on their way out whatever else takes its time.
     const terminalsStopped = this.terminals.stop();
@@ -412,28 +367,12 @@ export class DesktopAgent {
     if (this.ownsSandbox) await rm(this.sandbox, { recursive: true, force: true });
   }
 
-  private nthOfType(type: string, count: number): Record<string, unknown> | undefined {
-    let seen = 0;
-    for (const { message } of this.received) {
-      if (message?.["type"] === type && ++seen === count) return message;
-    }
-    return undefined;
-  }
-
   private record(entry: ReceivedMessage): void {
-    this.received.push(entry);
-    for (const waiter of [...this.waiters]) {
-      const found = this.nthOfType(waiter.type, waiter.count);
-      if (!found) continue;
-      clearTimeout(waiter.timer);
-      this.waiters.delete(waiter);
-      waiter.resolve(found);
-    }
+    this.recentFrames.push(entry);
+    this.tapped?.received?.(entry);
   }
 
   private policy(type: string): ReplyPolicy {
-    if (this.withheld.has(type)) return { kind: "withheld" };
-    const reply = this.overrides.get(type);
-    return reply === undefined ? { kind: "default" } : { kind: "override", reply };
+    return this.tapped?.policy?.(type) ?? { kind: "default" };
   }
 }

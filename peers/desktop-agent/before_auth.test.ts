@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TestSocket } from "../shared/test_socket.ts";
-import { DesktopAgent, type HandlerContext } from "./agent.ts";
+import type { HandlerContext } from "./agent.ts";
+import { TestDesktop } from "./test_desktop.ts";
 import { createDefaultHandlers } from "./handlers.ts";
 import { expectNoReplyTo } from "./test_client.ts";
 
@@ -10,7 +11,7 @@ import { expectNoReplyTo } from "./test_client.ts";
 
 const CODE = "K7M2QX";
 
-let agent: DesktopAgent;
+let agent: TestDesktop;
 let clients: TestSocket[];
 // A handler whose reply the test sends when it likes, as a stream of frames would.
 let later: HandlerContext | undefined;
@@ -18,7 +19,7 @@ let later: HandlerContext | undefined;
 beforeEach(async () => {
   clients = [];
   later = undefined;
-  agent = await DesktopAgent.start({
+  agent = await TestDesktop.start({
     port: 0,
     code: CODE,
     platform: "linux",
@@ -93,7 +94,7 @@ describe("before the pairing code is accepted", () => {
     client.send({ type: "later" });
     await agent.waitFor("later");
     expect(await client.request({ type: "auth", code: "WRONG9" })).toEqual({ type: "auth_result", success: false });
-    later!.reply({ type: "late_frame" });
+    later!.reply({ type: "clipboard_content", data: "late" });
     // The marker goes down the same socket after the late reply would have: it must come first.
     agent.send({ type: "__marker__" }, later!.connection);
     expect(await client.next()).toEqual({ type: "__marker__" });

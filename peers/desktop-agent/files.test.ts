@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpath
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DesktopAgent } from "./agent.ts";
+import { TestDesktop } from "./test_desktop.ts";
 import { DOWNLOAD_CHUNK_CHARS, FILE_LIMIT_BYTES, isBase64, RefusedPath, resolveInSandbox, uploadsUnderWay } from "./files.ts";
 import { pairedSocket } from "./test_client.ts";
 import type { TestSocket } from "../shared/test_socket.ts";
@@ -71,7 +71,7 @@ describe("isBase64", () => {
 });
 
 describe("the agent's files", () => {
-  let agent: DesktopAgent;
+  let agent: TestDesktop;
   let socket: TestSocket;
   let logLines: string[];
   const sockets: TestSocket[] = [];
@@ -84,7 +84,7 @@ describe("the agent's files", () => {
 
   beforeEach(async () => {
     logLines = [];
-    agent = await DesktopAgent.start({ port: 0, code: "FILES2", log: (line) => logLines.push(line) });
+    agent = await TestDesktop.start({ port: 0, code: "FILES2", log: (line) => logLines.push(line) });
     socket = await open();
   });
   afterEach(async () => {
@@ -140,7 +140,7 @@ describe("the agent's files", () => {
 
     it("leaves a sandbox it was given as it is", async () => {
       const given = mkdtempSync(join(tmpdir(), "quenfel-given-"));
-      const other = await DesktopAgent.start({ port: 0, code: "FILES3", sandbox: given });
+      const other = await TestDesktop.start({ port: 0, code: "FILES3", sandbox: given });
       try {
         expect(readdirSync(given)).toEqual([]);
       } finally {

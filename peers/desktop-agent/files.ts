@@ -14,8 +14,9 @@ import {
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import type { ToAgentType } from "../../src/protocol/messages.ts";
 import type { DesktopState } from "./desktop_state.ts";
-import { numberMember, stringMember, type Handler, type HandlerContext } from "./handlers.ts";
+import { numberMember, stringMember, type Arrived, type HandlerContext, type HandlerTable } from "./handler_context.ts";
 
 /** Base64 characters of one "file_chunk" (36 KiB of file): with its envelope it fits a data channel's 64 KiB message. */
 export const DOWNLOAD_CHUNK_CHARS = 49152;
@@ -183,7 +184,7 @@ export function uploadsUnderWay(state: DesktopState): number {
 }
 
 /** Runs `action` on the resolved path; a refusal or a failure is logged and told to the app as "error". */
-function withPath(ctx: HandlerContext, what: string, path: string | undefined, action: (hostPath: string) => void): void {
+function withPath(ctx: HandlerContext, what: ToAgentType, path: string | undefined, action: (hostPath: string) => void): void {
   if (path === undefined) {
     ctx.log(`${what} refused: path is not text`);
     ctx.reply({ type: "error", data: `${what}: the path is not text` });
@@ -228,7 +229,7 @@ function writeUpload(ctx: HandlerContext, hostPath: string, path: string, base64
 }
 
 /** Index and total of an upload piece: whole numbers, index below total, total within what a 20 MB file takes. */
-function pieceNumbers(message: Readonly<Record<string, unknown>>): { index: number; total: number } {
+function pieceNumbers(message: Arrived<"file_upload_chunk">): { index: number; total: number } {
   const index = numberMember(message, "index");
   const total = numberMember(message, "total");
   if (index === undefined || total === undefined || !Number.isInteger(index) || !Number.isInteger(total)) {
@@ -238,7 +239,7 @@ function pieceNumbers(message: Readonly<Record<string, unknown>>): { index: numb
   return { index, total };
 }
 
-export const fileHandlers: Record<string, Handler> = {
+export const fileHandlers: HandlerTable = {
   list_dir: (m, ctx) => {
     const path = stringMember(m, "path");
     withPath(ctx, "list_dir", path, (hostPath) => {

@@ -1,58 +1,15 @@
-import type { DesktopState } from "./desktop_state.ts";
+// The agent's built-in handlers, one per request type of the app's vocabulary (ToAgent): each
+// is typed by its request's members and answers with messages of the vocabulary's other half.
+// The files' handlers are in files.ts; new request types go into this table (or, from a test,
+// `agent.handlers.set(...)`) and need no change to the session code.
+
 import { fileHandlers } from "./files.ts";
-import { screenHandlers, type Screen } from "./screen.ts";
-import { DEFAULT_COLS, DEFAULT_ROWS, MAX_SIZE, type TerminalKind, type Terminals, type Viewer } from "./terminals.ts";
-
-/** An object is JSON-encoded, a string goes out as-is (even when it is not JSON), a Buffer as binary. */
-export type OutgoingFrame = Record<string, unknown> | string | Buffer;
-
-export interface HandlerContext {
-  readonly state: DesktopState;
-  readonly terminals: Terminals;
-  /** The desktop's screen: its pictures and the mirror streams that run. */
-  readonly screen: Screen;
-  /** The desktop's home folder ("~"); no file outside it is touched. */
-  readonly sandbox: string;
-  /** Connection number, as in the received log. */
-  readonly connection: number;
-  reply(frame: OutgoingFrame): void;
-  /** Drops this connection, optionally after a delay (cancelled if the peer goes first). */
-  close(afterMs?: number): void;
-  /** Runs once when this connection ends, for handlers that leave something running for it. */
-  onClose(cleanup: () => void): void;
-  log(line: string): void;
-}
-
-/** Runs only for connections whose pairing code was accepted. */
-export type Handler = (message: Readonly<Record<string, unknown>>, ctx: HandlerContext) => void;
-
-export type HandlerRegistry = Map<string, Handler>;
+import { numberMember, stringMember, type Arrived, type Handler, type HandlerContext, type HandlerRegistry, type HandlerTable } from "./handler_context.ts";
+import { MAX_MIRROR_FPS } from "./screen.ts";
+import { DEFAULT_COLS, DEFAULT_ROWS, MAX_SIZE, type TerminalKind, type Viewer } from "./terminals.ts";
 
 /** How long a desktop takes to vanish after being told to shut down, restart or sleep. */
 export const POWER_OFF_DELAY_MS = 200;
-
-export function numberMember(message: Readonly<Record<string, unknown>>, key: string): number | undefined {
-  const value = message[key];
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-export function stringMember(message: Readonly<Record<string, unknown>>, key: string): string | undefined {
-  const value = message[key];
-  return typeof value === "string" ? value : undefined;
-}
-
-/** The agent records and logs these but never answers them. */
-const SILENT_TYPES = [
-  "notification",
-  "lock",
-  "keypress",
-  "keyboard",
-  "mouse_relative",
-  "mouse_scroll",
-  "mouse",
-  "right_click",
-  "client_info",
-] as const;
 
 function volumeStatus(ctx: HandlerContext): void {
   ctx.reply({ type: "volume_status", value: ctx.state.volume });
@@ -99,36 +56,47 @@ function applyMediaAction(action: string, ctx: HandlerContext): void {
 }
 
 /** A whole number from 1 to MAX_SIZE, or undefined. */
-export function sizeMember(message: Readonly<Record<string, unknown>>, key: string): number | undefined {
+export function sizeMember<M extends object>(message: M, key: keyof M & string): number | undefined {
   const value = numberMember(message, key);
   return value !== undefined && Number.isInteger(value) && value >= 1 && value <= MAX_SIZE ? value : undefined;
 }
 
-function sessionIdOf(message: Readonly<Record<string, unknown>>, ctx: HandlerContext): string | undefined {
+/** The requests about one terminal session. */
+type SessionRequest = "pty_create" | "pty_create_claude" | "pty_input" | "pty_resize" | "pty_reconnect" | "pty_close";
+
+function sessionIdOf(message: Arrived<SessionRequest>, ctx: HandlerContext): string | undefined {
   const id = stringMember(message, "session_id");
   if (id === undefined || id === "") {
-    ctx.log(`${String(message["type"])} ignored: session_id is not a non-empty text`);
+    ctx.log(`${message.type} ignored: session_id is not a non-empty text`);
     return undefined;
   }
   return id;
+}
+
+/** Words of the assistant's own arguments, handed over as they are: no shell ever reads them. */
+function assistantWords(m: Arrived<"pty_create_claude">): string[] {
+  return (stringMember(m, "claude_args") ?? "").split(/\s+/).filter((word) => word !== "");
 }
 
 function viewerOf(ctx: HandlerContext): Viewer {
   return { connection: ctx.connection, send: (frame) => ctx.reply(frame) };
 }
 
-function createTerminal(kind: TerminalKind, m: Readonly<Record<string, unknown>>, ctx: HandlerContext): void {
+function createTerminal(
+  kind: TerminalKind,
+  m: Arrived<"pty_create" | "pty_create_claude">,
+  ctx: HandlerContext,
+  args: readonly string[] = [],
+): void {
   const id = sessionIdOf(m, ctx);
   if (id === undefined) return;
   // The app always sends a size; a missing or unusable one falls back to the app's own start size.
   const cols = sizeMember(m, "cols") ?? DEFAULT_COLS;
   const rows = sizeMember(m, "rows") ?? DEFAULT_ROWS;
-  // Words of the assistant's own arguments, handed over as they are: no shell ever reads them.
-  const args = kind === "assistant" ? (stringMember(m, "claude_args") ?? "").split(/\s+/).filter((word) => word !== "") : [];
   ctx.terminals.create({ id, kind, cols, rows, args }, viewerOf(ctx));
 }
 
-const builtIns: Record<string, Handler> = {
+const builtIns: HandlerTable = {
   os: (_m, ctx) => ctx.reply({ type: "os", platform: ctx.state.platform }),
 
   sysinfo: (_m, ctx) => ctx.reply({ type: "sysinfo", data: ctx.state.sysinfo() }),
@@ -195,7 +163,7 @@ const builtIns: Record<string, Handler> = {
 
   list_sessions: (_m, ctx) => ctx.reply({ type: "session_list", sessions: ctx.terminals.list() }),
   pty_create: (m, ctx) => createTerminal("shell", m, ctx),
-  pty_create_claude: (m, ctx) => createTerminal("assistant", m, ctx),
+  pty_create_claude: (m, ctx) => createTerminal("assistant", m, ctx, assistantWords(m)),
   pty_input: (m, ctx) => {
     const id = sessionIdOf(m, ctx);
     const data = stringMember(m, "data");
@@ -221,9 +189,42 @@ const builtIns: Record<string, Handler> = {
   },
 };
 
-for (const type of SILENT_TYPES) builtIns[type] = () => {};
+const ignored = () => {};
+
+/** The agent records and logs these but never answers them. */
+const silent: HandlerTable = {
+  notification: ignored,
+  lock: ignored,
+  keypress: ignored,
+  keyboard: ignored,
+  mouse_relative: ignored,
+  mouse_scroll: ignored,
+  mouse: ignored,
+  right_click: ignored,
+  client_info: ignored,
+};
+
+const screenHandlers: HandlerTable = {
+  screenshot: (_m, ctx) => ctx.screen.screenshot(ctx),
+
+  start_mirror: (m, ctx) => {
+    const fps = m.fps;
+    if (typeof fps !== "number" || !Number.isInteger(fps) || fps < 1 || fps > MAX_MIRROR_FPS) {
+      ctx.log(`start_mirror ignored: fps must be a whole number from 1 to ${MAX_MIRROR_FPS}, got ${JSON.stringify(fps)}`);
+      return;
+    }
+    ctx.screen.startStream(fps, ctx);
+    ctx.log(`mirroring at ${fps} fps`);
+  },
+
+  stop_mirror: (_m, ctx) => {
+    ctx.log(ctx.screen.stopStream(ctx.connection) ? "mirroring stopped" : "stop_mirror: no mirror was running");
+  },
+};
 
 /** A fresh registry per agent, so one test's extra handlers never leak into another agent. */
 export function createDefaultHandlers(): HandlerRegistry {
-  return new Map(Object.entries({ ...builtIns, ...fileHandlers, ...screenHandlers }));
+  const table: HandlerTable = { ...builtIns, ...silent, ...fileHandlers, ...screenHandlers };
+  // The session hands each handler only requests of its own type, which is all Arrived<T> claims of them.
+  return new Map(Object.entries(table) as Array<[string, Handler]>);
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseArgs, startFromArgs, UsageError, type AgentRun, type CliIo } from "./main.ts";
 import { terminalQr } from "./qr.ts";
 import { pairedSocket } from "./test_client.ts";
+import { TestDesktop } from "./test_desktop.ts";
 
 const DEFAULTS = { port: 6969, lan: false, help: false, verbose: false };
 
@@ -125,6 +126,7 @@ describe("startFromArgs", () => {
       vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
       const printed: string[] = [];
       const { agent } = await start(["--code", CODE, ...(verbose ? ["--verbose"] : [])], { print: (line) => printed.push(line) });
+      const desktop = new TestDesktop(agent);
       const first = await pairedSocket(agent);
       for (let i = 0; i < 3; i++) first.send({ type: "mouse_relative", dx: i, dy: -i });
       for (let i = 0; i < 2; i++) await first.request({ type: "get_media_state" });
@@ -134,7 +136,7 @@ describe("startFromArgs", () => {
       await first.next();
       const second = await pairedSocket(agent);
       second.send({ type: "mouse_relative", dx: 1, dy: 1 });
-      await agent.waitFor("mouse_relative", { count: 4 });
+      await desktop.waitFor("mouse_relative", { count: 4 });
       first.terminate();
       second.terminate();
       await vi.waitFor(() => expect(agent.connectionCount).toBe(0));

@@ -6,7 +6,8 @@ import { networkInterfaces } from "node:os";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CloudServer } from "../cloud-server/server.ts";
 import { mintToken } from "../cloud-server/test_peers.ts";
-import { DesktopAgent, type DesktopAgentOptions, type RemoteOptions } from "./agent.ts";
+import type { DesktopAgent, DesktopAgentOptions, RemoteOptions } from "./agent.ts";
+import { TestDesktop } from "./test_desktop.ts";
 import { startFromArgs } from "./main.ts";
 import { desktopSocketUrl } from "./remote.ts";
 import { TestSocket } from "../shared/test_socket.ts";
@@ -18,12 +19,12 @@ const CODE = "K7M2QX";
 const token = mintToken(SECRET, "alice");
 
 let cloud: CloudServer;
-let agent: DesktopAgent | undefined;
+let agent: TestDesktop | undefined;
 let apps: RemoteTestApp[];
 let logLines: string[];
 
-async function startAgent(options: Partial<RemoteOptions> = {}): Promise<DesktopAgent> {
-  agent = await DesktopAgent.start({
+async function startAgent(options: Partial<RemoteOptions> = {}): Promise<TestDesktop> {
+  agent = await TestDesktop.start({
     port: 0,
     code: CODE,
     platform: "linux",
@@ -34,7 +35,7 @@ async function startAgent(options: Partial<RemoteOptions> = {}): Promise<Desktop
   return agent;
 }
 
-function remoteOf(a: DesktopAgent) {
+function remoteOf(a: Pick<DesktopAgent, "remote">) {
   if (!a.remote) throw new Error("The agent has no remote side");
   return a.remote;
 }
@@ -49,7 +50,7 @@ async function pair(code: string, as = token): Promise<number> {
 }
 
 /** Agent started and paired to alice, and an app connected to it with its channel open. */
-async function connectedApp(options: Partial<RemoteOptions> = {}): Promise<{ agent: DesktopAgent; app: RemoteTestApp }> {
+async function connectedApp(options: Partial<RemoteOptions> = {}): Promise<{ agent: TestDesktop; app: RemoteTestApp }> {
   const a = await startAgent(options);
   expect(await pair(CODE)).toBe(200);
   const app = await RemoteTestApp.connect(cloud.url, remoteOf(a).deviceId, token);
@@ -122,7 +123,7 @@ describe("registration with the cloud", () => {
     ["the sample Mac's host name", { platform: "darwin" }, "quenfel-macbook"],
   ])("goes by one name on both roads: %s", async (_name, { cloudName, ...own }, expected) => {
     const named = cloudName === undefined ? {} : { name: cloudName };
-    agent = await DesktopAgent.start({ port: 0, code: CODE, ...own, cloud: { url: cloud.url, peerConfig: LOOPBACK_ONLY, ...named } });
+    agent = await TestDesktop.start({ port: 0, code: CODE, ...own, cloud: { url: cloud.url, peerConfig: LOOPBACK_ONLY, ...named } });
     await remoteOf(agent).registered();
     expect(await pair(CODE)).toBe(200);
     const lan = await pairedSocket(agent);
@@ -232,7 +233,7 @@ describe("on this machine alone", () => {
 
   it("opens the commands channel with the default peer settings, looking up no name and sending to no address off this machine", async () => {
     const wire = watchTheWire();
-    agent = await DesktopAgent.start({ port: 0, code: CODE, log: (line) => logLines.push(line), cloud: { url: cloud.url } });
+    agent = await TestDesktop.start({ port: 0, code: CODE, log: (line) => logLines.push(line), cloud: { url: cloud.url } });
     await remoteOf(agent).registered();
     expect(await pair(CODE)).toBe(200);
     const app = await RemoteTestApp.connect(cloud.url, remoteOf(agent).deviceId, token);

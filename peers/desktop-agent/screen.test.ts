@@ -1,6 +1,7 @@
 import jpeg from "jpeg-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DesktopAgent, type Connection, type Peer } from "./agent.ts";
+import type { Connection, Peer } from "./agent.ts";
+import { TestDesktop } from "./test_desktop.ts";
 import { DEFAULT_CHUNK_SIZE, payloadMessages, type ScreenOptions } from "./screen.ts";
 import { SCREEN_CYCLE } from "./screen_images.ts";
 
@@ -18,16 +19,16 @@ class FakePeer implements Peer {
   }
 }
 
-let agents: DesktopAgent[] = [];
+let agents: TestDesktop[] = [];
 let logLines: string[] = [];
 
-async function startAgent(screen?: ScreenOptions): Promise<DesktopAgent> {
-  const agent = await DesktopAgent.start({ port: 0, code: CODE, log: (line) => logLines.push(line), ...(screen ? { screen } : {}) });
+async function startAgent(screen?: ScreenOptions): Promise<TestDesktop> {
+  const agent = await TestDesktop.start({ port: 0, code: CODE, log: (line) => logLines.push(line), ...(screen ? { screen } : {}) });
   agents.push(agent);
   return agent;
 }
 
-function paired(agent: DesktopAgent): { peer: FakePeer; connection: Connection; send: (m: Record<string, unknown>) => void } {
+function paired(agent: TestDesktop): { peer: FakePeer; connection: Connection; send: (m: Record<string, unknown>) => void } {
   const peer = new FakePeer();
   const connection = agent.attach(peer);
   connection.receive(JSON.stringify({ type: "auth", code: CODE }));
@@ -87,7 +88,7 @@ describe("cutting a payload", () => {
     ["chunking off", 10, 0, [10]],
   ])("%s", (_name, length, chunkSize, pieces) => {
     const text = "ABCDEFGHIJ".repeat(2).slice(0, length);
-    const messages = payloadMessages("frame", text, chunkSize);
+    const messages: ReadonlyArray<Record<string, unknown>> = payloadMessages("frame", text, chunkSize);
     if (pieces.length === 1) {
       expect(messages).toEqual([{ type: "screen_frame", data: text }]);
       return;
@@ -148,7 +149,7 @@ describe("screenshots", () => {
     ["a negative chunk size", { chunkSize: -1 }],
     ["quality 0", { quality: 0 }],
   ])("refuse to start with %s", async (_name, screen) => {
-    await expect(DesktopAgent.start({ port: 0, code: CODE, screen: { ...SMALL, ...screen } })).rejects.toThrow();
+    await expect(TestDesktop.start({ port: 0, code: CODE, screen: { ...SMALL, ...screen } })).rejects.toThrow();
   });
 });
 

@@ -1,8 +1,8 @@
 // The desktop's screen: "screenshot" answers with one picture, "start_mirror" streams pictures at
 // the asked rate until "stop_mirror" or the end of the connection. Large base64 payloads go as
 // numbered chunks, as a real agent sends them; the pointer and scroll messages that the mirror
-// view sends are only recorded (handlers.ts).
-import type { Handler, HandlerContext } from "./handlers.ts";
+// view sends are only recorded. The requests' handlers are in handlers.ts.
+import type { FromAgentMessage } from "../../src/protocol/messages.ts";
 import { checkedSize, DEFAULT_JPEG_QUALITY, DEFAULT_SCREEN_HEIGHT, DEFAULT_SCREEN_WIDTH, screenJpeg, type ScreenSize } from "./screen_images.ts";
 
 /**
@@ -25,11 +25,22 @@ export interface ScreenOptions {
 
 export type PayloadKind = "screenshot" | "frame";
 
-const WHOLE_TYPE: Record<PayloadKind, string> = { screenshot: "screenshot_data", frame: "screen_frame" };
-const CHUNK_TYPE: Record<PayloadKind, string> = { screenshot: "screenshot_chunk", frame: "screen_frame_chunk" };
+const WHOLE_TYPE = { screenshot: "screenshot_data", frame: "screen_frame" } as const;
+const CHUNK_TYPE = { screenshot: "screenshot_chunk", frame: "screen_frame_chunk" } as const;
+
+export type PayloadMessage = FromAgentMessage<(typeof WHOLE_TYPE)[PayloadKind] | (typeof CHUNK_TYPE)[PayloadKind]>;
+
+/** The connection a picture goes to, as a request's handler knows it. */
+export interface ScreenViewer {
+  readonly connection: number;
+  reply(message: PayloadMessage): void;
+  /** Runs once when the connection ends. */
+  onClose(cleanup: () => void): void;
+  log(line: string): void;
+}
 
 /** The messages that carry one base64 payload: one whole message, or chunks with index and total. */
-export function payloadMessages(kind: PayloadKind, base64: string, chunkSize: number): Record<string, unknown>[] {
+export function payloadMessages(kind: PayloadKind, base64: string, chunkSize: number): PayloadMessage[] {
   if (chunkSize <= 0 || base64.length <= chunkSize) return [{ type: WHOLE_TYPE[kind], data: base64 }];
   const total = Math.ceil(base64.length / chunkSize);
   return Array.from({ length: total }, (_, index) => ({
@@ -77,14 +88,14 @@ export class Screen {
     return this.streams.get(connection)?.fps;
   }
 
-  screenshot(ctx: HandlerContext): void {
+  screenshot(ctx: ScreenViewer): void {
     const bytes = screenJpeg(this.size, this.screenshots++, this.quality);
     this.lastScreenshot = bytes;
     this.sendPayload("screenshot", bytes, ctx);
   }
 
   /** Starts streaming to this connection, replacing the stream it had. The first frame goes at once. */
-  startStream(fps: number, ctx: HandlerContext): void {
+  startStream(fps: number, ctx: ScreenViewer): void {
     this.stopStream(ctx.connection);
     if (!this.watched.has(ctx.connection)) {
       this.watched.add(ctx.connection);
@@ -107,7 +118,7 @@ export class Screen {
     return true;
   }
 
-  private sendFrame(stream: Stream, ctx: HandlerContext): void {
+  private sendFrame(stream: Stream, ctx: ScreenViewer): void {
     const bytes = screenJpeg(this.size, stream.sent++, this.quality);
     this.lastFrame = bytes;
     try {
@@ -118,25 +129,7 @@ export class Screen {
     }
   }
 
-  private sendPayload(kind: PayloadKind, bytes: Buffer, ctx: HandlerContext): void {
+  private sendPayload(kind: PayloadKind, bytes: Buffer, ctx: ScreenViewer): void {
     for (const message of payloadMessages(kind, bytes.toString("base64"), this.chunkSize)) ctx.reply(message);
   }
 }
-
-export const screenHandlers: Record<string, Handler> = {
-  screenshot: (_m, ctx) => ctx.screen.screenshot(ctx),
-
-  start_mirror: (m, ctx) => {
-    const fps = m["fps"];
-    if (typeof fps !== "number" || !Number.isInteger(fps) || fps < 1 || fps > MAX_MIRROR_FPS) {
-      ctx.log(`start_mirror ignored: fps must be a whole number from 1 to ${MAX_MIRROR_FPS}, got ${JSON.stringify(fps)}`);
-      return;
-    }
-    ctx.screen.startStream(fps, ctx);
-    ctx.log(`mirroring at ${fps} fps`);
-  },
-
-  stop_mirror: (_m, ctx) => {
-    ctx.log(ctx.screen.stopStream(ctx.connection) ? "mirroring stopped" : "stop_mirror: no mirror was running");
-  },
-};

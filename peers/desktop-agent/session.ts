@@ -1,8 +1,9 @@
 // One client connection, whatever carries it: a LAN WebSocket or a WebRTC data channel.
 // The pairing gate and the dispatch live here so every transport behaves the same.
 
+import type { ToAgent, ToAgentType } from "../../src/protocol/messages.ts";
 import type { DesktopState } from "./desktop_state.ts";
-import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handlers.ts";
+import type { HandlerContext, HandlerRegistry, OutgoingFrame } from "./handler_context.ts";
 import type { Screen } from "./screen.ts";
 import type { Terminals } from "./terminals.ts";
 import { parseObject } from "../shared/json.ts";
@@ -55,18 +56,22 @@ export interface SessionHost {
 
 const LOGGED_JSON_LIMIT = 200;
 
+/** The pairing request: the gate answers it itself, on every connection. */
+const AUTH = "auth" satisfies ToAgentType;
+
 /**
  * Members that never reach a log as they are: the pairing code, what is typed into a terminal and
  * what is put on the clipboard (passwords too).
  */
-const HIDDEN_TEXT: ReadonlyMap<unknown, string> = new Map([
-  ["pty_input", "data"],
-  ["set_clipboard", "text"],
-]);
+const HIDDEN_TEXT: { readonly [T in ToAgentType]?: keyof ToAgent[T] & string } = {
+  pty_input: "data",
+  set_clipboard: "text",
+};
 
 function maskedForLog(message: Record<string, unknown>): Record<string, unknown> {
-  if (message["type"] === "auth" && "code" in message) return { ...message, code: "***" };
-  const key = HIDDEN_TEXT.get(message["type"]);
+  const type = message["type"];
+  if (type === AUTH && "code" in message) return { ...message, code: "***" };
+  const key = typeof type === "string" && Object.hasOwn(HIDDEN_TEXT, type) ? HIDDEN_TEXT[type as ToAgentType] : undefined;
   if (key !== undefined && key in message) {
     const text = message[key];
     return { ...message, [key]: typeof text === "string" ? `<${text.length} chars>` : "<not text>" };
@@ -122,7 +127,7 @@ export class Session implements Connection {
     }
     // The pairing's outcome gets a line of its own, so its request is one more frame.
     this.log(`← ${type} ${describeForLog(message)}`, this.repeating(`← ${type}`));
-    if (type === "auth") this.authenticate(message);
+    if (type === AUTH) this.authenticate(message);
     else if (this.authenticated) this.dispatch(type, message);
   }
 
@@ -174,7 +179,7 @@ export class Session implements Connection {
   }
 
   private authenticate(message: Record<string, unknown>): void {
-    const policy = this.host.policy("auth");
+    const policy = this.host.policy(AUTH);
     if (policy.kind === "withheld") {
       this.log("auth withheld: not answering");
       return;

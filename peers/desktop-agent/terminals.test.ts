@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DesktopAgent, type Peer } from "./agent.ts";
+import type { Peer } from "./agent.ts";
+import { TestDesktop } from "./test_desktop.ts";
 import { FIRST_NOTE, NOTES_FILE, PROMPT_MARKER_LIMIT, PROMPT_MARKER_START, PromptMarkerReader, promptMarker } from "./assistant_prompt.ts";
 import {
   appendBounded,
@@ -21,14 +22,14 @@ const CODE = "T3RM9Q";
 const START = 1_700_000_000_000;
 type Message = Record<string, unknown>;
 
-let agent: DesktopAgent;
+let agent: TestDesktop;
 let logLines: string[];
 let clients: TestSocket[];
 
 beforeEach(async () => {
   logLines = [];
   clients = [];
-  agent = await DesktopAgent.start({ port: 0, code: CODE, now: () => START, log: (line) => logLines.push(line) });
+  agent = await TestDesktop.start({ port: 0, code: CODE, now: () => START, log: (line) => logLines.push(line) });
 });
 
 afterEach(async () => {
@@ -117,7 +118,7 @@ describe("shell sessions", () => {
   ])("%s", async (_name, command, expected) => {
     await agent.stop();
     vi.stubEnv("QUENFEL_TEST_SECRET", "leaked");
-    agent = await DesktopAgent.start({ port: 0, code: CODE, now: () => START });
+    agent = await TestDesktop.start({ port: 0, code: CODE, now: () => START });
     const client = await paired();
     createShell(client, "s1");
     type(client, "s1", `${command}\r`);
@@ -395,7 +396,7 @@ describe("limits and refusals", () => {
 
   it(`refuses a session beyond ${MAX_TERMINALS}`, async () => {
     await agent.stop();
-    agent = await DesktopAgent.start({ port: 0, code: CODE, shell: { file: "/bin/sh", args: [] } });
+    agent = await TestDesktop.start({ port: 0, code: CODE, shell: { file: "/bin/sh", args: [] } });
     const client = await paired();
     for (let i = 1; i <= MAX_TERMINALS + 1; i++) createShell(client, `s${i}`);
     const seen = await readUntil(client, arrived("pty_closed"));
@@ -411,7 +412,7 @@ describe("limits and refusals", () => {
     try {
       const own = agent;
       const ownSandbox = own.sandbox;
-      const withGiven = await DesktopAgent.start({ port: 0, code: CODE, sandbox: given });
+      const withGiven = await TestDesktop.start({ port: 0, code: CODE, sandbox: given });
       const pids: number[] = [];
       for (const each of [own, withGiven]) {
         const client = await pairedSocket(each);
@@ -444,7 +445,7 @@ describe.runIf(process.platform === "linux")("what a terminal started", () => {
     pids = [];
   });
 
-  it.each<[string, (agent: DesktopAgent) => Promise<void> | void]>([
+  it.each<[string, (agent: TestDesktop) => Promise<void> | void]>([
     ["stop", (a) => a.stop()],
     ["kill, which does not wait", (a) => a.terminals.kill()],
   ])("goes on %s: a job in the background, one that ignores the hang-up and one in the foreground", async (_name, end) => {

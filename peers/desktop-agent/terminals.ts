@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { fileURLToPath } from "node:url";
 import { spawn, type IPty } from "@lydell/node-pty";
+import type { FromAgentMessage } from "../../src/protocol/messages.ts";
 import { PromptMarkerReader } from "./assistant_prompt.ts";
 import { sessionMembers } from "../shared/proc.ts";
 
@@ -34,7 +35,7 @@ export interface TerminalCommand {
 /** A connection that sees a session's output: its number and a way to send to it. */
 export interface Viewer {
   readonly connection: number;
-  send(frame: Record<string, unknown>): void;
+  send(frame: FromAgentMessage): void;
 }
 
 export interface TerminalsOptions {
@@ -43,7 +44,7 @@ export interface TerminalsOptions {
   now(): number;
   log(line: string): void;
   /** Sends to every paired connection. */
-  broadcast(frame: Record<string, unknown>): void;
+  broadcast(frame: FromAgentMessage): void;
   /** The shell of "pty_create"; the user's own one unless given. */
   shell?: TerminalCommand;
   /** The environment the terminal's variables are taken from; the agent's own unless given. */
@@ -193,7 +194,7 @@ class Terminal {
     };
   }
 
-  sendToViewers(frame: Record<string, unknown>): void {
+  sendToViewers(frame: FromAgentMessage): void {
     for (const viewer of this.viewers.values()) viewer.send(frame);
   }
 
@@ -393,7 +394,7 @@ export class Terminals {
     return terminal && !terminal.closing && !terminal.exited ? terminal : undefined;
   }
 
-  private promptMessage(terminal: Terminal, promptText: string): Record<string, unknown> {
+  private promptMessage(terminal: Terminal, promptText: string): FromAgentMessage<"claude_prompt"> {
     return { type: "claude_prompt", session_id: terminal.id, prompt_text: promptText };
   }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
-import { DesktopAgent } from "../../peers/desktop-agent/agent.ts";
+import { TestDesktop } from "../../peers/desktop-agent/test_desktop.ts";
 import { Sockett } from "./socket_provider.ts";
 
 // A real session against the desktop-agent stand-in, over a real socket on loopback.
 
 const CODE = "TESTQ7";
-let agent: DesktopAgent;
+let agent: TestDesktop;
 let session: Sockett;
 
 /**
@@ -32,7 +32,7 @@ function until(test: (s: Sockett) => boolean, what: string): Promise<void> {
 
 beforeEach(async () => {
   vi.spyOn(console, "debug").mockImplementation(() => {});
-  agent = await DesktopAgent.start({ port: 0, code: CODE, platform: "darwin" });
+  agent = await TestDesktop.start({ port: 0, code: CODE, platform: "darwin" });
   session = new Sockett({ socketFactory: (url) => new WebSocket(url), agentPort: agent.port, deviceModel: async () => "Pixel 8" });
 });
 
