@@ -1,0 +1,84 @@
+import { useEffect, useState } from "react";
+import { useNavigator } from "../../../navigation/navigator.tsx";
+import { haptics } from "../../../platform/haptics.ts";
+import { useRead, useWatch } from "../../../providers/registry.tsx";
+import { Sockett } from "../../../providers/socket_provider.ts";
+
+/** The rates the desktop can be asked for, in frames per second. */
+export const FRAME_RATES = [1, 2, 3, 5, 8] as const;
+export const INITIAL_FRAME_RATE = 3;
+
+export interface MirrorControl {
+  mirroring: boolean;
+  /** The agent's last error, "" for none. */
+  lastError: string;
+  /** The rate the next start asks for. */
+  rate: number;
+  /** "Start Mirroring": a firm impulse and a start at the rate. */
+  start(): void;
+  /** "Retry": the error forgotten, and mirroring started afresh. */
+  retry(): void;
+  /** The round button: stops, leaving the last frame frozen on show, or starts. */
+  startOrStop(): void;
+  /** A rate from the menu; while mirroring the desktop is asked for it at once. */
+  chooseRate(fps: number): void;
+  /** The back arrow: the desktop stops sending before the page goes. */
+  back(): void;
+}
+
+/**
+ * The mirroring as the screen drives it: started only by the user, at the chosen rate, and
+ * stopped however the screen is left. `onStart` runs after each start (the bars' hide timer).
+ */
+export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorControl {
+  const session = useRead(Sockett);
+  const mirroring = useWatch(Sockett, (s) => s.isMirroring);
+  const lastError = useWatch(Sockett, (s) => s.lastError);
+  const navigator = useNavigator();
+  const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
+
+  // Leaving, however it happens (the back arrow, the system's back, a replaced stack).
+  useEffect(
+    () => () => {
+      if (session.isMirroring) session.stopMirror();
+    },
+    [session],
+  );
+
+  const start = () => {
+    haptics.thud();
+    session.startMirror(rate);
+    onStart();
+  };
+
+  return {
+    mirroring,
+    lastError,
+    rate,
+    start,
+    retry: () => {
+      haptics.thud();
+      session.clearError();
+      if (session.isMirroring) session.stopMirror();
+      session.startMirror(rate);
+      onStart();
+    },
+    startOrStop: () => {
+      if (!session.isMirroring) return start();
+      haptics.thud();
+      // The last frame stays on show, frozen under the bars.
+      session.stopMirror();
+    },
+    chooseRate: (fps) => {
+      setRate(fps);
+      if (session.isMirroring) {
+        session.stopMirror();
+        session.startMirror(fps);
+      }
+    },
+    back: () => {
+      if (session.isMirroring) session.stopMirror();
+      navigator.pop();
+    },
+  };
+}
