@@ -4,7 +4,15 @@
 // `agent.handlers.set(...)`) and need no change to the session code.
 
 import { fileHandlers } from "./files.ts";
-import { numberMember, stringMember, type Arrived, type Handler, type HandlerContext, type HandlerRegistry, type HandlerTable } from "./handler_context.ts";
+import {
+  numberMember,
+  stringMember,
+  type Arrived,
+  type Handler,
+  type HandlerContext,
+  type HandlerRegistry,
+  type HandlerTable,
+} from "./handler_context.ts";
 import { MAX_MIRROR_FPS } from "./screen.ts";
 import { DEFAULT_COLS, DEFAULT_ROWS, MAX_SIZE, type TerminalKind, type Viewer } from "./terminals.ts";
 

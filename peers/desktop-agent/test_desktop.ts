@@ -22,7 +22,10 @@ interface Waiter {
 }
 
 export class TestDesktop {
-  /** Every frame received since the start or the last clearReceived, in arrival order, with its connection and time (`at`, from the `now` option). */
+  /**
+   * Every frame received since the start or the last clearReceived, in arrival order, with its
+   * connection and time of receipt (`at`, from the `now` option).
+   */
   readonly received: ReceivedMessage[] = [];
   private readonly withheld = new Set<string>();
   private readonly overrides = new Map<string, OverrideReply>();

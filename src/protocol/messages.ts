@@ -34,9 +34,6 @@ export type KeyName =
 /** A message with nothing beside its type. */
 type NoMembers = Record<never, never>;
 
-// Member shapes are type literals, not interfaces: a reader that takes any message (see
-// MessageReader) must take each of them, and only a type literal fits an index signature.
-
 type SessionMembers = { session_id: string };
 
 type PtyStartMembers = SessionMembers & { cols: number; rows: number };
