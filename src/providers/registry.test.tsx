@@ -67,6 +67,61 @@ describe("useWatch and useRead", () => {
     expect(screen.getByText("read 0")).toBeTruthy();
     expect(renders).toEqual({ watch: 3, read: 1 });
   });
+
+  describe("of a notifier in hand", () => {
+    class Pair extends ChangeNotifier {
+      left = 0;
+      right = 0;
+      set(side: "left" | "right", value: number) {
+        this[side] = value;
+        this.notifyListeners();
+      }
+    }
+
+    it.each([
+      ["with a selector, only when the selected value changes", true, ["left", "right", "right", "left"], ["0", "1", "4"]],
+      ["without one, on every notification", false, ["left", "right", "right", "left"], ["0", "1", "2", "3", "4"]],
+    ] as const)("redraws the view %s, outside any registry", (_how, selecting, sides, drawn) => {
+      const pair = new Pair();
+      const seen: string[] = [];
+      function SelectingView() {
+        const left = useWatch(pair, (p) => p.left);
+        seen.push(String(left));
+        return null;
+      }
+      function WholeView() {
+        const watched = useWatch(pair);
+        seen.push(String(watched.version));
+        return null;
+      }
+      render(selecting ? <SelectingView /> : <WholeView />);
+      sides.forEach((side, at) => act(() => pair.set(side, at + 1)));
+      expect(seen).toEqual(drawn);
+    });
+
+    it("listens while the view is shown, and no longer", () => {
+      const listening = new Set<() => void>();
+      class Counted extends Pair {
+        override addListener(listener: () => void) {
+          listening.add(listener);
+          super.addListener(listener);
+        }
+        override removeListener(listener: () => void) {
+          listening.delete(listener);
+          super.removeListener(listener);
+        }
+      }
+      const pair = new Counted();
+      function View() {
+        useWatch(pair, (p) => p.left);
+        return null;
+      }
+      const { unmount } = render(<View />);
+      expect(listening.size).toBe(1);
+      unmount();
+      expect(listening.size).toBe(0);
+    });
+  });
 });
 
 describe("small holders", () => {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier } from "./change_notifier.ts";
 
 // Holders are looked up by their class, whatever its constructor takes; abstract classes work too.
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
@@ -71,14 +71,26 @@ export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
 }
 
 /**
- * The holder of `type`; the calling view redraws on every notification. With `select`, the
- * selected value instead, and the view redraws only when a notification changes it (compared with
- * `Object.is`, so select a member, not a new object).
+ * What a view watches: an app-wide holder, by its type, or a notifier in hand, such as one part of
+ * the session (`useWatch(session.parts.media, (m) => m.volumeLevel)`), so that the view redraws
+ * for that part's changes and for nothing else.
  */
-export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T;
-export function useWatch<T extends ChangeNotifier, S>(type: HolderType<T>, select: (holder: T) => S): S;
-export function useWatch<T extends ChangeNotifier, S>(type: HolderType<T>, select?: (holder: T) => S): T | S {
-  const holder = useRead(type);
+export type Watched<T extends ChangeNotifier> = HolderType<T> | T;
+
+/**
+ * The holder (or notifier) watched; the calling view redraws on every notification. With
+ * `select`, the selected value instead, and the view redraws only when a notification changes it
+ * (compared with `Object.is`, so select a member, not a new object).
+ */
+export function useWatch<T extends ChangeNotifier>(watched: Watched<T>): T;
+export function useWatch<T extends ChangeNotifier, S>(watched: Watched<T>, select: (holder: T) => S): S;
+export function useWatch<T extends ChangeNotifier, S>(watched: Watched<T>, select?: (holder: T) => S): T | S {
+  // The registry is read whatever is watched, so that the hooks called stay the same.
+  const registry = useContext(RegistryContext);
+  let holder: T;
+  if (watched instanceof ChangeNotifier) holder = watched;
+  else if (registry) holder = registry.lookup(watched);
+  else throw new Error("useWatch outside a HolderScope");
   const subscribe = useCallback(
     (onChange: () => void) => {
       holder.addListener(onChange);
