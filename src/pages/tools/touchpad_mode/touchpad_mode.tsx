@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type KeyboardEvent,
-  type SVGProps,
-} from "react";
+import { useState, type ComponentType, type KeyboardEvent, type SVGProps } from "react";
 import IconDown from "~icons/material-symbols/keyboard-arrow-down-rounded";
 import IconLeft from "~icons/material-symbols/keyboard-arrow-left-rounded";
 import IconRight from "~icons/material-symbols/keyboard-arrow-right-rounded";
@@ -16,12 +9,12 @@ import { haptics } from "../../../platform/haptics.ts";
 import { KeyboardController } from "../../../providers/keyboard_controller_provider.ts";
 import { useRead } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
-import type { TextFieldController } from "../../../providers/text_field_controller.ts";
 import type { KeyName } from "../../../protocol/outgoing.ts";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { SectionTitle } from "../../../widgets/section_title.tsx";
 import { TextField } from "../../../widgets/text_field.tsx";
+import { useControllerText } from "../../../widgets/controller_text.ts";
 import { useDragToPointer, useFingerSurface } from "../../../widgets/finger_gestures.ts";
 import styles from "./touchpad_mode.module.css";
 
@@ -175,25 +168,9 @@ function TouchpadTab({ session }: { session: Sockett }) {
   );
 }
 
-function writeText(controller: TextFieldController, value: string): void {
-  controller.text = value;
-}
-
-/** The field's text, redrawing as it is typed and when the controller empties it. */
-function useFieldText(controller: TextFieldController): string {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => controller.text);
-}
-
 function KeyboardTab({ session }: { session: Sockett }) {
   const keyboard = useRead(KeyboardController);
-  const text = useFieldText(keyboard.controller);
+  const [text, setText] = useControllerText(keyboard.controller);
 
   const sendText = () => {
     // Sent as typed, spaces and all, and sent even when empty.
@@ -210,7 +187,7 @@ function KeyboardTab({ session }: { session: Sockett }) {
           aria-label="Text to send"
           placeholder="Type here..."
           value={text}
-          onChange={(event) => writeText(keyboard.controller, event.target.value)}
+          onChange={(event) => setText(event.target.value)}
           // The phone keyboard's own submit key sends nothing.
           onKeyDown={(event) => {
             if (event.key === "Enter") event.preventDefault();
