@@ -21,7 +21,7 @@ it("counts redraws per view", async () => {
   const tabs = await mountTabs();
   const session = tabs.scope.registry.lookup(Sockett);
   session.createPtySession("s1", "", false);
-  session.getPtyStream("s1")!.listen(() => {});
+  session.parts.terminal.getPtyStream("s1")!.listen(() => {});
   tabs.reset();
   let messages = 0;
   const start = realHrtime();

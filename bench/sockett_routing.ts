@@ -89,7 +89,7 @@ async function connectedSession(): Promise<{ session: Sockett; socket: BenchSock
   socket.onmessage?.({ data: '{"type":"auth_result","success":true}' });
   await connecting;
   session.createPtySession("s1", "", false);
-  session.getPtyStream("s1")!.listen(() => {});
+  session.parts.terminal.getPtyStream("s1")!.listen(() => {});
   // A screen that watches the session.
   session.addListener(() => {});
   return { session, socket };

@@ -49,8 +49,8 @@ describe("a transport lost while mirroring", () => {
       lose(session, socket);
       expect([
         session.connectionState,
-        session.isMirroring,
-        session.screenFrame,
+        session.parts.screen.isMirroring,
+        session.parts.screen.screenFrame,
         screenNotes(),
       ]).toEqual(["disconnected", false, "QUJD", 1]);
     }
@@ -61,6 +61,6 @@ describe("a transport lost while mirroring", () => {
     session.stopMirror();
     const before = screenNotes();
     socket.drop();
-    expect([session.isMirroring, screenNotes() - before]).toEqual([false, 0]);
+    expect([session.parts.screen.isMirroring, screenNotes() - before]).toEqual([false, 0]);
   });
 });

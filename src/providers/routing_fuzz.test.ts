@@ -299,14 +299,14 @@ class MirrorWatch {
   remember(): void {
     const s = this.session;
     const held: Array<[string, object]> = [
-      ["taskList", s.taskList],
-      ["runningApps", s.runningApps],
-      ["appList", s.appList],
-      ["dirListing", s.dirListing],
-      ["sysInfo", s.sysInfo],
-      ["sysInfoText", s.sysInfoText],
-      ["mediaState", s.mediaState],
-      ["activeSessions", [...s.activeSessions.entries()].flat()],
+      ["taskList", s.parts.processes.taskList],
+      ["runningApps", s.parts.processes.runningApps],
+      ["appList", s.parts.processes.appList],
+      ["dirListing", s.parts.files.dirListing],
+      ["sysInfo", s.parts.system.sysInfo],
+      ["sysInfoText", s.parts.system.sysInfoText],
+      ["mediaState", s.parts.media.mediaState],
+      ["activeSessions", [...s.parts.terminal.activeSessions.entries()].flat()],
     ];
     this.seen.length = 0;
     for (const [what, value] of held) this.seen.push({ what, value, snapshot: shallow(value) });
@@ -318,25 +318,32 @@ class MirrorWatch {
       const now = shallow(value);
       must(now.length === snapshot.length && now.every((v, i) => Object.is(v, snapshot[i])), `${what} was edited in place`);
     }
-    must(typeof s.platform === "string", "platform is not text");
-    for (const [what, list] of [["taskList", s.taskList], ["runningApps", s.runningApps], ["dirListing", s.dirListing]] as const) {
+    must(typeof s.parts.system.platform === "string", "platform is not text");
+    for (const [what, list] of [["taskList", s.parts.processes.taskList], ["runningApps", s.parts.processes.runningApps], ["dirListing", s.parts.files.dirListing]] as const) {
       must(Array.isArray(list) && list.every(isObject), `${what} holds an entry that is not an object`);
     }
-    must(s.appList.every((name) => typeof name === "string"), "appList holds a name that is not text");
-    must(isObject(s.sysInfo) && isObject(s.sysInfoText), "sysInfo is not an object");
-    const keys = Object.keys(s.sysInfo);
-    const textKeys = Object.keys(s.sysInfoText);
+    must(s.parts.processes.appList.every((name) => typeof name === "string"), "appList holds a name that is not text");
+    must(isObject(s.parts.system.sysInfo) && isObject(s.parts.system.sysInfoText), "sysInfo is not an object");
+    const keys = Object.keys(s.parts.system.sysInfo);
+    const textKeys = Object.keys(s.parts.system.sysInfoText);
     must(keys.length === textKeys.length && keys.every((k, i) => k === textKeys[i]), "sysInfoText describes another sysInfo");
-    must(Number.isFinite(s.volumeLevel) && Number.isFinite(s.brightnessLevel), "a level is not a number");
-    const media = s.mediaState;
+    must(Number.isFinite(s.parts.media.volumeLevel) && Number.isFinite(s.parts.media.brightnessLevel), "a level is not a number");
+    const media = s.parts.media.mediaState;
     for (const field of ["state", "app", "title", "artist", "artwork"] as const) must(typeof media[field] === "string", `media ${field} is not text`);
     must(Number.isFinite(media.duration) && Number.isFinite(media.elapsed), "a media time is not a number");
-    for (const member of ["clipboardContent", "screenshotData", "screenFrame", "fileData", "fileName", "currentPath", "lastError"] as const) {
-      must(typeof s[member] === "string", `${member} is not text`);
-    }
-    for (const [id, descriptor] of s.activeSessions) {
+    const texts = {
+      clipboardContent: s.parts.clipboard.clipboardContent,
+      screenshotData: s.parts.screen.screenshotData,
+      screenFrame: s.parts.screen.screenFrame,
+      fileData: s.parts.files.fileData,
+      fileName: s.parts.files.fileName,
+      currentPath: s.parts.files.currentPath,
+      lastError: s.parts.system.lastError,
+    };
+    for (const [member, value] of Object.entries(texts)) must(typeof value === "string", `${member} is not text`);
+    for (const [id, descriptor] of s.parts.terminal.activeSessions) {
       must(descriptor.session_id === id, `session ${id} is filed under another id`);
-      must(s.getPtyStream(id) !== undefined, `session ${id} has no output stream`);
+      must(s.parts.terminal.getPtyStream(id) !== undefined, `session ${id} has no output stream`);
     }
   }
 }
@@ -364,6 +371,7 @@ async function lanSession() {
 }
 
 const PAYLOADS = ["screenshotData", "screenFrame", "fileData"] as const;
+const payloadOf = (s: Sockett, member: (typeof PAYLOADS)[number]) => (member === "fileData" ? s.parts.files.fileData : s.parts.screen[member]);
 
 /** A session handed a data channel by the real remote transport, on a scripted peer connection. */
 async function remoteSession() {
@@ -395,7 +403,7 @@ function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: F
   const expected = decoded && watch.expectPayload(decoded.message, decoded.source);
   const ends = decoded?.message.type === "auth_result" && decoded.message.success !== true;
   watch.remember();
-  const held = { screenshotData: session.screenshotData, screenFrame: session.screenFrame, fileData: session.fileData };
+  const held = { screenshotData: payloadOf(session, "screenshotData"), screenFrame: payloadOf(session, "screenFrame"), fileData: payloadOf(session, "fileData") };
   const before = watch.notifications;
   receive();
   watch.check();
@@ -403,14 +411,14 @@ function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: F
   must(notified <= 1, `one frame notified ${notified} times`);
   if (f.valid) must(notified === 1, "a valid frame did not land");
   for (const member of PAYLOADS) {
-    if (expected?.member === member) must(session[member] === expected.value, `${member} is not the payload just completed`);
-    else must(session[member] === held[member], `${member} changed without a payload`);
+    if (expected?.member === member) must(payloadOf(session, member) === expected.value, `${member} is not the payload just completed`);
+    else must(payloadOf(session, member) === held[member], `${member} changed without a payload`);
   }
   if (!ends) must(session.connectionState === "connected", `the session is ${session.connectionState}`);
   // Text lands as the road decodes it: bytes one per character on the LAN, UTF-8 on the data channel.
   const message = decoded?.message;
   if (message?.type === "clipboard_content" && (message.data == null || typeof message.data === "string")) {
-    must(session.clipboardContent === (message.data ?? ""), "the clipboard text is not the text sent");
+    must(session.parts.clipboard.clipboardContent === (message.data ?? ""), "the clipboard text is not the text sent");
   }
 }
 
@@ -433,7 +441,7 @@ describe("bad frames from the desktop", () => {
         // Still usable: a valid frame lands and a command goes out.
         const before = watch.notifications;
         socket.receive({ type: "clipboard_content", data: `probe ${++probe}` });
-        expect(lan.session.clipboardContent).toBe(`probe ${probe}`);
+        expect(lan.session.parts.clipboard.clipboardContent).toBe(`probe ${probe}`);
         expect(watch.notifications - before).toBe(1);
         expect(lan.session.requestTaskList()).toBe(true);
         expect(socket.sentTypes.at(-1)).toBe("tasklist");
@@ -450,7 +458,7 @@ describe("bad frames from the desktop", () => {
         const watch = new MirrorWatch(session);
         for (const f of frames) deliver(watch, session, () => channel.deliver(f.data), f, "utf-8");
         channel.deliver(JSON.stringify({ type: "os", platform: "linux" }));
-        expect(session.platform).toBe("linux");
+        expect(session.parts.system.platform).toBe("linux");
         expect(session.requestAppList()).toBe(true);
         expect(JSON.parse(channel.sent.at(-1)!)).toEqual({ type: "list_apps" });
         release();
@@ -471,9 +479,9 @@ describe("frames the generated runs caught", () => {
     const binary = _.includes("binary");
     lan.socket.receive(binary ? latin1Bytes(text) : text);
     expect(watch.notifications).toBe(1);
-    expect(lan.session.sysInfo.hostname).toBe("mac");
-    expect(lan.session.sysInfoText.hostname).toBe("mac");
-    expect(Object.keys(lan.session.sysInfoText)).toEqual(["hostname", "x"]);
+    expect(lan.session.parts.system.sysInfo.hostname).toBe("mac");
+    expect(lan.session.parts.system.sysInfoText.hostname).toBe("mac");
+    expect(Object.keys(lan.session.parts.system.sysInfoText)).toEqual(["hostname", "x"]);
     lan.session.dispose();
   });
 });

@@ -30,41 +30,41 @@ beforeEach(() => {
 
 describe("routing into the mirror", () => {
   const cases: Array<[string, Frame[], (s: Sockett) => unknown, unknown]> = [
-    ["os", [{ type: "os", platform: "darwin" }], (s) => s.platform, "darwin"],
-    ["os without platform", [{ type: "os", platform: "linux" }, { type: "os" }], (s) => s.platform, "unknown"],
-    ["volume as a fraction", [{ type: "volume_status", value: 37.5 }], (s) => s.volumeLevel, 37.5],
-    ["volume missing", [{ type: "volume_status", value: 10 }, { type: "volume_status" }], (s) => s.volumeLevel, 50],
-    ["volume as text is dropped", [{ type: "volume_status", value: 10 }, { type: "volume_status", value: "37" }], (s) => s.volumeLevel, 10],
-    ["brightness", [{ type: "brightness_status", value: 80 }], (s) => s.brightnessLevel, 80],
+    ["os", [{ type: "os", platform: "darwin" }], (s) => s.parts.system.platform, "darwin"],
+    ["os without platform", [{ type: "os", platform: "linux" }, { type: "os" }], (s) => s.parts.system.platform, "unknown"],
+    ["volume as a fraction", [{ type: "volume_status", value: 37.5 }], (s) => s.parts.media.volumeLevel, 37.5],
+    ["volume missing", [{ type: "volume_status", value: 10 }, { type: "volume_status" }], (s) => s.parts.media.volumeLevel, 50],
+    ["volume as text is dropped", [{ type: "volume_status", value: 10 }, { type: "volume_status", value: "37" }], (s) => s.parts.media.volumeLevel, 10],
+    ["brightness", [{ type: "brightness_status", value: 80 }], (s) => s.parts.media.brightnessLevel, 80],
     [
       "media with only a state resets the rest",
       [
         { type: "media_state", state: "playing", app: "Music", title: "T", artist: "A", artwork: "QQ==", duration: 200, elapsed: 5 },
         { type: "media_state", state: "paused" },
       ],
-      (s) => s.mediaState,
+      (s) => s.parts.media.mediaState,
       { state: "paused", app: "", title: "", artist: "", artwork: "", duration: 0, elapsed: 0 },
     ],
     [
       "media with a faulty member keeps the fields before it",
       [{ type: "media_state", state: "playing", app: "Music", title: 7, artist: "A" }],
-      (s) => [s.mediaState.state, s.mediaState.app, s.mediaState.artist, s.isMediaPlaying],
+      (s) => [s.parts.media.mediaState.state, s.parts.media.mediaState.app, s.parts.media.mediaState.artist, s.parts.media.isMediaPlaying],
       ["playing", "Music", "", true],
     ],
-    ["clipboard", [{ type: "clipboard_content", data: "hello" }], (s) => s.clipboardContent, "hello"],
-    ["sysinfo", [{ type: "sysinfo", data: { hostname: "mac", cpu: 8 } }], (s) => s.sysInfo, { hostname: "mac", cpu: 8 }],
-    ["sysinfo without data", [{ type: "sysinfo", data: { a: 1 } }, { type: "sysinfo" }], (s) => s.sysInfo, {}],
+    ["clipboard", [{ type: "clipboard_content", data: "hello" }], (s) => s.parts.clipboard.clipboardContent, "hello"],
+    ["sysinfo", [{ type: "sysinfo", data: { hostname: "mac", cpu: 8 } }], (s) => s.parts.system.sysInfo, { hostname: "mac", cpu: 8 }],
+    ["sysinfo without data", [{ type: "sysinfo", data: { a: 1 } }, { type: "sysinfo" }], (s) => s.parts.system.sysInfo, {}],
     [
       "tasklist",
       [{ type: "tasklist", data: [{ name: "node", pid: 1, memory: 2.5 }] }],
-      (s) => s.taskList,
+      (s) => s.parts.processes.taskList,
       [{ name: "node", pid: 1, memory: 2.5 }],
     ],
-    ["tasklist given an object keeps the list", [{ type: "tasklist", data: [{ pid: 1 }] }, { type: "tasklist", data: { pid: 2 } }], (s) => s.taskList, [{ pid: 1 }]],
-    ["tasklist with a faulty entry keeps the list", [{ type: "tasklist", data: [{ pid: 1 }] }, { type: "tasklist", data: [{ pid: 2 }, "x"] }], (s) => s.taskList, [{ pid: 1 }]],
-    ["running apps", [{ type: "running_apps", data: [{ name: "Safari", pid: 9 }] }], (s) => s.runningApps, [{ name: "Safari", pid: 9 }]],
-    ["app list", [{ type: "app_list", data: [{ name: "Safari" }, {}, { name: 3 }] }], (s) => s.appList, ["Safari", "", "3"]],
-    ["screenshot whole", [{ type: "screenshot_data", data: "SU1H" }], (s) => s.screenshotData, "SU1H"],
+    ["tasklist given an object keeps the list", [{ type: "tasklist", data: [{ pid: 1 }] }, { type: "tasklist", data: { pid: 2 } }], (s) => s.parts.processes.taskList, [{ pid: 1 }]],
+    ["tasklist with a faulty entry keeps the list", [{ type: "tasklist", data: [{ pid: 1 }] }, { type: "tasklist", data: [{ pid: 2 }, "x"] }], (s) => s.parts.processes.taskList, [{ pid: 1 }]],
+    ["running apps", [{ type: "running_apps", data: [{ name: "Safari", pid: 9 }] }], (s) => s.parts.processes.runningApps, [{ name: "Safari", pid: 9 }]],
+    ["app list", [{ type: "app_list", data: [{ name: "Safari" }, {}, { name: 3 }] }], (s) => s.parts.processes.appList, ["Safari", "", "3"]],
+    ["screenshot whole", [{ type: "screenshot_data", data: "SU1H" }], (s) => s.parts.screen.screenshotData, "SU1H"],
     [
       "screenshot in chunks, the later ones out of order",
       [
@@ -72,7 +72,7 @@ describe("routing into the mirror", () => {
         { type: "screenshot_chunk", index: 2, total: 3, chunk: "EF" },
         { type: "screenshot_chunk", index: 1, total: 3, chunk: "CD" },
       ],
-      (s) => s.screenshotData,
+      (s) => s.parts.screen.screenshotData,
       "ABCDEF",
     ],
     [
@@ -84,7 +84,7 @@ describe("routing into the mirror", () => {
         { type: "screenshot_chunk", index: 1, total: 3, chunk: "B1" },
         { type: "screenshot_chunk", index: 2, total: 3, chunk: "B2" },
       ],
-      (s) => s.screenshotData,
+      (s) => s.parts.screen.screenshotData,
       "B0B1B2",
     ],
     [
@@ -94,33 +94,33 @@ describe("routing into the mirror", () => {
         { type: "screenshot_data", data: "W" },
         { type: "screenshot_chunk", index: 1, total: 2, chunk: "b" },
       ],
-      (s) => s.screenshotData,
+      (s) => s.parts.screen.screenshotData,
       "W",
     ],
-    ["a chunk with no index or total is whole", [{ type: "screen_frame_chunk", chunk: "F" }], (s) => s.screenFrame, "F"],
+    ["a chunk with no index or total is whole", [{ type: "screen_frame_chunk", chunk: "F" }], (s) => s.parts.screen.screenFrame, "F"],
     [
       "frame chunks",
       [
         '{"type":"screen_frame_chunk","index":0,"total":2,"chunk":"AA"}',
         '{"type":"screen_frame_chunk","index":1,"total":2,"chunk":"BB"}',
       ],
-      (s) => s.screenFrame,
+      (s) => s.parts.screen.screenFrame,
       "AABB",
     ],
     [
       "a frame chunk whose index is written 1.0 is dropped",
       ['{"type":"screen_frame_chunk","index":0,"total":2,"chunk":"AA"}', '{"type":"screen_frame_chunk","index":1.0,"total":2,"chunk":"BB"}'],
-      (s) => s.screenFrame,
+      (s) => s.parts.screen.screenFrame,
       "",
     ],
-    ["file whole", [{ type: "file_data", data: "RklMRQ==" }], (s) => [s.fileData, s.fileName], ["RklMRQ==", "file"]],
+    ["file whole", [{ type: "file_data", data: "RklMRQ==" }], (s) => [s.parts.files.fileData, s.parts.files.fileName], ["RklMRQ==", "file"]],
     [
       "file chunks with their name",
       [
         { type: "file_chunk", index: 0, total: 2, chunk: "AB", filename: "notes.txt" },
         { type: "file_chunk", index: 1, total: 2, chunk: "CD", filename: "notes.txt" },
       ],
-      (s) => [s.fileData, s.fileName],
+      (s) => [s.parts.files.fileData, s.parts.files.fileName],
       ["ABCD", "notes.txt"],
     ],
     [
@@ -129,13 +129,13 @@ describe("routing into the mirror", () => {
         { type: "file_chunk", index: 0, total: 2, chunk: "AB", filename: "a.txt" },
         { type: "file_chunk", index: 1, total: 2, chunk: "CD", filename: "b.txt" },
       ],
-      (s) => [s.fileData, s.fileName],
+      (s) => [s.parts.files.fileData, s.parts.files.fileName],
       ["", ""],
     ],
-    ["error", [{ type: "error" }], (s) => s.lastError, "Unknown error"],
-    ["dir listing with a path", [{ type: "dir_listing", data: [{ name: "a", is_dir: true }], path: "~/Music" }], (s) => [s.dirListing, s.currentPath], [[{ name: "a", is_dir: true }], "~/Music"]],
-    ["dir listing without a path keeps it", [{ type: "dir_listing", data: [] }], (s) => s.currentPath, "~"],
-    ["dir listing path replaces even without an array", [{ type: "dir_listing", data: {}, path: "~/Docs" }], (s) => [s.dirListing, s.currentPath], [[], "~/Docs"]],
+    ["error", [{ type: "error" }], (s) => s.parts.system.lastError, "Unknown error"],
+    ["dir listing with a path", [{ type: "dir_listing", data: [{ name: "a", is_dir: true }], path: "~/Music" }], (s) => [s.parts.files.dirListing, s.parts.files.currentPath], [[{ name: "a", is_dir: true }], "~/Music"]],
+    ["dir listing without a path keeps it", [{ type: "dir_listing", data: [] }], (s) => s.parts.files.currentPath, "~"],
+    ["dir listing path replaces even without an array", [{ type: "dir_listing", data: {}, path: "~/Docs" }], (s) => [s.parts.files.dirListing, s.parts.files.currentPath], [[], "~/Docs"]],
   ];
 
   it.each(cases)("%s", async (_name, frames, read, expected) => {
@@ -181,7 +181,7 @@ describe("operations with a local effect", () => {
   it("requestDirectory sets the path without notifying", async () => {
     const { session, socket, notified } = await connectedSession();
     session.requestDirectory("~/Pictures");
-    expect(session.currentPath).toBe("~/Pictures");
+    expect(session.parts.files.currentPath).toBe("~/Pictures");
     expect(notified()).toBe(0);
     expect(sentOf(socket)).toEqual([{ type: "list_dir", path: "~/Pictures" }]);
   });
@@ -191,23 +191,45 @@ describe("operations with a local effect", () => {
     socket.receive({ type: "screenshot_data", data: "X" });
     const before = notified();
     session.requestScreenshot();
-    expect([session.screenshotData, notified() - before]).toEqual(["", 0]);
+    expect([session.parts.screen.screenshotData, notified() - before]).toEqual(["", 0]);
     socket.receive({ type: "screenshot_data", data: "X" });
     session.clearScreenshot();
-    expect([session.screenshotData, notified() - before]).toEqual(["", 2]);
+    expect([session.parts.screen.screenshotData, notified() - before]).toEqual(["", 2]);
   });
 
   it("startMirror clears the last error; clearError on an empty error does not notify", async () => {
     const { session, socket, notified } = await connectedSession();
     socket.receive({ type: "error", data: "capture failed" });
     session.startMirror(3);
-    expect([session.isMirroring, session.lastError]).toEqual([true, ""]);
+    expect([session.parts.screen.isMirroring, session.parts.system.lastError]).toEqual([true, ""]);
     const before = notified();
     session.clearError();
     expect(notified()).toBe(before);
     session.stopMirror();
-    expect(session.isMirroring).toBe(false);
+    expect(session.parts.screen.isMirroring).toBe(false);
     expect(sentOf(socket)).toEqual([{ type: "start_mirror", fps: 3 }, { type: "stop_mirror" }]);
+  });
+
+  // Screens watch the part that holds what they show: each change has to reach it, and the
+  // session's own listeners still hear of the operation once.
+  type PartName = keyof Sockett["parts"];
+  it.each<[string, Frame[], (s: Sockett) => void, PartName, (s: Sockett) => unknown, unknown]>([
+    ["startMirror, for the error it clears", [{ type: "error", data: "capture failed" }], (s) => s.startMirror(3), "system", (s) => s.parts.system.lastError, ""],
+    ["startMirror, for the mirroring", [], (s) => s.startMirror(3), "screen", (s) => s.parts.screen.isMirroring, true],
+    ["stopMirror", [], (s) => s.stopMirror(), "screen", (s) => s.parts.screen.isMirroring, false],
+    ["clearError", [{ type: "error", data: "x" }], (s) => s.clearError(), "system", (s) => s.parts.system.lastError, ""],
+    ["clearScreenshot", [{ type: "screenshot_data", data: "X" }], (s) => s.clearScreenshot(), "screen", (s) => s.parts.screen.screenshotData, ""],
+    ["volume", [], (s) => s.volume(20), "media", (s) => s.parts.media.volumeLevel, 20],
+    ["brightness", [], (s) => s.brightness(70), "media", (s) => s.parts.media.brightnessLevel, 70],
+    ["createPtySession", [], (s) => s.createPtySession("s1", "", false), "terminal", (s) => [...s.parts.terminal.activeSessions.keys()], ["s1"]],
+  ])("%s tells the part that holds it, and the session once", async (_name, frames, call, part, read, expected) => {
+    const { session, socket, notified } = await connectedSession();
+    for (const frame of frames) socket.receive(frame);
+    let partNotified = 0;
+    session.parts[part].addListener(() => partNotified++);
+    const before = notified();
+    call(session);
+    expect([read(session), partNotified, notified() - before]).toEqual([expected, 1, 1]);
   });
 
   it.each([
@@ -247,13 +269,13 @@ describe("terminal sessions", () => {
       { type: "pty_create_claude", session_id: "s1", cols: 40, rows: 20, claude_args: "--dangerously-skip-permissions" },
     ]);
     expect(notified()).toBe(1);
-    const descriptor = session.activeSessions.get("s1")!;
+    const descriptor = session.parts.terminal.activeSessions.get("s1")!;
     expect(Object.keys(descriptor)).toEqual(["session_id", "title", "is_claude", "created_at"]);
     expect(descriptor).toMatchObject({ session_id: "s1", title: "Claude", is_claude: true });
     expect(descriptor.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
     const seen: string[] = [];
-    session.getPtyStream("s1")!.listen((chunk) => seen.push(chunk));
+    session.parts.terminal.getPtyStream("s1")!.listen((chunk) => seen.push(chunk));
     socket.receive({ type: "pty_output", session_id: "s1", data: "$ " });
     socket.receive({ type: "pty_history", session_id: "s1", data: "ls\r\n" });
     expect(seen).toEqual([]);
@@ -264,7 +286,7 @@ describe("terminal sessions", () => {
   it("drops output for an unknown session, creating nothing", async () => {
     const { session, socket, notified } = await connectedSession();
     socket.receive({ type: "pty_output", session_id: "ghost", data: "boo" });
-    expect(session.getPtyStream("ghost")).toBeUndefined();
+    expect(session.parts.terminal.getPtyStream("ghost")).toBeUndefined();
     expect(notified()).toBe(1);
   });
 
@@ -272,10 +294,10 @@ describe("terminal sessions", () => {
     const { session, socket } = await connectedSession();
     session.createPtySession("s1", "", false);
     let ended = false;
-    session.getPtyStream("s1")!.listen(() => {}, () => (ended = true));
+    session.parts.terminal.getPtyStream("s1")!.listen(() => {}, () => (ended = true));
     socket.receive({ type: "pty_closed", session_id: "s1" });
     await Promise.resolve();
-    expect([ended, session.getPtyStream("s1"), session.activeSessions.has("s1")]).toEqual([true, undefined, false]);
+    expect([ended, session.parts.terminal.getPtyStream("s1"), session.parts.terminal.activeSessions.has("s1")]).toEqual([true, undefined, false]);
   });
 
   it("closePtySession sends, ends the stream and forgets the session", async () => {
@@ -284,14 +306,14 @@ describe("terminal sessions", () => {
     socket.sent.length = 0;
     session.closePtySession("s1");
     expect(sentOf(socket)).toEqual([{ type: "pty_close", session_id: "s1" }]);
-    expect(session.getPtyStream("s1")).toBeUndefined();
+    expect(session.parts.terminal.getPtyStream("s1")).toBeUndefined();
     expect(notified()).toBe(2);
   });
 
   it("takes the desktop's session list as the truth, keeping every output stream", async () => {
     const { session, socket } = await connectedSession();
     for (const id of ["a", "b", "c"]) session.createPtySession(id, "", false);
-    const before = session.activeSessions;
+    const before = session.parts.terminal.activeSessions;
     socket.receive({
       type: "session_list",
       sessions: [
@@ -299,9 +321,9 @@ describe("terminal sessions", () => {
         { session_id: "d", title: "Claude", is_claude: true },
       ],
     });
-    expect([...session.activeSessions.keys()]).toEqual(["b", "d"]);
-    expect(session.activeSessions.get("b")).toEqual({ session_id: "b", title: "Shell", is_claude: false, cwd: "~" });
-    expect(["a", "b", "c", "d"].map((id) => session.getPtyStream(id) !== undefined)).toEqual([true, true, true, true]);
+    expect([...session.parts.terminal.activeSessions.keys()]).toEqual(["b", "d"]);
+    expect(session.parts.terminal.activeSessions.get("b")).toEqual({ session_id: "b", title: "Shell", is_claude: false, cwd: "~" });
+    expect(["a", "b", "c", "d"].map((id) => session.parts.terminal.getPtyStream(id) !== undefined)).toEqual([true, true, true, true]);
     expect([...before.keys()]).toEqual(["a", "b", "c"]);
   });
 
@@ -309,14 +331,14 @@ describe("terminal sessions", () => {
     const { session, socket } = await connectedSession();
     session.createPtySession("a", "", false);
     socket.receive({ type: "session_list", sessions: [{ session_id: "x" }, { title: "no id" }, "junk", { session_id: 7 }, { session_id: "y" }] });
-    expect([...session.activeSessions.keys()]).toEqual(["x", "y"]);
-    expect(session.getPtyStream("y")).toBeDefined();
+    expect([...session.parts.terminal.activeSessions.keys()]).toEqual(["x", "y"]);
+    expect(session.parts.terminal.getPtyStream("y")).toBeDefined();
   });
 
   it("passes approval prompts on whole", async () => {
     const { session, socket } = await connectedSession();
     const prompts: unknown[] = [];
-    session.claudePromptStream.listen((p) => prompts.push(p));
+    session.parts.terminal.claudePromptStream.listen((p) => prompts.push(p));
     const prompt = { type: "claude_prompt", session_id: "s1", prompt_text: "Allow edit?" };
     socket.receive(prompt);
     await Promise.resolve();
@@ -327,7 +349,7 @@ describe("terminal sessions", () => {
     const { session, socket, notified } = await connectedSession();
     session.createPtySession("s1", "", false);
     let ended = false;
-    session.getPtyStream("s1")!.listen(() => {}, () => (ended = true));
+    session.parts.terminal.getPtyStream("s1")!.listen(() => {}, () => (ended = true));
     session.volume(40);
     const before = notified();
     session.dispose();

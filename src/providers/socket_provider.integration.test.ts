@@ -48,10 +48,10 @@ describe("a session with the desktop agent", () => {
     expect(await session.connect("127.0.0.1", CODE)).toBe(true);
     await agent.waitFor("get_media_state");
     expect(agent.receivedTypes()).toEqual(["auth", "os", "sysinfo", "get_volume", "get_brightness", "get_media_state"]);
-    await until((s) => s.mediaState.title !== "", "a media title");
-    expect(session.platform).toBe("darwin");
-    expect(session.sysInfo).toHaveProperty("hostname");
-    expect(session.volumeLevel).toBe(agent.state.volume);
+    await until((s) => s.parts.media.mediaState.title !== "", "a media title");
+    expect(session.parts.system.platform).toBe("darwin");
+    expect(session.parts.system.sysInfo).toHaveProperty("hostname");
+    expect(session.parts.media.volumeLevel).toBe(agent.state.volume);
   });
 
   it("fails at once on a wrong code, and the socket is closed", async () => {
@@ -68,8 +68,8 @@ describe("a session with the desktop agent", () => {
     agent.send({ type: "volume_status", value: "loud" });
     agent.send(Buffer.from('{"type":"clipboard_content","data":"é"}'));
     agent.send({ type: "os", platform: "linux" });
-    await until((s) => s.platform === "linux", "the platform linux");
-    expect([...session.clipboardContent].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
+    await until((s) => s.parts.system.platform === "linux", "the platform linux");
+    expect([...session.parts.clipboard.clipboardContent].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
     const parseErrors = vi.mocked(console.debug).mock.calls.filter((c) => String(c[0]).startsWith("Error parsing message: "));
     expect(parseErrors).toHaveLength(3);
     expect(session.connectionState).toBe("connected");

@@ -183,21 +183,21 @@ describe("bad frames", () => {
     expect(notified()).toBe(before);
     expect(logLines().filter((l) => l.startsWith("Error parsing message: "))).toHaveLength(1);
     socket.receive(good);
-    expect(session.platform).toBe("linux");
+    expect(session.parts.system.platform).toBe("linux");
     expect(session.connectionState).toBe("connected");
   });
 
   it("reads a binary frame byte by byte", async () => {
     const { session, socket } = await connected();
     socket.receive(new TextEncoder().encode('{"type":"clipboard_content","data":"é"}').buffer as ArrayBuffer);
-    expect([...session.clipboardContent].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
+    expect([...session.parts.clipboard.clipboardContent].map((c) => c.charCodeAt(0))).toEqual([195, 169]);
   });
 
   it("drops a remote message that is not an object, logging it as a data-channel error", () => {
     const session = new Sockett({ socketFactory: fakeSocketFactory().factory });
     session.handleIncomingMessage([1, 2]);
     session.handleIncomingMessage({ type: "volume_status", value: 12 });
-    expect(session.volumeLevel).toBe(12);
+    expect(session.parts.media.volumeLevel).toBe(12);
     expect(logLines()).toEqual([
       "Sockett.handleIncomingMessage: type=undefined",
       "WebRTC message parse error: ProtocolError: message is not a JSON object",
@@ -240,7 +240,7 @@ describe("one transport at a time", () => {
     // The older socket's late frames neither complete the newer attempt nor reach the mirror.
     older.receive({ type: "auth_result", success: true });
     older.receive({ type: "volume_status", value: 3 });
-    expect(session.volumeLevel).toBe(50);
+    expect(session.parts.media.volumeLevel).toBe(50);
     expect(await first).toBe(false);
     expect(session.connectionState).toBe("authenticating");
     // The older attempt's time limit passes without a word from it.
@@ -355,7 +355,7 @@ describe("remote hand-over", () => {
     session.setWebRTCSender(remote);
     expect(socket.closedByClient).toBe(true);
     socket.receive({ type: "volume_status", value: 3 });
-    expect(session.volumeLevel).toBe(50);
+    expect(session.parts.media.volumeLevel).toBe(50);
     session.mute();
     expect(remote.sentTypes.at(-1)).toBe("mute");
   });
@@ -403,7 +403,7 @@ describe("debounce of volume and brightness", () => {
     session.volume(10);
     session.volume(20);
     session.volume(30.7);
-    expect(session.volumeLevel).toBe(30.7);
+    expect(session.parts.media.volumeLevel).toBe(30.7);
     expect(notified() - before).toBe(3);
     vi.advanceTimersByTime(299);
     expect(socket.sent).toEqual([]);
@@ -415,7 +415,7 @@ describe("debounce of volume and brightness", () => {
     const { session, socket } = await connected();
     session.volume(80);
     socket.receive({ type: "volume_status", value: 35 });
-    expect(session.volumeLevel).toBe(35);
+    expect(session.parts.media.volumeLevel).toBe(35);
     vi.advanceTimersByTime(300);
     expect(socket.sent).toEqual(['{"type":"volume","value":80}']);
   });

@@ -21,7 +21,7 @@ import type { MirrorPart, Route, SessionLink } from "./mirror/mirror_part.ts";
 import { ProcessesPart } from "./mirror/processes_part.ts";
 import { ScreenPart } from "./mirror/screen_part.ts";
 import { SystemPart } from "./mirror/system_part.ts";
-import { TerminalPart, type SessionDescriptor } from "./mirror/terminal_part.ts";
+import { TerminalPart } from "./mirror/terminal_part.ts";
 import type { AgentTransport } from "./transport.ts";
 import { browserSocketFactory, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
 
@@ -55,7 +55,10 @@ export class Sockett extends ChangeNotifier {
   connectionState: ServerConnectionState = "disconnected";
   deviceName = "";
 
-  /** The mirror, one part per feature. A view that shows one feature can listen to its part. */
+  /**
+   * The mirror, one part per feature: screens read the desktop's state from the part that holds
+   * it, `useWatch(session.parts.media, (m) => m.volumeLevel)`, and redraw for that part alone.
+   */
   readonly parts: {
     readonly system: SystemPart;
     readonly media: MediaPart;
@@ -141,8 +144,8 @@ export class Sockett extends ChangeNotifier {
   }
 
   /**
-   * Takes the remote transport into use, releasing any other. An open one starts the session at
-   * once; one that is still opening starts it when it opens.
+   * Takes `sender`, any transport despite the name (the data channel in the app), into use,
+   * releasing any other. An open one starts the session at once; one still opening, when it opens.
    */
   setWebRTCSender(sender: AgentTransport): void {
     this._attempt++;
@@ -312,77 +315,6 @@ export class Sockett extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // ---------------------------------------------------------------- the mirror, as screens read it
-
-  get platform(): string {
-    return this.parts.system.platform;
-  }
-  get sysInfo(): Readonly<JsonObject> {
-    return this.parts.system.sysInfo;
-  }
-  /** `sysInfo` with numbers as the agent wrote them, for showing. */
-  get sysInfoText(): Readonly<JsonObject> {
-    return this.parts.system.sysInfoText;
-  }
-  get lastError(): string {
-    return this.parts.system.lastError;
-  }
-  get taskList(): readonly JsonObject[] {
-    return this.parts.processes.taskList;
-  }
-  get runningApps(): readonly JsonObject[] {
-    return this.parts.processes.runningApps;
-  }
-  get appList(): readonly string[] {
-    return this.parts.processes.appList;
-  }
-  get volumeLevel(): number {
-    return this.parts.media.volumeLevel;
-  }
-  get brightnessLevel(): number {
-    return this.parts.media.brightnessLevel;
-  }
-  get mediaState(): MediaState {
-    return this.parts.media.mediaState;
-  }
-  get isMediaPlaying(): boolean {
-    return this.parts.media.isMediaPlaying;
-  }
-  get clipboardContent(): string {
-    return this.parts.clipboard.clipboardContent;
-  }
-  get screenshotData(): string {
-    return this.parts.screen.screenshotData;
-  }
-  get isMirroring(): boolean {
-    return this.parts.screen.isMirroring;
-  }
-  get screenFrame(): string {
-    return this.parts.screen.screenFrame;
-  }
-  get dirListing(): readonly JsonObject[] {
-    return this.parts.files.dirListing;
-  }
-  get currentPath(): string {
-    return this.parts.files.currentPath;
-  }
-  get fileData(): string {
-    return this.parts.files.fileData;
-  }
-  get fileName(): string {
-    return this.parts.files.fileName;
-  }
-  /** A copy of the terminal session descriptors, taken now. */
-  get activeSessions(): ReadonlyMap<string, SessionDescriptor> {
-    return this.parts.terminal.activeSessions;
-  }
-  getPtyStream(sessionId: string) {
-    return this.parts.terminal.getPtyStream(sessionId);
-  }
-  get claudePromptStream() {
-    return this.parts.terminal.claudePromptStream;
-  }
-
   // ---------------------------------------------------------------- commands
   // Each answers whether its message went out: false when no transport was open.
 
@@ -416,6 +348,7 @@ export class Sockett extends ChangeNotifier {
   resizePty(sessionId: string, cols: number, rows: number): boolean {
     return this._send(out.ptyResize(sessionId, cols, rows));
   }
+  /** Shuts the desktop down, restarts it or puts it to sleep, as `action` says. */
   shutdown(action: PowerAction): boolean {
     return this._send(out.shutdown(action));
   }
@@ -428,6 +361,7 @@ export class Sockett extends ChangeNotifier {
   media(action: MediaAction): boolean {
     return this._send(out.media(action));
   }
+  /** Presses one named key on the desktop, for slides and the touchpad's keys alike. */
   presentation(key: KeyName): boolean {
     return this._send(out.keypress(key));
   }
@@ -450,9 +384,11 @@ export class Sockett extends ChangeNotifier {
   launchApp(name: string): boolean {
     return this._send(out.launchApp(name));
   }
+  /** Toggles the desktop's mute; the phone's idea of it is the Volume holder's. */
   mute(): boolean {
     return this._send(out.mute());
   }
+  /** Asks the desktop to send the file at `path`; it arrives in `parts.files`. */
   downloadFile(path: string): boolean {
     return this._send(out.fileDownload(path));
   }
@@ -468,6 +404,7 @@ export class Sockett extends ChangeNotifier {
     return this.parts.files.requestDirectory(path);
   }
 
+  /** Forgets the last screenshot, without telling anyone, and asks for a new one. */
   requestScreenshot(): boolean {
     this.parts.screen.forgetScreenshot();
     return this._send(out.screenshot());
@@ -476,7 +413,7 @@ export class Sockett extends ChangeNotifier {
     this.parts.screen.clearScreenshot();
   }
   startMirror(fps: number): boolean {
-    this.parts.system.takeError();
+    this.parts.system.forgetError();
     this.parts.screen.setMirroring(true);
     return this._send(out.startMirror(Math.trunc(fps)));
   }

@@ -4,14 +4,14 @@ import { vi } from "vitest";
 import { Navigator } from "../navigation/navigator.tsx";
 import { Dashboard } from "../pages/shell/dashboard.tsx";
 import { Profile } from "../pages/shell/profile.tsx";
-import { HolderScope, useWatch } from "../providers/registry.tsx";
+import { HolderScope, useRead, useWatch } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { stubLayoutObservers } from "./no_layout.ts";
 import { testRegistry, type TestRegistry } from "./test_registry.ts";
 
 /** What a screen-mirror view watches: the last frame, and nothing else. */
 function FrameView() {
-  const frame = useWatch(Sockett, (s) => s.screenFrame);
+  const frame = useWatch(useRead(Sockett).parts.screen, (screen) => screen.screenFrame);
   return <img alt="Desktop screen" src={frame ? `data:image/jpeg;base64,${frame.slice(0, 16)}` : undefined} />;
 }
 

@@ -8,7 +8,7 @@ const ORANGE = "#FF9800";
 /** The desktop's screen brightness; the session debounces what the drag sends. */
 export function BrightnessButton() {
   const socket = useRead(Sockett);
-  const level = useWatch(Sockett, (s) => s.brightnessLevel);
+  const level = useWatch(socket.parts.media, (m) => m.brightnessLevel);
   return (
     <LevelSlider
       label="Brightness"

@@ -37,13 +37,13 @@ interface SliderCase {
 }
 
 const sliders: SliderCase[] = [
-  { name: "Volume", View: VolumeButton, message: "volume", quietMs: 300, level: (s) => s.volumeLevel, status: "volume_status" },
+  { name: "Volume", View: VolumeButton, message: "volume", quietMs: 300, level: (s) => s.parts.media.volumeLevel, status: "volume_status" },
   {
     name: "Brightness",
     View: BrightnessButton,
     message: "brightness",
     quietMs: 500,
-    level: (s) => s.brightnessLevel,
+    level: (s) => s.parts.media.brightnessLevel,
     status: "brightness_status",
   },
 ];

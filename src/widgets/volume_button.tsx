@@ -5,7 +5,7 @@ import { LevelSlider } from "./level_slider.tsx";
 /** The desktop's volume; the session debounces what the drag sends. */
 export function VolumeButton() {
   const socket = useRead(Sockett);
-  const level = useWatch(Sockett, (s) => s.volumeLevel);
+  const level = useWatch(socket.parts.media, (m) => m.volumeLevel);
   return (
     <LevelSlider
       label="Volume"

@@ -31,7 +31,7 @@ export function Loading({ shell }: LoadingProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const sockett = useRead(Sockett);
-  const platform = useWatch(Sockett, (s) => s.platform);
+  const platform = useWatch(sockett.parts.system, (s) => s.platform);
   const [ready, setReady] = useState(false);
   const [starting, setStarting] = useState(false);
 

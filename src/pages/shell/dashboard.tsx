@@ -51,13 +51,14 @@ const powerButtons: ReadonlyArray<{ label: string; icon: Icon; color: string; in
 /** The home tab: the desktop at a glance, its quick controls and its power switches. */
 export function Dashboard() {
   const socket = useRead(Sockett);
+  const { system, media } = socket.parts;
   // Each value on its own: a frame of the screen mirror or a line of terminal output redraws
   // nothing here.
   const connected = useWatch(Sockett, (s) => s.connectionState === "connected");
-  const info = useWatch(Sockett, (s) => s.sysInfoText);
-  const platform = useWatch(Sockett, (s) => s.platform);
-  const brightnessLevel = useWatch(Sockett, (s) => s.brightnessLevel);
-  const volumeLevel = useWatch(Sockett, (s) => s.volumeLevel);
+  const info = useWatch(system, (s) => s.sysInfoText);
+  const platform = useWatch(system, (s) => s.platform);
+  const brightnessLevel = useWatch(media, (m) => m.brightnessLevel);
+  const volumeLevel = useWatch(media, (m) => m.volumeLevel);
   const navigator = useNavigator();
   const ids = useId();
 

@@ -35,8 +35,8 @@ export function profileNames(hostname: unknown, email: string | null) {
 export function Profile() {
   const socket = useRead(Sockett);
   const remote = useRead(RemoteConnection);
-  const hostname = useWatch(Sockett, (s) => s.sysInfo.hostname);
-  const sysInfoEmpty = useWatch(Sockett, (s) => Object.keys(s.sysInfo).length === 0);
+  const hostname = useWatch(socket.parts.system, (s) => s.sysInfo.hostname);
+  const sysInfoEmpty = useWatch(socket.parts.system, (s) => Object.keys(s.sysInfo).length === 0);
   const connected = useWatch(Sockett, (s) => s.connectionState === "connected");
   const auth = useWatch(AuthProvider);
   const theme = useWatch(ThemeProvider);

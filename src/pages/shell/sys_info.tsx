@@ -58,7 +58,7 @@ export function agentValueText(value: unknown): string | undefined {
 export function SysInfo() {
   const socket = useRead(Sockett);
   // Numbers as the agent wrote them: 16.0 shows as "16.0".
-  const info = useWatch(Sockett, (s) => s.sysInfoText);
+  const info = useWatch(socket.parts.system, (s) => s.sysInfoText);
   const asked = useRef(false);
 
   // Effects run after the first frame; the guard keeps a development double run to one request.

@@ -13,7 +13,7 @@ it("redraws only the mirror view while frames and terminal output stream beside 
   const session = tabs.scope.registry.lookup(Sockett);
   session.createPtySession("s1", "", false);
   const output: string[] = [];
-  session.getPtyStream("s1")!.listen((chunk) => output.push(chunk));
+  session.parts.terminal.getPtyStream("s1")!.listen((chunk) => output.push(chunk));
   tabs.reset();
 
   for (let frame = 0; frame < 8; frame++) tabs.feed([...frameMessages(frame), ...terminalMessages("s1", 20)]);

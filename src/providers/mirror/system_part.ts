@@ -51,14 +51,19 @@ export class SystemPart extends MirrorPart {
     },
   };
 
-  /** Empties the last error; true when there was one. Notifies nobody: the caller does. */
-  takeError(): boolean {
-    if (this.lastError === "") return false;
+  /**
+   * Empties the last error as a part of another change, such as a start of the mirror: this part's
+   * listeners hear of it here, the session's with that change.
+   */
+  forgetError(): void {
+    if (this.lastError === "") return;
     this.lastError = "";
-    return true;
+    this.notifyListeners();
   }
 
   clearError(): void {
-    if (this.takeError()) this.changed();
+    if (this.lastError === "") return;
+    this.lastError = "";
+    this.changed();
   }
 }

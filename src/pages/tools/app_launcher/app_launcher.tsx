@@ -58,7 +58,7 @@ export function AppLauncherPage() {
 }
 
 const AppList = memo(function AppList({ session, query }: { session: Sockett; query: string }) {
-  const appList = useWatch(Sockett, (s) => s.appList);
+  const appList = useWatch(session.parts.processes, (p) => p.appList);
   if (appList.length === 0) {
     return (
       <div className={styles.loading} role="status" aria-label="Loading apps">

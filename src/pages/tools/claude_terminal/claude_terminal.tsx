@@ -63,8 +63,7 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
   const [model] = useState(() => new TerminalPageModel(session, options));
   useModel(model);
   // The chips follow the sessions; output and prompts do not redraw them.
-  useWatch(Sockett, (s) => s.parts.terminal.version);
-  const sessions = session.activeSessions;
+  const sessions = useWatch(session.parts.terminal).activeSessions;
 
   // The page lets go of its sessions as soon as it is popped, not when its exit has played: the
   // user may open the page again at once, and the new page attaches the same sessions, each with

@@ -181,7 +181,7 @@ export class TerminalPageModel extends ChangeNotifier {
   open(): void {
     if (this._shown) return;
     this._shown = true;
-    this._promptSubscription = this._session.claudePromptStream.listen((prompt) => {
+    this._promptSubscription = this._session.parts.terminal.claudePromptStream.listen((prompt) => {
       if (!this._shown) return;
       this.pendingPrompt = prompt;
       this.notifyListeners();
@@ -220,7 +220,7 @@ export class TerminalPageModel extends ChangeNotifier {
 
   /** Attaches every session the desktop has that this page has no emulator for. */
   reconnectExistingSessions(): void {
-    const sessions = this._session.activeSessions;
+    const sessions = this._session.parts.terminal.activeSessions;
     if (sessions.size === 0) return;
     let attached = false;
     for (const id of sessions.keys()) {
@@ -273,7 +273,7 @@ export class TerminalPageModel extends ChangeNotifier {
     this.terminals.delete(id);
     this._writers.delete(id);
     if (id !== this.currentSessionId) return;
-    this.currentSessionId = [...this._session.activeSessions.keys()].filter((other) => other !== id).at(-1);
+    this.currentSessionId = [...this._session.parts.terminal.activeSessions.keys()].filter((other) => other !== id).at(-1);
     this.notifyListeners();
   }
 
@@ -356,7 +356,7 @@ export class TerminalPageModel extends ChangeNotifier {
   }
 
   private _subscribe(id: string): void {
-    const stream = this._session.getPtyStream(id);
+    const stream = this._session.parts.terminal.getPtyStream(id);
     if (!stream || this._outputSubscriptions.has(id)) return;
     const cancel = stream.listen((text) => {
       if (!this.terminals.has(id)) return;

@@ -19,7 +19,7 @@ import styles from "./clipboard_sync.module.css";
  */
 export function ClipboardSyncPage(): ReactElement {
   const session = useRead(Sockett);
-  const pulled = useWatch(Sockett, (s) => s.clipboardContent);
+  const pulled = useWatch(session.parts.clipboard, (c) => c.clipboardContent);
   const [text, setText] = useState("");
   const ids = useId();
 

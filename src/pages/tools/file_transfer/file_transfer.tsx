@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type SVGProps } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type SVGProps } from "react";
 import IconArchive from "~icons/material-symbols/folder-zip-rounded";
 import IconBlocked from "~icons/material-symbols/block-rounded";
 import IconChevron from "~icons/material-symbols/chevron-right-rounded";
@@ -17,8 +17,8 @@ import IconUpload from "~icons/material-symbols/upload-file-rounded";
 import { showToast } from "../../../navigation/overlays.tsx";
 import { saveToDownloads } from "../../../platform/downloads.ts";
 import { pickFile } from "../../../platform/file_picker.ts";
-import type { FilesPart, UploadProgress } from "../../../providers/mirror/files_part.ts";
-import { useWatch } from "../../../providers/registry.tsx";
+import type { UploadProgress } from "../../../providers/mirror/files_part.ts";
+import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
 import { decodeBase64, encodeBase64 } from "../../../utils/base64.ts";
 import type { Icon } from "../../../widgets/icon_tile.tsx";
@@ -73,11 +73,12 @@ function TealUploadIcon(props: SVGProps<SVGSVGElement>) {
  * of a file picked on the phone into the folder on show.
  */
 export function FileTransferPage() {
-  const session = useWatch(Sockett);
-  const files = session.parts.files;
-  const progress = useUploadProgress(files);
+  const session = useRead(Sockett);
+  // Every change of the files part redraws the page: listings, files received, upload progress.
+  const files = useWatch(session.parts.files);
+  const progress = files.uploadProgress;
   // The folders walked into. Changing it draws nothing: breadcrumbs, the up arrow and the
-  // listing change together when the session next notifies, normally with the new listing.
+  // listing change together when the files part next notifies, normally with the new listing.
   const [pathStack] = useState(() => new PathStack());
   const [isDownloading, setIsDownloading] = useState(false);
   const alive = useRef(true);
@@ -167,7 +168,7 @@ export function FileTransferPage() {
     if (!(await handedOver) && alive.current) showToast({ message: UPLOAD_STOPPED_TEXT, tone: "danger" });
   };
 
-  const entries = session.dirListing;
+  const entries = files.dirListing;
   return (
     <PageScaffold
       title="Files"
@@ -219,16 +220,6 @@ export function FileTransferPage() {
         </div>
       )}
     </PageScaffold>
-  );
-}
-
-function useUploadProgress(files: FilesPart): UploadProgress | undefined {
-  return useSyncExternalStore(
-    (onChange) => {
-      files.addListener(onChange);
-      return () => files.removeListener(onChange);
-    },
-    () => files.uploadProgress,
   );
 }
 

@@ -45,8 +45,8 @@ export function MediaControllerPage() {
 
 function MediaControlBody() {
   const session = useRead(Sockett);
-  const media = useWatch(Sockett, (s) => s.mediaState);
-  const playing = useWatch(Sockett, (s) => s.isMediaPlaying);
+  const media = useWatch(session.parts.media, (m) => m.mediaState);
+  const playing = useWatch(session.parts.media, (m) => m.isMediaPlaying);
   const followUps = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {

@@ -32,17 +32,18 @@ export interface MirrorControl {
  */
 export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorControl {
   const session = useRead(Sockett);
-  const mirroring = useWatch(Sockett, (s) => s.isMirroring);
-  const lastError = useWatch(Sockett, (s) => s.lastError);
+  const { screen } = session.parts;
+  const mirroring = useWatch(screen, (s) => s.isMirroring);
+  const lastError = useWatch(session.parts.system, (s) => s.lastError);
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
 
   // Leaving, however it happens (the back arrow, the system's back, a replaced stack).
   useEffect(
     () => () => {
-      if (session.isMirroring) session.stopMirror();
+      if (screen.isMirroring) session.stopMirror();
     },
-    [session],
+    [session, screen],
   );
 
   const start = () => {
@@ -59,25 +60,25 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
     retry: () => {
       haptics.thud();
       session.clearError();
-      if (session.isMirroring) session.stopMirror();
+      if (screen.isMirroring) session.stopMirror();
       session.startMirror(rate);
       onStart();
     },
     startOrStop: () => {
-      if (!session.isMirroring) return start();
+      if (!screen.isMirroring) return start();
       haptics.thud();
       // The last frame stays on show, frozen under the bars.
       session.stopMirror();
     },
     chooseRate: (fps) => {
       setRate(fps);
-      if (session.isMirroring) {
+      if (screen.isMirroring) {
         session.stopMirror();
         session.startMirror(fps);
       }
     },
     back: () => {
-      if (session.isMirroring) session.stopMirror();
+      if (screen.isMirroring) session.stopMirror();
       navigator.pop();
     },
   };

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { haptics } from "../../../platform/haptics.ts";
-import { useWatch } from "../../../providers/registry.tsx";
+import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
@@ -26,7 +26,7 @@ beforeEach(() => {
 function Probe() {
   const { surface, counter } = useMirrorTouchpad({ onTap: () => void taps++ });
   // Redrawn as mirroring starts and stops, as the page is.
-  const mirroring = useWatch(Sockett, (s) => s.isMirroring);
+  const mirroring = useWatch(useRead(Sockett).parts.screen, (s) => s.isMirroring);
   return (
     <main {...counter} data-mirroring={mirroring}>
       <div role="button" aria-label="Image" {...surface} />

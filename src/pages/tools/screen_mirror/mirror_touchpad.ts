@@ -13,24 +13,25 @@ import { MirrorDrag } from "./mirror_gestures.ts";
  */
 export function useMirrorTouchpad({ onTap }: { onTap: () => void }): FingerSurfaceHandlers {
   const session = useRead(Sockett);
+  const { screen } = session.parts;
   // Made with the page's state, so the first drag update is measured from the page's opening.
   const [drag] = useState(() => new MirrorDrag(() => performance.now()));
   return useFingerSurface({
     onDrag: ({ dx, dy }, fingers) => {
-      if (!session.isMirroring) return;
+      if (!screen.isMirroring) return;
       const outcome = drag.update(dx, dy, fingers);
       if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
       else if (outcome.kind === "scroll") session.scrollMouse(outcome.dx, outcome.dy);
     },
     onTap: () => {
-      if (session.isMirroring) {
+      if (screen.isMirroring) {
         haptics.tap();
         session.arrows();
       }
       onTap();
     },
     onLongPress: () => {
-      if (!session.isMirroring) return;
+      if (!screen.isMirroring) return;
       haptics.thud();
       session.rightClick();
     },

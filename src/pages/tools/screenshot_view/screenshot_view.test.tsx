@@ -158,7 +158,7 @@ describe("ScreenshotViewPage", () => {
     expect(new Uint8Array(await blobs.get(downloads[0]!.href)!.arrayBuffer())).toEqual(SHOT_A);
     expect(toast()).toBe("Saved to Downloads");
     expect([image(), saveButton(), emptyView() !== null]).toEqual([null, null, true]);
-    expect(scope().session.screenshotData).toBe("");
+    expect(scope().session.parts.screen.screenshotData).toBe("");
   });
 
   it("keeps the screenshot and says why when the save fails", async () => {
@@ -170,7 +170,7 @@ describe("ScreenshotViewPage", () => {
     expect(toast()).toBe("Save failed: No space left");
     expect(downloads).toEqual([]);
     expect(await shownBytes()).toEqual(SHOT_A);
-    expect(scope().session.screenshotData).toBe(base64(SHOT_A));
+    expect(scope().session.parts.screen.screenshotData).toBe(base64(SHOT_A));
   });
 
   it("says a text that is not base64 cannot be shown, and fails to save it with the decoder's reason", async () => {
@@ -181,7 +181,7 @@ describe("ScreenshotViewPage", () => {
     await settle();
     expect(toast()).toMatch(/^Save failed: Not valid base64: unexpected character "\*"/);
     expect(downloads).toEqual([]);
-    expect(scope().session.screenshotData).toBe("not*base64");
+    expect(scope().session.parts.screen.screenshotData).toBe("not*base64");
   });
 
   it("says bytes the browser cannot read as an image cannot be shown", async () => {

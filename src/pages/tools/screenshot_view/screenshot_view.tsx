@@ -63,7 +63,8 @@ function decodeScreenshot(text: string): Decoded {
 /** The last screenshot of the desktop, with zoom and pan; capture a new one, or save it to the phone. */
 export function ScreenshotViewPage() {
   const session = useRead(Sockett);
-  const screenshot = useWatch(Sockett, (s) => s.screenshotData);
+  const screen = session.parts.screen;
+  const screenshot = useWatch(screen, (s) => s.screenshotData);
   const [capturing, setCapturing] = useState(false);
   const pause = usePause();
 
@@ -73,13 +74,13 @@ export function ScreenshotViewPage() {
     session.requestScreenshot();
     for (let look = 0; look < MAX_POLLS; look++) {
       if (!(await pause(POLL_INTERVAL_MS))) return;
-      if (session.screenshotData !== "") break;
+      if (screen.screenshotData !== "") break;
     }
     setCapturing(false);
   };
 
   const save = async () => {
-    const text = session.screenshotData;
+    const text = screen.screenshotData;
     if (text === "") return;
     let bytes: Uint8Array;
     try {

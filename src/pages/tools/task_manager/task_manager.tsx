@@ -7,6 +7,7 @@ import IconSearchOff from "~icons/material-symbols/search-off-rounded";
 import IconWarning from "~icons/material-symbols/warning-rounded";
 import { haptics } from "../../../platform/haptics.ts";
 import type { JsonObject } from "../../../protocol/index.ts";
+import type { ProcessesPart } from "../../../providers/mirror/processes_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
 import { confirm } from "../../../widgets/confirm_dialog.tsx";
@@ -30,7 +31,7 @@ interface RowProps {
 interface TabKind {
   key: "apps" | "processes";
   label: string;
-  list: (session: Sockett) => readonly JsonObject[];
+  list: (processes: ProcessesPart) => readonly JsonObject[];
   /** After the count in the head of the list. */
   noun: string;
   loading: string;
@@ -48,7 +49,7 @@ const TABS: readonly TabKind[] = [
   {
     key: "apps",
     label: "Apps",
-    list: (s) => s.runningApps,
+    list: (p) => p.runningApps,
     noun: "running apps",
     loading: "Loading apps...",
     noMatch: "No matching apps",
@@ -58,7 +59,7 @@ const TABS: readonly TabKind[] = [
   {
     key: "processes",
     label: "Processes",
-    list: (s) => s.taskList,
+    list: (p) => p.taskList,
     noun: "processes",
     loading: "Loading processes...",
     noMatch: "No matching processes",
@@ -196,7 +197,7 @@ export function TaskManagerPage() {
 
 /** One tab's list, redrawn only when its own list or the search changes. */
 const TabContent = memo(function TabContent({ kind, query, onKill }: { kind: TabKind; query: string; onKill: KillDialog }) {
-  const source = useWatch(Sockett, kind.list);
+  const source = useWatch(useRead(Sockett).parts.processes, kind.list);
   const style = { "--tab-accent": kind.accent.fill, "--tab-ink": kind.accent.ink } as CSSProperties;
   if (source.length === 0) {
     return (
