@@ -206,6 +206,75 @@ describe("bad frames", () => {
   });
 });
 
+describe("one road in", () => {
+  // The same messages over either transport: each is stored or dropped alike, and only the log
+  // line of a dropped one says which road it took.
+  const roads: Array<[string, string, () => Promise<{ session: Sockett; deliver: (message: Record<string, unknown>) => void }>]> = [
+    ["LAN socket", "Error parsing message: ", async () => {
+      const { session, socket } = await connected();
+      return { session, deliver: (message) => socket.receive(message) };
+    }],
+    ["data channel", "WebRTC message parse error: ", async () => {
+      const { session } = makeSession();
+      const remote = new FakeRemoteTransport();
+      session.setWebRTCSender(remote);
+      return { session, deliver: (message) => remote.receive(message) };
+    }],
+    ["hand-in from outside", "WebRTC message parse error: ", async () => {
+      const { session } = makeSession();
+      return { session, deliver: (message) => session.handleIncomingMessage(message) };
+    }],
+  ];
+
+  it.each(roads)("over the %s, stores a message once told and drops a faulty one with a log line", async (road, dropLine, setup) => {
+    const { session, deliver } = await setup();
+    let notified = 0;
+    session.addListener(() => notified++);
+    debug.mockClear();
+    deliver({ type: "volume_status", value: "37" });
+    deliver({ type: "volume_status", value: 12 });
+    expect([session.parts.media.volumeLevel, notified]).toEqual([12, 1]);
+    expect(logLines().filter((line) => line.startsWith(dropLine))).toEqual([`${dropLine}ProtocolError: member "value" must be number, got string`]);
+    const entries = logLines().filter((line) => line.startsWith("Sockett.handleIncomingMessage: "));
+    expect(entries).toEqual(road === "LAN socket" ? [] : Array(2).fill("Sockett.handleIncomingMessage: type=volume_status"));
+  });
+});
+
+describe("connection state", () => {
+  // Every step of the connection that the listeners hear, with the state each time they do: a
+  // change of state is told once, and never left untold.
+  it.each<[string, (env: ReturnType<typeof makeSession>) => Promise<void>, ServerConnectionState[]]>([
+    ["a LAN connect whose code is taken", async (env) => void (await connected(env)), ["connecting", "authenticating", "authenticating", "connected"]],
+    ["a LAN connect whose code is refused", async ({ session, sockets }) => {
+      const result = session.connect("192.168.1.20", CODE);
+      await open(sockets.last());
+      sockets.last().receive({ type: "auth_result", success: false });
+      await result;
+    }, ["connecting", "authenticating", "disconnected", "disconnected"]],
+    ["a LAN socket the agent closes", async (env) => (await connected(env)).socket.drop(), ["connecting", "authenticating", "authenticating", "connected", "disconnected"]],
+    ["a reply whose requests find the socket gone", async (env) => {
+      const { socket } = await connected(env);
+      socket.readyState = 3;
+      socket.receive({ type: "kill_result", success: true });
+    }, ["connecting", "authenticating", "authenticating", "connected", "disconnected"]],
+    ["an open data channel handed over", async ({ session }) => session.setWebRTCSender(new FakeRemoteTransport()), ["connected"]],
+    ["a data channel handed over while it opens", async ({ session }) => {
+      const remote = new FakeRemoteTransport("connecting");
+      session.setWebRTCSender(remote);
+      remote.open();
+    }, ["connecting", "connected"]],
+    ["a data channel handed over after it closed", async ({ session }) => session.setWebRTCSender(new FakeRemoteTransport("closed")), ["disconnected"]],
+    ["disconnect() while disconnected", async ({ session }) => session.disconnect(), ["disconnected"]],
+  ])("%s", async (_name, steps, expected) => {
+    const env = makeSession();
+    const heard: ServerConnectionState[] = [];
+    env.session.addListener(() => heard.push(env.session.connectionState));
+    await steps(env);
+    expect(heard).toEqual(expected);
+    expect(env.session.connectionState).toBe(expected.at(-1));
+  });
+});
+
 describe("one transport at a time", () => {
   it("releases the data channel when a LAN connect starts; the code goes only to the LAN socket", async () => {
     const { session, sockets } = makeSession();

@@ -52,7 +52,6 @@ const START_REQUESTS = [out.os, out.sysinfo, out.getVolume, out.getBrightness, o
  * transport, so a lost transport reads as lost everywhere.
  */
 export class Sockett extends ChangeNotifier {
-  connectionState: ServerConnectionState = "disconnected";
   deviceName = "";
 
   /**
@@ -69,6 +68,7 @@ export class Sockett extends ChangeNotifier {
     readonly clipboard: ClipboardPart;
   };
 
+  private _state: ServerConnectionState = "disconnected";
   private _transport: AgentTransport | undefined;
   private _detach: (() => void) | undefined;
   // Counts connection attempts and hand-overs: an older attempt that resumes finds itself stale.
@@ -107,6 +107,11 @@ export class Sockett extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------- connection
+
+  /** What screens show as the session's state; it changes only through `_setState`. */
+  get connectionState(): ServerConnectionState {
+    return this._state;
+  }
 
   /**
    * Opens the LAN socket to `ip` and authenticates with the pairing code. Whatever transport was
@@ -151,26 +156,19 @@ export class Sockett extends ChangeNotifier {
     this._attempt++;
     if (this._transport !== sender) this._use(sender);
     if (sender.status === "open") {
+      this._setState("connected");
       this._startRemote(sender);
     } else if (sender.status === "connecting") {
-      this.connectionState = "connecting";
+      this._setState("connecting");
     } else {
       this._forget();
-      this.connectionState = "disconnected";
+      this._setState("disconnected");
     }
-    this.notifyListeners();
   }
 
-  /** Entry for messages that arrive over the remote transport. */
+  /** A message from the desktop handed in from outside, taken as the data channel's messages are. */
   handleIncomingMessage(message: unknown, source?: string): void {
-    const type = isJsonObject(message) ? message.type : undefined;
-    debugLog(`Sockett.handleIncomingMessage: type=${String(type)}`);
-    try {
-      if (!isJsonObject(message)) throw new ProtocolError("message is not a JSON object");
-      this._routeMessage(message, source);
-    } catch (error) {
-      debugLog(`WebRTC message parse error: ${describeError(error)}`);
-    }
+    this._receive(message, source, "remote");
   }
 
   /** Ends the session: closes the transport in use, whichever it is. */
@@ -200,9 +198,7 @@ export class Sockett extends ChangeNotifier {
     this._transport = transport;
     this._detach = transport.attach({
       message: (message, source) => {
-        if (this._transport !== transport) return;
-        if (transport.kind === "lan") this._routeMessage(message, source);
-        else this.handleIncomingMessage(message, source);
+        if (this._transport === transport) this._receive(message, source, transport.kind);
       },
       changed: () => {
         if (this._transport === transport) this._transportChanged(transport);
@@ -225,30 +221,34 @@ export class Sockett extends ChangeNotifier {
 
   private _transportChanged(transport: AgentTransport): void {
     if (transport.status === "closed") this._handleDisconnect();
-    else if (transport.status === "open" && transport.kind === "remote" && this.connectionState !== "connected") {
+    else if (transport.status === "open" && transport.kind === "remote" && this._state !== "connected") {
+      this._setState("connected");
       this._startRemote(transport);
-      this.notifyListeners();
     }
   }
 
   private _handleDisconnect(): void {
     this._forget();
-    this.connectionState = "disconnected";
     // The desktop's frames ran on the transport that went: the mirror is no longer live.
     this.parts.screen.transportLost();
-    this.notifyListeners();
+    this._setState("disconnected");
   }
 
+  /** Asks a desktop reached over the data channel for its basics, and tells it which phone this is. */
   private _startRemote(transport: AgentTransport): void {
-    this.connectionState = "connected";
     void this._getDeviceName().then((name) => {
       if (this._transport === transport) this._send(out.clientInfo(name));
     });
     this._sendStartRequests();
   }
 
+  /**
+   * The one way connectionState changes. Listeners hear of it once, here: every step of the
+   * connection tells them, a step that leaves the state as it was too (a `disconnect()` while
+   * disconnected).
+   */
   private _setState(state: ServerConnectionState): void {
-    this.connectionState = state;
+    this._state = state;
     this.notifyListeners();
   }
 
@@ -295,24 +295,42 @@ export class Sockett extends ChangeNotifier {
     if (r.message.success === true) return;
     if (this._transport?.kind !== "lan") return;
     this._release();
-    this.connectionState = "disconnected";
+    this._setState("disconnected");
   }
 
   // ---------------------------------------------------------------- routing
 
   /**
+   * The one way in for a message from the desktop, whichever road it came by. One that is not an
+   * object, or has a member of the wrong kind, is dropped with a log line named after its road,
+   * and the session goes on.
+   */
+  private _receive(message: unknown, source: string | undefined, road: AgentTransport["kind"]): void {
+    if (road === "remote") debugLog(`Sockett.handleIncomingMessage: type=${String(isJsonObject(message) ? message.type : undefined)}`);
+    try {
+      if (!isJsonObject(message)) throw new ProtocolError("message is not a JSON object");
+      this._routeMessage(message, source);
+    } catch (error) {
+      debugLog(`${road === "lan" ? "Error parsing message" : "WebRTC message parse error"}: ${describeError(error)}`);
+    }
+  }
+
+  /**
    * Stores what one received message carries and notifies listeners: the part that handles its
-   * type, then the session's. A member of the wrong kind throws a ProtocolError out of here: what
-   * was stored before it stays, and no one is notified.
+   * type, then the session's, once. A member of the wrong kind throws a ProtocolError out of here:
+   * what was stored before it stays, and no one is notified.
    */
   private _routeMessage(message: JsonObject, source?: string): void {
     const type = message.type;
     const entry = typeof type === "string" ? this._routes.get(type) : undefined;
+    const version = this.version;
     if (entry) {
       entry.route(new MessageReader(message, source));
       entry.part?.routed(type as string);
     }
-    this.notifyListeners();
+    // A message whose handling told the session's listeners already (a refused code ends the
+    // session; a reply whose request found the transport gone) is not told twice.
+    if (this.version === version) this.notifyListeners();
   }
 
   // ---------------------------------------------------------------- commands
