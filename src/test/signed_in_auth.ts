@@ -9,11 +9,13 @@ const SESSION_KEY = "supabase.auth.token";
 /**
  * The account holder of a phone that was signed in before this start: the auth client restores
  * the stored session (valid for an hour, so it is not refreshed) and the holder takes its token.
- * The auth service is never reached. `stop` ends the client's refresh timer.
+ * The auth service is never reached. `stop` ends the client's refresh timer. `cloud` stands in
+ * for the cloud API server's HTTP, where the test plays it without a socket.
  */
 export async function signedInAuth(
   accessToken: string,
   defaultApiBaseUrl: string,
+  cloud?: typeof fetch,
 ): Promise<{ auth: AuthProvider; stop: () => Promise<void> }> {
   const now = Math.floor(Date.now() / 1000);
   const session = {
@@ -26,7 +28,7 @@ export async function signedInAuth(
   };
   replacePreferenceStore(new MemoryPreferenceStore({ [SESSION_KEY]: JSON.stringify(session), was_logged_in: "true" }));
   const client = createAuthClient({ supabaseUrl: "http://127.0.0.1:1" });
-  const auth = new AuthProvider({ auth: client, defaultApiBaseUrl });
+  const auth = new AuthProvider({ auth: client, defaultApiBaseUrl, fetch: cloud });
   await auth.loadPrefs();
   await auth.loadSavedAuth();
   return {

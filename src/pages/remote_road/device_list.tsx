@@ -1,5 +1,5 @@
 import { motion } from "motion/react";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import IconAdd from "~icons/material-symbols/add-rounded";
 import IconComputer from "~icons/material-symbols/computer-rounded";
 import IconDelete from "~icons/material-symbols/delete-rounded";
@@ -9,51 +9,21 @@ import IconLogout from "~icons/material-symbols/logout-rounded";
 import IconMonitor from "~icons/material-symbols/monitor-rounded";
 import IconRefresh from "~icons/material-symbols/refresh-rounded";
 import IconWindows from "~icons/material-symbols/desktop-windows-rounded";
-import { platformLabel } from "../../constants.ts";
 import { useIsMounted, useNavigator } from "../../navigation/navigator.tsx";
-import { showToast } from "../../navigation/overlays.tsx";
 import { AuthProvider, deviceText, isOnline, type DeviceRecord } from "../../providers/auth_provider.ts";
-import { useRead, useWatch } from "../../providers/registry.tsx";
-import { RemoteConnection } from "../../providers/remote_connection.ts";
+import { useWatch } from "../../providers/registry.tsx";
 import { Pressable, usePress } from "../../widgets/pressable.tsx";
-import { confirm } from "../../widgets/confirm_dialog.tsx";
 import { PullToRefresh, useSwipeAside } from "../../widgets/gestures.tsx";
 import { MainShell } from "../shell/main_shell.lazy.ts";
 import { PairDevicePage } from "./pair_device.lazy.ts";
-import { logOutToStart } from "../../navigation/log_out.ts";
+import { devicePlatformLabel, displayName, useDeviceList } from "./device_list_model.ts";
 import { Spinner } from "../../widgets/spinner.tsx";
 import styles from "./device_list.module.css";
 
-/** Fast polling right after the page opens, while a desktop that was just woken comes up. */
-export const FAST_POLL_MS = 3000;
-/** Fast ticks before polling settles to the slow pace. */
-export const FAST_POLL_TICKS = 6;
-export const SLOW_POLL_MS = 15_000;
-/** How long the refresh icon keeps spinning after a manual refresh has its answer. */
-const REFRESH_LINGER_MS = 500;
+export { devicePlatformLabel, displayName } from "./device_list_model.ts";
 
 const ENTRANCE_MS = 600;
 const easeOutCubic = [0.33, 1, 0.68, 1] as const;
-
-/** An id as people can read it: the first 8 characters of a long one. */
-export function shortId(id: unknown): string {
-  if (id == null) return "Unknown Device";
-  const text = typeof id === "string" ? id : String(id);
-  return text.length > 8 ? `${text.slice(0, 8)}…` : text;
-}
-
-/** The record's name, else its platform, else its short id. */
-export function displayName(record: DeviceRecord): string {
-  const name = deviceText(record, "name");
-  if (name) return name;
-  const platform = deviceText(record, "platform");
-  if (platform) return platformLabel(platform);
-  return shortId(record.device_id);
-}
-
-export function devicePlatformLabel(record: DeviceRecord): string {
-  return platformLabel(deviceText(record, "platform") ?? "");
-}
 
 /** A laptop for a Mac, a Windows desktop, a computer for Linux, else a plain monitor. */
 function PlatformIcon({ record }: { record: DeviceRecord }) {
@@ -76,123 +46,23 @@ function entranceSlot(index: number): { delayMs: number; durationMs: number } {
   return { delayMs: start * ENTRANCE_MS, durationMs: (end - start) * ENTRANCE_MS };
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The signed-in user's desktops, kept fresh by polling the cloud registry; an online one connects
  * over WebRTC and leads into the main shell. Also pairs, removes desktops and logs out.
  */
 export function DeviceListPage() {
+  // Watched for the address under the title.
   const auth = useWatch(AuthProvider);
-  const remote = useRead(RemoteConnection);
   const navigator = useNavigator();
-  const isMounted = useIsMounted();
-
-  const [devices, setDevices] = useState<readonly DeviceRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  // When the list entrance last started; cards that arrive after it has played show at rest.
-  const [entranceAt, setEntranceAt] = useState<number | null>(null);
-  const isFirstLoad = useRef(true);
-  // Read before the redraw that isRefreshing causes, so that a second tap in between is ignored.
-  const refreshing = useRef(false);
-
-  const loadDevices = useCallback((): Promise<void> => {
-    const first = isFirstLoad.current;
-    // Fetch failures answer an empty list, which shows the empty state until a later fetch works.
-    return auth.getDevices().then((list) => {
-      if (!isMounted()) return;
-      // Loads may overlap; whichever finishes last is what the list shows.
-      setDevices(list);
-      setIsLoading(false);
-      isFirstLoad.current = false;
-      if (first) setEntranceAt(Date.now());
-    });
-  }, [auth, isMounted]);
-
-  useEffect(() => {
-    // A poll waits its turn: none starts while the one before is still out.
-    let polling: Promise<void> | undefined;
-    const poll = () => {
-      polling ??= loadDevices().finally(() => (polling = undefined));
-    };
-    poll();
-    let ticks = 0;
-    let timer = setInterval(fastTick, FAST_POLL_MS);
-    // A page that has been replaced or popped may still be drawn for its exit; it polls no more.
-    function stillShown() {
-      const shown = isMounted();
-      if (!shown) clearInterval(timer);
-      return shown;
-    }
-    function fastTick() {
-      if (!stillShown()) return;
-      ticks += 1;
-      if (ticks >= FAST_POLL_TICKS) {
-        clearInterval(timer);
-        timer = setInterval(slowTick, SLOW_POLL_MS);
-      }
-      poll();
-    }
-    function slowTick() {
-      if (stillShown()) poll();
-    }
-    return () => clearInterval(timer);
-  }, [loadDevices, isMounted]);
-
-  const manualRefresh = async () => {
-    if (refreshing.current) return;
-    refreshing.current = true;
-    setIsRefreshing(true);
-    await loadDevices();
-    await wait(REFRESH_LINGER_MS);
-    refreshing.current = false;
-    if (isMounted()) setIsRefreshing(false);
-  };
-
-  const logOut = () => logOutToStart(remote, navigator, isMounted);
+  const list = useDeviceList({
+    onConnected: () => navigator.replace({ element: <MainShell />, transition: "fade", durationMs: 280 }),
+  });
+  const { devices, isLoading, isRefreshing } = list;
 
   const openPairing = async () => {
     // Settles however the pairing page goes: done, back button, or the stack replaced.
     await navigator.push({ element: <PairDevicePage />, transition: "slideUp" });
-    if (isMounted()) void loadDevices();
-  };
-
-  const connectToDevice = async (record: DeviceRecord): Promise<boolean> => {
-    const deviceId = deviceText(record, "device_id") ?? "";
-    showToast({ message: "Connecting to device...", tone: "info" });
-    const connected = await remote.connectToDevice(deviceId);
-    if (connected) {
-      showToast({ message: "Connected successfully!", tone: "success" });
-      if (isMounted()) navigator.replace({ element: <MainShell />, transition: "fade", durationMs: 280 });
-      return true;
-    }
-    if (isMounted()) {
-      showToast({ message: "Connection failed. Device may be asleep or offline.", tone: "danger" });
-      // The desktop may have gone to sleep since the last poll: show its state as it is now.
-      void loadDevices();
-    }
-    return false;
-  };
-
-  const deleteDevice = async (record: DeviceRecord): Promise<void> => {
-    const deviceId = deviceText(record, "device_id") ?? "";
-    const name = displayName(record);
-    const confirmed = await confirm({
-      title: "Delete Device",
-      text: `Remove "${name}" from your devices? This cannot be undone.`,
-      confirmLabel: "Delete",
-      confirmColor: "var(--q-ink-danger)",
-    });
-    if (!confirmed) return;
-    const error = await auth.deleteDevice(deviceId);
-    if (!isMounted()) return;
-    if (error === null) {
-      showToast({ message: "Device removed", tone: "success" });
-      void loadDevices();
-    } else {
-      showToast({ message: error, tone: "danger" });
-    }
+    list.reload();
   };
 
   return (
@@ -210,7 +80,7 @@ export function DeviceListPage() {
           data-refreshing={isRefreshing || undefined}
           pressedScale={0.9}
           pressDurationMs={100}
-          onPress={() => void manualRefresh()}
+          onPress={() => void list.refresh()}
         >
           <IconRefresh aria-hidden="true" className={styles.refreshIcon} />
         </Pressable>
@@ -220,7 +90,7 @@ export function DeviceListPage() {
           title="Log out"
           pressedScale={0.9}
           pressDurationMs={100}
-          onPress={() => void logOut()}
+          onPress={() => void list.logOut()}
         >
           <IconLogout aria-hidden="true" />
         </Pressable>
@@ -233,11 +103,11 @@ export function DeviceListPage() {
       ) : (
         <DeviceList
           devices={devices}
-          entranceAt={entranceAt}
+          entranceAt={list.entranceAt}
           isRefreshing={isRefreshing}
-          onRefresh={manualRefresh}
-          onConnect={connectToDevice}
-          onDelete={deleteDevice}
+          onRefresh={list.refresh}
+          onConnect={list.connect}
+          onDelete={list.remove}
         />
       )}
 
