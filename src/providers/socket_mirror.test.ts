@@ -144,6 +144,37 @@ describe("routing into the mirror", () => {
     expect(read(session)).toEqual(expected);
   });
 
+  // Screens watch the part that holds what they show, so a message has to reach it: once, and
+  // only when it can change what the part's views read.
+  it.each<[Frame, keyof Sockett["parts"], number]>([
+    [{ type: "os", platform: "darwin" }, "system", 1],
+    [{ type: "sysinfo", data: { hostname: "mac" } }, "system", 1],
+    [{ type: "error", data: "x" }, "system", 1],
+    [{ type: "volume_status", value: 20 }, "media", 1],
+    [{ type: "brightness_status", value: 20 }, "media", 1],
+    [{ type: "media_state", state: "playing" }, "media", 1],
+    [{ type: "clipboard_content", data: "x" }, "clipboard", 1],
+    [{ type: "tasklist", data: [] }, "processes", 1],
+    [{ type: "running_apps", data: [] }, "processes", 1],
+    [{ type: "app_list", data: [] }, "processes", 1],
+    [{ type: "screenshot_data", data: "X" }, "screen", 1],
+    [{ type: "screen_frame_chunk", index: 0, total: 2, chunk: "A" }, "screen", 1],
+    [{ type: "dir_listing", data: [], path: "~/Music" }, "files", 1],
+    [{ type: "file_data", data: "QQ==", filename: "a.txt" }, "files", 1],
+    [{ type: "session_list", sessions: [{ session_id: "s1" }] }, "terminal", 1],
+    [{ type: "pty_closed", session_id: "s1" }, "terminal", 1],
+    [{ type: "pty_output", session_id: "s1", data: "x" }, "terminal", 0],
+    [{ type: "claude_prompt", session_id: "s1", prompt_text: "ok?" }, "terminal", 0],
+    [{ type: "volume_status", value: "20" }, "media", 0],
+  ])("%j tells the %s part's listeners %i time(s)", async (frame, part, times) => {
+    const { session, socket } = await connectedSession();
+    session.createPtySession("s1", "", false);
+    const told = Object.fromEntries(Object.keys(session.parts).map((name) => [name, 0]));
+    for (const [name, each] of Object.entries(session.parts)) each.addListener(() => told[name]!++);
+    socket.receive(frame);
+    expect(told).toEqual({ ...Object.fromEntries(Object.keys(told).map((name) => [name, 0])), [part]: times });
+  });
+
   it("notifies for every routed message, an unknown type too, and not for a dropped one", async () => {
     const { socket, notified } = await connectedSession();
     socket.receive({ type: "ping" });

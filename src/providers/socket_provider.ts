@@ -17,7 +17,7 @@ import { LanTransport } from "./lan_transport.ts";
 import { ClipboardPart } from "./mirror/clipboard_part.ts";
 import { FilesPart } from "./mirror/files_part.ts";
 import { MediaPart, type MediaState } from "./mirror/media_part.ts";
-import type { MirrorPart, Route, SessionLink } from "./mirror/mirror_part.ts";
+import type { RouteEntry, SessionLink } from "./mirror/mirror_part.ts";
 import { ProcessesPart } from "./mirror/processes_part.ts";
 import { ScreenPart } from "./mirror/screen_part.ts";
 import { SystemPart } from "./mirror/system_part.ts";
@@ -74,7 +74,7 @@ export class Sockett extends ChangeNotifier {
   // Counts connection attempts and hand-overs: an older attempt that resumes finds itself stale.
   private _attempt = 0;
   private _unsentListeners: ReadonlyArray<(message: OutgoingMessage) => void> = [];
-  private readonly _routes = new Map<string, { part?: MirrorPart; route: Route }>();
+  private readonly _routes = new Map<string, RouteEntry>();
 
   private readonly _socketFactory: SocketFactory;
   private readonly _deviceModel: () => Promise<string>;
@@ -101,9 +101,10 @@ export class Sockett extends ChangeNotifier {
       clipboard: new ClipboardPart(link),
     };
     for (const part of Object.values(this.parts)) {
-      for (const [type, route] of Object.entries(part.routes)) this._routes.set(type, { part, route });
+      for (const [type, entry] of part.routeEntries()) this._routes.set(type, entry);
     }
-    this._routes.set("auth_result", { route: (r) => this._authResult(r) });
+    // The session's listeners hear of it as of every message.
+    this._routes.set("auth_result", { route: (r) => this._authResult(r), told: undefined });
   }
 
   // ---------------------------------------------------------------- connection
@@ -326,7 +327,7 @@ export class Sockett extends ChangeNotifier {
     const version = this.version;
     if (entry) {
       entry.route(new MessageReader(message, source));
-      entry.part?.routed(type as string);
+      entry.told?.notifyListeners();
     }
     // A message whose handling told the session's listeners already (a refused code ends the
     // session; a reply whose request found the transport gone) is not told twice.

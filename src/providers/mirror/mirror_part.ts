@@ -5,6 +5,13 @@ import type { AgentTransport } from "../transport.ts";
 /** Stores what one received message of its type carries; a wrong member throws a ProtocolError. */
 export type Route = (reader: MessageReader) => void;
 
+/** How the session handles one received type, worked out once rather than for every message. */
+export interface RouteEntry {
+  readonly route: Route;
+  /** Told once the route has stored its message; none for a type that changes nothing views read. */
+  readonly told: ChangeNotifier | undefined;
+}
+
 /** What a part of the mirror may use of the session it belongs to. */
 export interface SessionLink {
   /** Sends through the session; false when no transport is open and the message was dropped. */
@@ -35,8 +42,11 @@ export abstract class MirrorPart extends ChangeNotifier {
     this.link.changed();
   }
 
-  /** Called by the session after the route of `type` has stored its message. */
-  routed(type: string): void {
-    if (!this.quietRoutes.has(type)) this.notifyListeners();
+  /** This part's types, each with its route and the listeners told after it has stored a message. */
+  routeEntries(): Array<[string, RouteEntry]> {
+    return Object.entries(this.routes).map(([type, route]) => [
+      type,
+      { route, told: this.quietRoutes.has(type) ? undefined : this },
+    ]);
   }
 }
