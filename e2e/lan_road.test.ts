@@ -123,3 +123,26 @@ test("log-out lands on the start gate with nothing to go back to", async ({ page
   await expect(page.locator("[data-route]")).toHaveAttribute("data-route", "/");
   await expect(page.getByText("Device Specs")).toHaveCount(0);
 });
+
+test("a reload keeps the last address that connected, never the code", async ({ page }) => {
+  const lan = new LanPage(page);
+  await lan.open();
+  await lan.expand();
+  await lan.fill("127.0.0.1", "WRONG9");
+  await lan.connect();
+  await expect(toast(page, "Connection failed. Check IP and pairing code.")).toBeVisible();
+  await page.reload();
+  await lan.expand();
+  // A refused code leaves nothing to remember.
+  await expect(page.getByPlaceholder("Server IP  (192.168.x.x)")).toHaveValue("");
+
+  await lan.fill(" 127.0.0.1  ", CODE);
+  await lan.connect();
+  await expect(toast(page, "Connected!")).toBeVisible();
+  await page.goto("/");
+  await lan.expand();
+  await expect(page.getByPlaceholder("Server IP  (192.168.x.x)")).toHaveValue("127.0.0.1");
+  await expect(page.getByPlaceholder("Pairing Code")).toHaveValue("");
+  const stored = await page.evaluate(() => Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`));
+  expect(stored.filter((entry) => entry.includes(CODE))).toEqual([]);
+});

@@ -17,15 +17,21 @@ export type AppPeers = SockettOptions & WebRTCProviderOptions;
 
 /**
  * The app-wide holders, in their order of registration. The account and the theme are made at
- * start-up and handed in; every other holder is created at its first lookup.
+ * start-up and handed in, and so is the address field once it holds the stored address; every
+ * other holder is created at its first lookup.
  */
-export function createAppRegistry(auth: AuthProvider, theme: ThemeProvider, peers: AppPeers = {}): HolderRegistry {
+export function createAppRegistry(
+  auth: AuthProvider,
+  theme: ThemeProvider,
+  peers: AppPeers = {},
+  ip?: IpController,
+): HolderRegistry {
   const registry: HolderRegistry = new HolderRegistry()
     .provide(AuthProvider, auth)
     .register(WebRTCProvider, () => new WebRTCProvider(peers))
     .register(DeviceManager, () => new DeviceManager())
     .register(Volume, () => new Volume())
-    .register(IpController, () => new IpController())
+    .register(IpController, () => ip ?? new IpController())
     .register(Sockett, () => new Sockett(peers))
     .register(KeyboardController, () => new KeyboardController())
     .provide(ThemeProvider, theme)

@@ -4,6 +4,7 @@ import "./styles/global.css";
 import { MyApp } from "./app.tsx";
 import { createAppRegistry } from "./app_holders.ts";
 import { AuthProvider } from "./providers/auth_provider.ts";
+import { IpController } from "./providers/ip_controller_provider.ts";
 import { HolderScope } from "./providers/registry.tsx";
 import { ThemeProvider } from "./providers/theme_provider.ts";
 import { startPhoneServices } from "./platform/start_up.ts";
@@ -17,7 +18,9 @@ async function main(): Promise<void> {
   await theme.loadFromPrefs();
   const account = new AuthProvider({ auth });
   await account.loadPrefs();
-  const registry = createAppRegistry(account, theme);
+  const ip = new IpController();
+  await ip.loadFromPrefs();
+  const registry = createAppRegistry(account, theme, {}, ip);
   document.title = "Quenfel";
   createRoot(document.getElementById("root")!).render(
     <StrictMode>

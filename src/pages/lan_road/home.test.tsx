@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator, type NavigatorApi } from "../../navigation/navigator.tsx";
 import { TOAST_DEFAULT_MS, TOAST_FADE_MS } from "../../navigation/overlay_store.ts";
 import { OverlayHost } from "../../navigation/overlays.tsx";
-import { IpController } from "../../providers/ip_controller_provider.ts";
+import { IpController, LAST_LAN_ADDRESS_KEY } from "../../providers/ip_controller_provider.ts";
 import { HolderScope } from "../../providers/registry.tsx";
 import { fakeTime } from "../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../test/test_registry.ts";
@@ -199,5 +199,59 @@ describe("Home", () => {
     openLan();
     expect([addressField().value, codeField().value]).toEqual(["10.0.0.7", ""]);
     expect(scope.registry.lookup(IpController).controller.text).toBe("10.0.0.7");
+  });
+});
+
+// The preferences in their browser form: localStorage under the plugin's web keys.
+describe("Home across restarts", () => {
+  const STORED = `CapacitorStorage.${LAST_LAN_ADDRESS_KEY}`;
+  const everythingStored = () =>
+    Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ""}`);
+
+  beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
+
+  it("stores the trimmed address once the desktop takes the code, and never the code", async () => {
+    renderApp();
+    connect("  192.168.1.20 ", " k7qx2m ");
+    expect(localStorage.getItem(STORED)).toBeNull();
+    await agentAnswers(true);
+    expect(localStorage.getItem(STORED)).toBe("192.168.1.20");
+    expect(everythingStored().filter((entry) => /k7qx2m/i.test(entry))).toEqual([]);
+  });
+
+  it.each<[string, string | null, () => Promise<void>]>([
+    ["a refused code, nothing stored before", null, () => agentAnswers(false)],
+    ["a refused code, an address stored before", "10.0.0.7", () => agentAnswers(false)],
+    ["a desktop that never opens the socket", "10.0.0.7", async () => void (await settle(5_100))],
+    [
+      "a socket that closes before the answer",
+      "10.0.0.7",
+      async () => {
+        scope.sockets.last().open();
+        await settle();
+        scope.sockets.last().close();
+        await settle();
+      },
+    ],
+  ])("leaves the stored address as it was after %s", async (_name, before, fail) => {
+    if (before !== null) localStorage.setItem(STORED, before);
+    renderApp();
+    connect("192.168.1.99", "K7QX2M");
+    await fail();
+    expect(toast()).toBe("Connection failed. Check IP and pairing code.");
+    expect(localStorage.getItem(STORED)).toBe(before);
+  });
+
+  it("shows the stored address, and an empty code, when the app starts again", async () => {
+    localStorage.setItem(STORED, "192.168.1.20");
+    const ip = new IpController();
+    await ip.loadFromPrefs();
+    await scope.dispose();
+    scope = testRegistry({ holders: [[IpController, ip]] });
+    renderApp();
+    openLan();
+    expect([addressField().value, codeField().value]).toEqual(["192.168.1.20", ""]);
+    ip.dispose();
   });
 });

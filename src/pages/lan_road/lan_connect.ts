@@ -24,7 +24,8 @@ export interface LanConnect {
 /** The LAN connect form: the address and the pairing code, and the attempt with its toasts. */
 export function useLanConnect({ onConnected }: { onConnected: () => void }): LanConnect {
   const sockett = useRead(Sockett);
-  const controller = useRead(IpController).controller;
+  const ipController = useRead(IpController);
+  const controller = ipController.controller;
   const [address, setAddress] = useControllerText(controller);
   const [pairingCode, setPairingCode] = useState("");
   const [isConnecting, setIsConnecting] = useState(false);
@@ -45,6 +46,8 @@ export function useLanConnect({ onConnected }: { onConnected: () => void }): Lan
     }
     setIsConnecting(true);
     const connected = await sockett.connect(ip, code);
+    // Only an address the desktop took the code at is kept, even if the page has gone meanwhile.
+    if (connected) void ipController.rememberAddress(ip);
     if (!isMounted()) return;
     setIsConnecting(false);
     if (connected) {
