@@ -1,7 +1,7 @@
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import type { AuthProvider } from "./auth_provider.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
-import type { Sockett } from "./socket_provider.ts";
+import { BACKGROUND, type Sockett } from "./socket_provider.ts";
 import type { WebRTCProvider } from "./webrtc_provider.ts";
 
 /**
@@ -33,7 +33,7 @@ export class RemoteConnection extends ChangeNotifier {
     // A newer attempt or a log-out meanwhile makes this one answer false.
     if (!connected) return false;
     this._session.setWebRTCSender(this._webrtc);
-    this._session.requestSysInfo();
+    this._session.requestSysInfo(BACKGROUND);
     return true;
   }
 

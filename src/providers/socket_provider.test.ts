@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { fakeSocketFactory, FakeRemoteTransport, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
-import { Sockett, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER, type ServerConnectionState } from "./socket_provider.ts";
+import { BACKGROUND, Sockett, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER, type ServerConnectionState } from "./socket_provider.ts";
 
 const CODE = "K7QX2M";
 
@@ -362,6 +362,12 @@ describe("one transport at a time", () => {
     expect(wire()).toHaveLength(before);
     expect(unsent).toEqual(["mute"]);
     expect(logLines()).toContain("Not connected: dropped type=mute");
+    // A request sent in the background is dropped and logged alike, but not reported.
+    expect(session.requestMediaState(BACKGROUND)).toBe(false);
+    expect(session.requestMediaState()).toBe(false);
+    expect(wire()).toHaveLength(before);
+    expect(unsent).toEqual(["mute", "get_media_state"]);
+    expect(logLines().filter((line) => line === "Not connected: dropped type=get_media_state")).toHaveLength(2);
   });
 
   it.each([

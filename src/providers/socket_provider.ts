@@ -17,7 +17,7 @@ import { LanTransport } from "./lan_transport.ts";
 import { ClipboardPart } from "./mirror/clipboard_part.ts";
 import { FilesPart } from "./mirror/files_part.ts";
 import { MediaPart, type MediaState } from "./mirror/media_part.ts";
-import type { RouteEntry, SessionLink } from "./mirror/mirror_part.ts";
+import { BACKGROUND, type RouteEntry, type SendOptions, type SessionLink } from "./mirror/mirror_part.ts";
 import { ProcessesPart } from "./mirror/processes_part.ts";
 import { ScreenPart } from "./mirror/screen_part.ts";
 import { SystemPart } from "./mirror/system_part.ts";
@@ -29,7 +29,8 @@ export type ServerConnectionState = "disconnected" | "connecting" | "authenticat
 
 /** The LAN socket as the session sees it. */
 export type AgentSocket = WebSocketLike;
-export type { SocketFactory, MediaState };
+export type { SocketFactory, MediaState, SendOptions };
+export { BACKGROUND };
 export { UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER } from "./mirror/files_part.ts";
 
 export interface SockettOptions {
@@ -87,7 +88,7 @@ export class Sockett extends ChangeNotifier {
     this._agentPort = options.agentPort ?? config.agentPort;
 
     const link: SessionLink = {
-      send: (message) => this._send(message),
+      send: (message, options) => this._send(message, options),
       transport: () => this._transport,
       changed: () => this.notifyListeners(),
     };
@@ -179,7 +180,10 @@ export class Sockett extends ChangeNotifier {
     this._handleDisconnect();
   }
 
-  /** Calls `listener` for every message dropped because no transport could carry it. */
+  /**
+   * Calls `listener` for every command dropped because no transport could carry it. A request sent
+   * in the background is dropped without telling it.
+   */
   onUnsent(listener: (message: OutgoingMessage) => void): () => void {
     this._unsentListeners = [...this._unsentListeners, listener];
     return () => {
@@ -238,7 +242,7 @@ export class Sockett extends ChangeNotifier {
   /** Asks a desktop reached over the data channel for its basics, and tells it which phone this is. */
   private _startRemote(transport: AgentTransport): void {
     void this._getDeviceName().then((name) => {
-      if (this._transport === transport) this._send(out.clientInfo(name));
+      if (this._transport === transport) this._send(out.clientInfo(name), BACKGROUND);
     });
     this._sendStartRequests();
   }
@@ -254,7 +258,7 @@ export class Sockett extends ChangeNotifier {
   }
 
   private _sendStartRequests(): void {
-    for (const request of START_REQUESTS) this._send(request());
+    for (const request of START_REQUESTS) this._send(request(), BACKGROUND);
   }
 
   private async _getDeviceName(): Promise<string> {
@@ -270,11 +274,11 @@ export class Sockett extends ChangeNotifier {
   }
 
   /** Sends on the transport in use; false when the message could not go. */
-  private _send(message: OutgoingMessage): boolean {
+  private _send(message: OutgoingMessage, options: SendOptions = {}): boolean {
     const transport = this._transport;
     if (!transport || transport.status === "connecting") {
       debugLog(`Not connected: dropped type=${message.type}`);
-      for (const listener of this._unsentListeners) listener(message);
+      this._unsent(message, options);
       return false;
     }
     try {
@@ -286,9 +290,14 @@ export class Sockett extends ChangeNotifier {
       debugLog(`${transport.kind === "lan" ? "WebSocket" : "WebRTC"} send error: ${describeError(error)}`);
       this._release();
       this._handleDisconnect();
-      for (const listener of this._unsentListeners) listener(message);
+      this._unsent(message, options);
       return false;
     }
+  }
+
+  private _unsent(message: OutgoingMessage, options: SendOptions): void {
+    if (options.background) return;
+    for (const listener of this._unsentListeners) listener(message);
   }
 
   private _authResult(r: MessageReader): void {
@@ -335,28 +344,29 @@ export class Sockett extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------- commands
-  // Each answers whether its message went out: false when no transport was open.
+  // Each answers whether its message went out: false when no transport was open. The requests take
+  // `BACKGROUND` when a page sends them by itself rather than for a tap.
 
-  requestTaskList(): boolean {
-    return this._send(out.tasklist());
+  requestTaskList(options?: SendOptions): boolean {
+    return this._send(out.tasklist(), options);
   }
-  requestRunningApps(): boolean {
-    return this._send(out.runningApps());
+  requestRunningApps(options?: SendOptions): boolean {
+    return this._send(out.runningApps(), options);
   }
-  requestMediaState(): boolean {
-    return this._send(out.getMediaState());
+  requestMediaState(options?: SendOptions): boolean {
+    return this._send(out.getMediaState(), options);
   }
-  requestAppList(): boolean {
-    return this._send(out.listApps());
+  requestAppList(options?: SendOptions): boolean {
+    return this._send(out.listApps(), options);
   }
-  requestSysInfo(): boolean {
-    return this._send(out.sysinfo());
+  requestSysInfo(options?: SendOptions): boolean {
+    return this._send(out.sysinfo(), options);
   }
-  requestSessionList(): boolean {
-    return this._send(out.listSessions());
+  requestSessionList(options?: SendOptions): boolean {
+    return this._send(out.listSessions(), options);
   }
-  requestClipboard(): boolean {
-    return this._send(out.getClipboard());
+  requestClipboard(options?: SendOptions): boolean {
+    return this._send(out.getClipboard(), options);
   }
   setClipboard(text: string): boolean {
     return this._send(out.setClipboard(text));
@@ -419,8 +429,8 @@ export class Sockett extends ChangeNotifier {
   uploadFile(path: string, data: string): Promise<boolean> {
     return this.parts.files.uploadFile(path, data);
   }
-  requestDirectory(path: string): boolean {
-    return this.parts.files.requestDirectory(path);
+  requestDirectory(path: string, options?: SendOptions): boolean {
+    return this.parts.files.requestDirectory(path, options);
   }
 
   /** Forgets the last screenshot, without telling anyone, and asks for a new one. */

@@ -4,7 +4,7 @@ import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import { platformLabel } from "../../constants.ts";
 import { useIsMounted, useNavigator } from "../../navigation/navigator.tsx";
 import { useRead, useWatch } from "../../providers/registry.tsx";
-import { Sockett } from "../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../providers/socket_provider.ts";
 import { PageScaffold } from "../../widgets/page_scaffold.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import { Spinner } from "../../widgets/spinner.tsx";
@@ -52,7 +52,7 @@ export function Loading({ shell }: LoadingProps) {
 
   const getStarted = () => {
     setStarting(true);
-    sockett.requestSysInfo();
+    sockett.requestSysInfo(BACKGROUND);
   };
 
   return (

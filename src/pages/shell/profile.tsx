@@ -13,7 +13,7 @@ import { showToast } from "../../navigation/overlays.tsx";
 import { AuthProvider } from "../../providers/auth_provider.ts";
 import { useRead, useWatch } from "../../providers/registry.tsx";
 import { RemoteConnection } from "../../providers/remote_connection.ts";
-import { Sockett } from "../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../providers/socket_provider.ts";
 import { ThemeProvider } from "../../providers/theme_provider.ts";
 import { palette } from "../../constants.ts";
 import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
@@ -46,7 +46,7 @@ export function Profile() {
 
   // Until the desktop has told its name, ask for it whenever the connection comes up.
   useEffect(() => {
-    if (sysInfoEmpty && connected) socket.requestSysInfo();
+    if (sysInfoEmpty && connected) socket.requestSysInfo(BACKGROUND);
   }, [sysInfoEmpty, connected, socket]);
 
   const logOut = () => logOutToStart(remote, navigator, isMounted);

@@ -10,7 +10,7 @@ import IconMemoryCard from "~icons/material-symbols/sd-card-rounded";
 import IconStorage from "~icons/material-symbols/storage-rounded";
 import IconWifi from "~icons/material-symbols/wifi-rounded";
 import { useRead, useWatch } from "../../providers/registry.tsx";
-import { Sockett } from "../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../providers/socket_provider.ts";
 import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../widgets/page_scaffold.tsx";
 import { Spinner } from "../../widgets/spinner.tsx";
@@ -65,7 +65,7 @@ export function SysInfo() {
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    socket.requestSysInfo();
+    socket.requestSysInfo(BACKGROUND);
   }, [socket]);
 
   const empty = Object.keys(info).length === 0;

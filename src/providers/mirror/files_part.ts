@@ -1,6 +1,6 @@
 import { ChunkTable, out, planUpload, type JsonObject, type RouteTable, type UploadMessage } from "../../protocol/index.ts";
 import { debugLog } from "../../utils/debug_log.ts";
-import { MirrorPart } from "./mirror_part.ts";
+import { BACKGROUND, MirrorPart, type SendOptions } from "./mirror_part.ts";
 import { objectList } from "./processes_part.ts";
 import { addChunk } from "./screen_part.ts";
 
@@ -60,13 +60,13 @@ export class FilesPart extends MirrorPart {
       this.fileName = name;
       this.filesReceived++;
     },
-    upload_result: () => this.requestDirectory(this.currentPath),
-    delete_result: () => this.requestDirectory(this.currentPath),
+    upload_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
+    delete_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
   };
 
-  requestDirectory(path: string): boolean {
+  requestDirectory(path: string, options?: SendOptions): boolean {
     this.currentPath = path;
-    return this.link.send(out.listDir(path));
+    return this.link.send(out.listDir(path), options);
   }
 
   /**

@@ -12,10 +12,22 @@ export interface RouteEntry {
   readonly told: ChangeNotifier | undefined;
 }
 
+/**
+ * How a message is sent. A command is what the user asked for: when it cannot go, the `onUnsent`
+ * listeners hear of it, so the user is told. A background request is one the app sends by itself
+ * (a page's refresh on show, a poll): while no desktop is connected it is dropped without a word.
+ */
+export interface SendOptions {
+  readonly background?: boolean;
+}
+
+/** For the requests a page sends by itself, on show or on a timer. */
+export const BACKGROUND: SendOptions = { background: true };
+
 /** What a part of the mirror may use of the session it belongs to. */
 export interface SessionLink {
   /** Sends through the session; false when no transport is open and the message was dropped. */
-  send(message: OutgoingMessage): boolean;
+  send(message: OutgoingMessage, options?: SendOptions): boolean;
   /** The transport in use, for pacing large uploads. */
   transport(): AgentTransport | undefined;
   /** Tells the session's own listeners that something changed. */

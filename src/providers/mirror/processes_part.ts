@@ -1,5 +1,5 @@
 import { objectEntry, out, type JsonObject, type MessageReader, type RouteTable } from "../../protocol/index.ts";
-import { MirrorPart } from "./mirror_part.ts";
+import { BACKGROUND, MirrorPart } from "./mirror_part.ts";
 
 /** The entries of a received list, each checked to be an object; the parsed list is ours alone. */
 export function objectList(r: MessageReader, member: string): JsonObject[] | undefined {
@@ -24,8 +24,8 @@ export class ProcessesPart extends MirrorPart {
       if (list) this.runningApps = list;
     },
     kill_result: () => {
-      this.link.send(out.tasklist());
-      this.link.send(out.runningApps());
+      this.link.send(out.tasklist(), BACKGROUND);
+      this.link.send(out.runningApps(), BACKGROUND);
     },
     app_list: (r) => {
       const data = r.arrayOrNothing("data");

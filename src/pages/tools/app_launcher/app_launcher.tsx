@@ -5,7 +5,7 @@ import IconRefresh from "~icons/material-symbols/refresh-rounded";
 import IconSearch from "~icons/material-symbols/search-rounded";
 import { showToast } from "../../../navigation/overlays.tsx";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
-import { Sockett } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../../providers/socket_provider.ts";
 import { IconTile } from "../../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
@@ -29,7 +29,7 @@ export function AppLauncherPage() {
   const [searchQuery, setSearchQuery] = useState("");
 
   useEffect(() => {
-    session.requestAppList();
+    session.requestAppList(BACKGROUND);
   }, [session]);
 
   return (

@@ -3,7 +3,7 @@ import { createSoundPlayer, type SoundPlayer } from "../../../platform/sounds.ts
 import { createSpeechRecognizer, type SpeechRecognizer } from "../../../platform/speech.ts";
 import type { JsonObject } from "../../../protocol/index.ts";
 import { ChangeNotifier } from "../../../providers/change_notifier.ts";
-import type { Sockett } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, type Sockett } from "../../../providers/socket_provider.ts";
 import { _cleanForMobile } from "./clean_for_mobile.ts";
 
 /** What the quick keys and the page send, by name. */
@@ -188,7 +188,7 @@ export class TerminalPageModel extends ChangeNotifier {
     });
     // Sessions change only with the session part; its other traffic (output) leaves them alone.
     this._session.parts.terminal.addListener(this._onSessionsChanged);
-    this._session.requestSessionList();
+    this._session.requestSessionList(BACKGROUND);
     void this._initSpeech();
   }
 

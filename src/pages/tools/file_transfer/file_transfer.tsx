@@ -19,7 +19,7 @@ import { saveToDownloads } from "../../../platform/downloads.ts";
 import { pickFile } from "../../../platform/file_picker.ts";
 import type { UploadProgress } from "../../../providers/mirror/files_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
-import { Sockett } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../../providers/socket_provider.ts";
 import { decodeBase64, encodeBase64 } from "../../../utils/base64.ts";
 import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
@@ -87,7 +87,7 @@ export function FileTransferPage() {
   useEffect(() => {
     alive.current = true;
     const pending = timers.current;
-    session.requestDirectory(HOME);
+    session.requestDirectory(HOME, BACKGROUND);
     return () => {
       alive.current = false;
       for (const timer of pending) clearTimeout(timer);

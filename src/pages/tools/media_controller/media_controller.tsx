@@ -15,7 +15,7 @@ import IconPrevious from "~icons/material-symbols/skip-previous-rounded";
 import type { MediaAction } from "../../../protocol/index.ts";
 import { haptics } from "../../../platform/haptics.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
-import { Sockett, type MediaState } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett, type MediaState } from "../../../providers/socket_provider.ts";
 import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { TopBar } from "../../../widgets/top_bar.tsx";
@@ -51,8 +51,9 @@ function MediaControlBody() {
 
   useEffect(() => {
     const pending = followUps.current;
-    session.requestMediaState();
-    const poll = setInterval(() => session.requestMediaState(), POLL_MS);
+    // The page's own asking: while no desktop is connected it drops without a notice.
+    session.requestMediaState(BACKGROUND);
+    const poll = setInterval(() => session.requestMediaState(BACKGROUND), POLL_MS);
     return () => {
       clearInterval(poll);
       for (const timer of pending) clearTimeout(timer);
@@ -65,7 +66,7 @@ function MediaControlBody() {
     session.media(action);
     const timer = setTimeout(() => {
       followUps.current.delete(timer);
-      session.requestMediaState();
+      session.requestMediaState(BACKGROUND);
     }, FOLLOW_UP_MS);
     followUps.current.add(timer);
   };

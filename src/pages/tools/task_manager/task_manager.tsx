@@ -9,7 +9,7 @@ import { haptics } from "../../../platform/haptics.ts";
 import type { JsonObject } from "../../../protocol/index.ts";
 import type { ProcessesPart } from "../../../providers/mirror/processes_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
-import { Sockett } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../../providers/socket_provider.ts";
 import { confirm } from "../../../widgets/confirm_dialog.tsx";
 import { IconTile } from "../../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
@@ -83,8 +83,8 @@ export function TaskManagerPage() {
   const searchField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    session.requestRunningApps();
-    session.requestTaskList();
+    session.requestRunningApps(BACKGROUND);
+    session.requestTaskList(BACKGROUND);
   }, [session]);
 
   // A tab chosen in the tab bar starts a new search; a swipe carries the search along.
