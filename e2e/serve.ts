@@ -22,11 +22,11 @@ const TYPES: Record<string, string> = {
   ".wav": "audio/wav",
 };
 
-/** The file of the build that `pathname` names, or undefined when there is none. */
+/** The file of the build that `pathname` names, or undefined when there is none (or it is no path). */
 function builtFile(root: string, pathname: string): string | undefined {
-  const path = normalize(join(root, decodeURIComponent(pathname === "/" ? "/index.html" : pathname)));
-  if (!path.startsWith(root + sep)) return undefined;
   try {
+    const path = normalize(join(root, decodeURIComponent(pathname === "/" ? "/index.html" : pathname)));
+    if (!path.startsWith(root + sep)) return undefined;
     return statSync(path).isFile() ? path : undefined;
   } catch {
     return undefined;
