@@ -51,15 +51,34 @@ export type NamesOf<M> = {
  * fails the type check. What arrives is still checked here, member by member.
  */
 export class MessageReader<N extends MemberNames = MemberNames> {
-  private _fractionKeys?: ReadonlySet<string>;
+  private _fractionKeys: ReadonlySet<string> | undefined = undefined;
 
   constructor(
-    readonly message: JsonObject,
-    readonly sourceText?: string,
+    private _message: JsonObject,
+    private _sourceText?: string,
   ) {}
 
+  get message(): JsonObject {
+    return this._message;
+  }
+
+  get sourceText(): string | undefined {
+    return this._sourceText;
+  }
+
+  /**
+   * Points this reader at another message, for a router that reads one message after another:
+   * a route reads its message while it runs and keeps the members, never the reader.
+   */
+  read(message: JsonObject, sourceText?: string): this {
+    this._message = message;
+    this._sourceText = sourceText;
+    this._fractionKeys = undefined;
+    return this;
+  }
+
   private present(member: string): unknown {
-    const value = this.message[member];
+    const value = this._message[member];
     return value === null ? undefined : value;
   }
 
@@ -70,8 +89,8 @@ export class MessageReader<N extends MemberNames = MemberNames> {
   }
 
   text(member: N["text"], fallback: string): string {
-    const value = this.present(member);
-    if (value === undefined) return fallback;
+    const value = this._message[member];
+    if (value === undefined || value === null) return fallback;
     if (typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
@@ -90,8 +109,8 @@ export class MessageReader<N extends MemberNames = MemberNames> {
   }
 
   number(member: N["number"], fallback: number): number {
-    const value = this.present(member);
-    if (value === undefined) return fallback;
+    const value = this._message[member];
+    if (value === undefined || value === null) return fallback;
     if (typeof value !== "number") throw kindError(member, "number", value);
     return value;
   }
@@ -121,13 +140,13 @@ export class MessageReader<N extends MemberNames = MemberNames> {
 
   /** The array under `member`, or undefined when it is anything else: such lists stay as they were. */
   arrayOrNothing(member: N["array"]): unknown[] | undefined {
-    const value = this.message[member];
+    const value = this._message[member];
     return Array.isArray(value) ? value : undefined;
   }
 
   private writtenWithFraction(member: string): boolean {
-    if (this.sourceText === undefined) return false;
-    this._fractionKeys ??= topLevelFractionKeys(this.sourceText);
+    if (this._sourceText === undefined) return false;
+    this._fractionKeys ??= topLevelFractionKeys(this._sourceText);
     return this._fractionKeys.has(member);
   }
 }

@@ -76,6 +76,8 @@ export class Sockett extends ChangeNotifier {
   private _attempt = 0;
   private _unsentListeners: ReadonlyArray<(message: OutgoingMessage) => void> = [];
   private readonly _routes = new Map<string, RouteEntry>();
+  // One reader for every received message, pointed at each in turn.
+  private readonly _reader = new MessageReader({});
 
   private readonly _socketFactory: SocketFactory;
   private readonly _deviceModel: () => Promise<string>;
@@ -335,7 +337,7 @@ export class Sockett extends ChangeNotifier {
     const entry = typeof type === "string" ? this._routes.get(type) : undefined;
     const version = this.version;
     if (entry) {
-      entry.route(new MessageReader(message, source));
+      entry.route(this._reader.read(message, source));
       entry.told?.notifyListeners();
     }
     // A message whose handling told the session's listeners already (a refused code ends the

@@ -35,16 +35,20 @@ export class MediaPart extends MirrorPart {
       this.brightnessLevel = r.number("value", 50);
     },
     media_state: (r) => {
-      // Fields are filled in order into a new record, so a faulty member keeps those before it.
-      const next = { ...this.mediaState } as { -readonly [K in keyof MediaState]: MediaState[K] };
-      this.mediaState = next;
-      next.state = r.text("state", "stopped");
-      next.app = r.text("app", "");
-      next.title = r.text("title", "");
-      next.artist = r.text("artist", "");
-      next.artwork = r.text("artwork", "");
-      next.duration = r.number("duration", 0);
-      next.elapsed = r.number("elapsed", 0);
+      // Members are read in order; a faulty one keeps those read before it and the rest as they were.
+      const was = this.mediaState;
+      let { state, app, title, artist, artwork, duration, elapsed } = was;
+      try {
+        state = r.text("state", "stopped");
+        app = r.text("app", "");
+        title = r.text("title", "");
+        artist = r.text("artist", "");
+        artwork = r.text("artwork", "");
+        duration = r.number("duration", 0);
+        elapsed = r.number("elapsed", 0);
+      } finally {
+        this.mediaState = { state, app, title, artist, artwork, duration, elapsed };
+      }
     },
   };
 
