@@ -7,6 +7,9 @@ import { openWebSocket, SOCKET_OPEN, type SocketFactory, type WebSocketLike } fr
 export const OPEN_TIMEOUT_MS = 5000;
 export const AUTH_TIMEOUT_MS = 5000;
 
+/** What became of a pairing code sent on the socket. */
+export type AuthVerdict = "accepted" | "refused" | "silent";
+
 /**
  * The LAN road: a WebSocket to the agent's port, unlocked by the pairing code. Binary frames are
  * read one byte per character; a frame that is not a JSON object is logged and dropped, and the
@@ -18,7 +21,7 @@ export class LanTransport implements AgentTransport {
   private _sink: TransportSink | undefined;
   private _ended = false;
   // The code check under way: completed by the agent's "auth_result" on this very socket.
-  private _onAuthResult: ((success: boolean) => void) | undefined;
+  private _onAuthResult: ((verdict: AuthVerdict) => void) | undefined;
 
   private constructor(private readonly _socket: WebSocketLike) {
     _socket.onmessage = (event) => this._onFrame(event.data);
@@ -44,24 +47,25 @@ export class LanTransport implements AgentTransport {
   }
 
   /**
-   * Sends the pairing code on this socket and waits at most 5 s for the agent's verdict. The code
-   * goes on no other road; a verdict from any other socket does not count.
+   * Sends the pairing code on this socket and waits at most 5 s for the agent's verdict: "accepted"
+   * or "refused" as the agent says, "silent" when it said nothing in time or the socket went. The
+   * code goes on no other road; a verdict from any other socket does not count.
    */
-  authenticate(code: string): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const finish = (success: boolean) => {
+  authenticate(code: string): Promise<AuthVerdict> {
+    return new Promise<AuthVerdict>((resolve) => {
+      const finish = (verdict: AuthVerdict) => {
         clearTimeout(timer);
         if (this._onAuthResult !== finish) return;
         this._onAuthResult = undefined;
-        resolve(success);
+        resolve(verdict);
       };
-      const timer = setTimeout(() => finish(false), AUTH_TIMEOUT_MS);
+      const timer = setTimeout(() => finish("silent"), AUTH_TIMEOUT_MS);
       this._onAuthResult = finish;
       try {
         this.send(out.auth(code));
       } catch (error) {
         debugLog(`WebSocket send error: ${describeError(error)}`);
-        finish(false);
+        finish("silent");
       }
     });
   }
@@ -94,7 +98,7 @@ export class LanTransport implements AgentTransport {
             ? bytesToLatin1(data)
             : String(data);
       const message = parseMessage(text);
-      if (message.type === "auth_result") this._onAuthResult?.(message.success === true);
+      if (message.type === "auth_result") this._onAuthResult?.(message.success === true ? "accepted" : "refused");
       this._sink?.message(message, text);
     } catch (error) {
       debugLog(`Error parsing message: ${describeError(error)}`);
@@ -104,7 +108,7 @@ export class LanTransport implements AgentTransport {
   private _end(): void {
     if (this._ended) return;
     this._ended = true;
-    this._onAuthResult?.(false);
+    this._onAuthResult?.("silent");
     this._sink?.changed();
   }
 }

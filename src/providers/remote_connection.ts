@@ -1,21 +1,58 @@
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import type { AuthProvider } from "./auth_provider.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
-import { BACKGROUND, type Sockett } from "./socket_provider.ts";
+import { BACKGROUND, type LanConnectResult, type Sockett } from "./socket_provider.ts";
 import type { WebRTCProvider } from "./webrtc_provider.ts";
 
 /**
- * The remote road from the screens' side: connects the WebRTC transport to a desktop of the
- * account and hands it to the session, and ends the session with the account at log-out. Screens
- * call this; none of them touches a transport.
+ * The desktop this run last reached, and how: what a reconnect opens again. The pairing code is
+ * held here in memory only, for this run; it is never stored, logged or shown.
+ */
+type LastDesktop = { readonly road: "lan"; readonly ip: string; readonly code: string } | { readonly road: "remote"; readonly deviceId: string };
+
+/**
+ * How a reconnect ended: "connected"; "refused" when the LAN desktop no longer takes the code of
+ * this run (it is forgotten); "failed" when the desktop could not be reached.
+ */
+export type ReconnectResult = "connected" | "refused" | "failed";
+
+/**
+ * The connection from the screens' side, on either road: the LAN connect with its pairing code,
+ * the remote road's hand-over (the WebRTC transport connected to a desktop of the account and
+ * handed to the session), the reconnect to the desktop last reached, and log-out. Screens call
+ * this; none of them touches a transport. Nothing here retries by itself: a reconnect is a tap.
  */
 export class RemoteConnection extends ChangeNotifier {
+  private _last: LastDesktop | undefined;
+  private _reconnecting: Promise<ReconnectResult> | undefined;
+
   constructor(
     private readonly _webrtc: WebRTCProvider,
     private readonly _session: Sockett,
     private readonly _auth: AuthProvider,
   ) {
     super();
+  }
+
+  /** A desktop was reached in this run and can be reached again with one tap. */
+  get canReconnect(): boolean {
+    return this._last !== undefined;
+  }
+
+  /** The road a reconnect would take, if any. */
+  get reconnectRoad(): "lan" | "remote" | undefined {
+    return this._last?.road;
+  }
+
+  get isReconnecting(): boolean {
+    return this._reconnecting !== undefined;
+  }
+
+  /** Connects to the LAN desktop at `ip` with the pairing code; one that takes it is remembered. */
+  async connectLan(ip: string, code: string): Promise<LanConnectResult> {
+    const result = await this._session.connectLan(ip, code);
+    if (result === "connected") this._remember({ road: "lan", ip, code });
+    return result;
   }
 
   /**
@@ -34,15 +71,39 @@ export class RemoteConnection extends ChangeNotifier {
     if (!connected) return false;
     this._session.setWebRTCSender(this._webrtc);
     this._session.requestSysInfo(BACKGROUND);
+    this._remember({ road: "remote", deviceId });
     return true;
   }
 
   /**
+   * Opens the same road to the desktop last reached, as the user's tap asks. A tap while one is
+   * under way joins it; none while the session is connecting on its own account (a connect from
+   * the LAN page) or when no desktop was reached, or after log-out: those answer undefined.
+   */
+  reconnect(): Promise<ReconnectResult> | undefined {
+    if (this._reconnecting) return this._reconnecting;
+    const last = this._last;
+    const state = this._session.connectionState;
+    if (!last || state === "connecting" || state === "authenticating") return undefined;
+    const attempt = this._reconnectTo(last).finally(() => {
+      if (this._reconnecting === attempt) this._reconnecting = undefined;
+      this.notifyListeners();
+    });
+    this._reconnecting = attempt;
+    this.notifyListeners();
+    return attempt;
+  }
+
+  /**
    * Ends the session, whichever road it took, and signs out. The phone forgets the sign-in
-   * whatever the auth service says; false when the service could not be told.
+   * whatever the auth service says, and the desktop of this run; false when the service could not
+   * be told.
    */
   async logOut(): Promise<boolean> {
+    this._last = undefined;
+    this._reconnecting = undefined;
     this._session.disconnect();
+    this.notifyListeners();
     try {
       await this._auth.logout();
       return true;
@@ -50,5 +111,20 @@ export class RemoteConnection extends ChangeNotifier {
       debugLog(`Logout error: ${describeError(error)}`);
       return false;
     }
+  }
+
+  private async _reconnectTo(last: LastDesktop): Promise<ReconnectResult> {
+    if (last.road === "remote") return (await this.connectToDevice(last.deviceId)) ? "connected" : "failed";
+    const result = await this._session.connectLan(last.ip, last.code);
+    if (result === "connected") return "connected";
+    if (result !== "refused") return "failed";
+    // The desktop no longer takes this code: it is of no use any more.
+    if (this._last === last) this._last = undefined;
+    return "refused";
+  }
+
+  private _remember(last: LastDesktop): void {
+    this._last = last;
+    this.notifyListeners();
   }
 }

@@ -26,6 +26,8 @@ import type { AgentTransport } from "./transport.ts";
 import { browserSocketFactory, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
 
 export type ServerConnectionState = "disconnected" | "connecting" | "authenticating" | "connected";
+/** How a LAN connect ended (see `connectLan`). */
+export type LanConnectResult = "connected" | "refused" | "unreachable" | "superseded";
 
 /** The LAN socket as the session sees it. */
 export type AgentSocket = WebSocketLike;
@@ -122,6 +124,15 @@ export class Sockett extends ChangeNotifier {
    * in use is released first; a later call supersedes this one, which then answers false.
    */
   async connect(ip: string, code: string): Promise<boolean> {
+    return (await this.connectLan(ip, code)) === "connected";
+  }
+
+  /**
+   * `connect`, telling why it failed: "refused" when the desktop answered that the code is wrong,
+   * "unreachable" when no socket opened or the desktop never answered, "superseded" when a newer
+   * attempt or a hand-over took over meanwhile.
+   */
+  async connectLan(ip: string, code: string): Promise<LanConnectResult> {
     const attempt = ++this._attempt;
     this._release();
     this._setState("connecting");
@@ -129,27 +140,28 @@ export class Sockett extends ChangeNotifier {
     try {
       lan = await LanTransport.open(this._socketFactory, `ws://${ip}:${this._agentPort}`);
     } catch {
-      if (attempt === this._attempt) this._setState("disconnected");
-      return false;
+      if (attempt !== this._attempt) return "superseded";
+      this._setState("disconnected");
+      return "unreachable";
     }
     if (attempt !== this._attempt) {
       lan.close();
-      return false;
+      return "superseded";
     }
     this._use(lan);
     this._setState("authenticating");
 
-    const accepted = await lan.authenticate(code);
+    const verdict = await lan.authenticate(code);
     // A newer attempt or a hand-over has released this socket and owns the state now.
-    if (attempt !== this._attempt) return false;
-    if (accepted && this._transport === lan) {
+    if (attempt !== this._attempt) return "superseded";
+    if (verdict === "accepted" && this._transport === lan) {
       this._setState("connected");
       this._sendStartRequests();
-      return true;
+      return "connected";
     }
     this._release();
     this._setState("disconnected");
-    return false;
+    return verdict === "refused" ? "refused" : "unreachable";
   }
 
   /**
@@ -421,7 +433,11 @@ export class Sockett extends ChangeNotifier {
   }
   /** Asks the desktop to send the file at `path`; it arrives in `parts.files`. */
   downloadFile(path: string): boolean {
-    return this._send(out.fileDownload(path));
+    return this.parts.files.downloadFile(path);
+  }
+  /** Gives up the download of the file `name`: what still arrives of it is dropped. */
+  cancelDownload(name: string): void {
+    this.parts.files.cancelDownload(name);
   }
   sendNotification(title: string, text: string): boolean {
     return this._send(out.notification(title, text));

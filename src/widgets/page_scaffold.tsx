@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { ReconnectStrip } from "./reconnect_strip.tsx";
 import { TopBar, type TopBarProps } from "./top_bar.tsx";
 import styles from "./page_scaffold.module.css";
 
@@ -6,16 +7,19 @@ export interface PageScaffoldProps extends Omit<TopBarProps, "className"> {
   /** The page's own class, for its background or scrolling. */
   className?: string;
   children?: ReactNode;
+  /** The page shows the desktop: when the link is lost, the reconnect strip shows under the bar. */
+  reconnect?: boolean;
 }
 
 /**
  * A pushed page: the top bar with the back arrow, over the page's content on the surface colour.
  * The page is its own scroller, so the bar stays at the top while the content scrolls under it.
  */
-export function PageScaffold({ className, children, ...bar }: PageScaffoldProps) {
+export function PageScaffold({ className, children, reconnect = false, ...bar }: PageScaffoldProps) {
   return (
     <main className={className ? `${styles.page} ${className}` : styles.page}>
       <TopBar {...bar} />
+      {reconnect && <ReconnectStrip />}
       {children}
     </main>
   );

@@ -3,7 +3,7 @@ import { useIsMounted } from "../../navigation/navigator.tsx";
 import { showToast } from "../../navigation/overlays.tsx";
 import { IpController } from "../../providers/ip_controller_provider.ts";
 import { useRead } from "../../providers/registry.tsx";
-import { Sockett } from "../../providers/socket_provider.ts";
+import { RemoteConnection } from "../../providers/remote_connection.ts";
 import { useControllerText } from "../../widgets/controller_text.ts";
 
 export interface LanConnect {
@@ -23,7 +23,7 @@ export interface LanConnect {
 
 /** The LAN connect form: the address and the pairing code, and the attempt with its toasts. */
 export function useLanConnect({ onConnected }: { onConnected: () => void }): LanConnect {
-  const sockett = useRead(Sockett);
+  const connection = useRead(RemoteConnection);
   const ipController = useRead(IpController);
   const controller = ipController.controller;
   const [address, setAddress] = useControllerText(controller);
@@ -45,7 +45,7 @@ export function useLanConnect({ onConnected }: { onConnected: () => void }): Lan
       return;
     }
     setIsConnecting(true);
-    const connected = await sockett.connect(ip, code);
+    const connected = (await connection.connectLan(ip, code)) === "connected";
     // Only an address the desktop took the code at is kept, even if the page has gone meanwhile.
     if (connected) void ipController.rememberAddress(ip);
     if (!isMounted()) return;

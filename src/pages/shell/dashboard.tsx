@@ -26,6 +26,7 @@ import { SectionTitle } from "../../widgets/section_title.tsx";
 import { easeInCubic, easeOutCubic } from "../../widgets/tokens.ts";
 import { VolumeButton } from "../../widgets/volume_button.tsx";
 import { agentValueText, SysInfo } from "./sys_info.tsx";
+import { ReconnectStrip } from "../../widgets/reconnect_strip.tsx";
 import styles from "./dashboard.module.css";
 
 
@@ -93,6 +94,7 @@ export function Dashboard() {
             </AnimatePresence>
           </div>
         </header>
+        <ReconnectStrip />
 
         <section className={styles.section} aria-labelledby={`${ids}-specs`}>
           <SectionTitle id={`${ids}-specs`} title="Device Specs" />

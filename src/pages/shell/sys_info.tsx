@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
 import IconBattery from "~icons/material-symbols/battery-full-rounded";
 import IconServer from "~icons/material-symbols/dns-rounded";
 import IconInfo from "~icons/material-symbols/info-outline-rounded";
@@ -15,6 +15,7 @@ import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../widgets/page_scaffold.tsx";
 import { Spinner } from "../../widgets/spinner.tsx";
 import { BarButton } from "../../widgets/top_bar.tsx";
+import { useAskOnConnect } from "../../widgets/ask_on_connect.ts";
 import styles from "./sys_info.module.css";
 
 interface Fact {
@@ -59,19 +60,12 @@ export function SysInfo() {
   const socket = useRead(Sockett);
   // Numbers as the agent wrote them: 16.0 shows as "16.0".
   const info = useWatch(socket.parts.system, (s) => s.sysInfoText);
-  const asked = useRef(false);
-
-  // Effects run after the first frame; the guard keeps a development double run to one request.
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    socket.requestSysInfo(BACKGROUND);
-  }, [socket]);
+  useAskOnConnect(() => socket.requestSysInfo(BACKGROUND));
 
   const empty = Object.keys(info).length === 0;
 
   return (
-    <PageScaffold
+    <PageScaffold reconnect
       className={styles.page}
       title="System Info"
       centerTitle

@@ -26,10 +26,23 @@ export interface UploadProgress {
   readonly state: "sending" | "sent" | "stopped";
 }
 
+/** How far a download sent in pieces is: pieces received of all of them. */
+export interface DownloadProgress {
+  readonly name: string;
+  readonly received: number;
+  readonly total: number;
+}
+
 /** The desktop folder being browsed, the last downloaded file, and uploads to the desktop. */
 export class FilesPart extends MirrorPart {
   dirListing: readonly JsonObject[] = [];
   currentPath = "~";
+  /** The folder the last listing that arrived was of; undefined before the first. */
+  listedPath: string | undefined;
+  /** The download under way that the desktop sends in pieces, once its first piece is in. */
+  download: DownloadProgress | undefined;
+  // A download the user cancelled: what still arrives of it is dropped, until the next download.
+  private _cancelledName: string | undefined;
   fileData = "";
   fileName = "";
   /** Counts the files received, so that a wait for one sees a second copy of the same file arrive. */
@@ -44,18 +57,26 @@ export class FilesPart extends MirrorPart {
       if (list) this.dirListing = list;
       const path = r.optionalText("path");
       if (path !== undefined) this.currentPath = path;
+      if (list) this.listedPath = this.currentPath;
     },
     file_data: (r) => {
+      if (this._cancelledName !== undefined && r.text("filename", "file") === this._cancelledName) return;
       this.fileData = r.text("data", "");
       this.fileName = r.text("filename", "file");
       this._fileChunks.clear();
+      this.download = undefined;
       this.filesReceived++;
     },
     file_chunk: (r) => {
       // The name is read with the piece: pieces of two files never make one.
       const name = r.text("filename", "file");
+      if (name === this._cancelledName) return;
       const payload = addChunk(this._fileChunks, r, name);
-      if (payload === undefined) return;
+      if (payload === undefined) {
+        this.download = { name, received: this._fileChunks.size, total: r.integer("total", 1) };
+        return;
+      }
+      this.download = undefined;
       this.fileData = payload;
       this.fileName = name;
       this.filesReceived++;
@@ -63,6 +84,25 @@ export class FilesPart extends MirrorPart {
     upload_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
     delete_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
   };
+
+  /** Asks the desktop for the file at `path`; it arrives as fileData and fileName. */
+  downloadFile(path: string): boolean {
+    this._cancelledName = undefined;
+    this._fileChunks.clear();
+    this.download = undefined;
+    return this.link.send(out.fileDownload(path));
+  }
+
+  /**
+   * Gives up the download under way, `name` the file asked for: the pieces received go, and what
+   * still arrives of it is dropped (the desktop cannot be told to stop sending).
+   */
+  cancelDownload(name: string): void {
+    this._cancelledName = this.download?.name ?? name;
+    this._fileChunks.clear();
+    this.download = undefined;
+    this.changed();
+  }
 
   requestDirectory(path: string, options?: SendOptions): boolean {
     this.currentPath = path;

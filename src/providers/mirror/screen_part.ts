@@ -13,6 +13,8 @@ export function addChunk(table: ChunkTable, r: MessageReader, name?: string): st
 export class ScreenPart extends MirrorPart {
   screenshotData = "";
   isMirroring = false;
+  /** The link went while the mirror ran; the next start or stop clears it. */
+  streamLost = false;
   screenFrame = "";
   private readonly _screenshotChunks = new ChunkTable();
   private readonly _frameChunks = new ChunkTable();
@@ -50,11 +52,13 @@ export class ScreenPart extends MirrorPart {
   transportLost(): void {
     if (!this.isMirroring) return;
     this.isMirroring = false;
+    this.streamLost = true;
     this.notifyListeners();
   }
 
   setMirroring(on: boolean): void {
     this.isMirroring = on;
+    this.streamLost = false;
     this.changed();
   }
 }

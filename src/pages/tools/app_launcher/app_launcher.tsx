@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useState } from "react";
 import IconApp from "~icons/material-symbols/apps-rounded";
 import IconOpen from "~icons/material-symbols/open-in-new-rounded";
 import IconRefresh from "~icons/material-symbols/refresh-rounded";
@@ -13,6 +13,7 @@ import { Spinner } from "../../../widgets/spinner.tsx";
 import { TextField } from "../../../widgets/text_field.tsx";
 import { BarButton } from "../../../widgets/top_bar.tsx";
 import { containsIgnoringCase } from "../../../utils/text_search.ts";
+import { useAskOnConnect } from "../../../widgets/ask_on_connect.ts";
 import styles from "./app_launcher.module.css";
 
 /** The names that hold the query, in their order; all of them for an empty query. */
@@ -28,12 +29,10 @@ export function AppLauncherPage() {
   const session = useRead(Sockett);
   const [searchQuery, setSearchQuery] = useState("");
 
-  useEffect(() => {
-    session.requestAppList(BACKGROUND);
-  }, [session]);
+  useAskOnConnect(() => session.requestAppList(BACKGROUND));
 
   return (
-    <PageScaffold
+    <PageScaffold reconnect
       title="App Launcher"
       centerTitle
       className={styles.page}

@@ -21,6 +21,7 @@ import { confirm } from "../../../widgets/confirm_dialog.tsx";
 import { useLongPress } from "../../../widgets/gestures.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { BarButton, TopBar } from "../../../widgets/top_bar.tsx";
+import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
 import styles from "./claude_terminal.module.css";
 import { AUTO_APPROVE_ARGS, TerminalPageModel, type TerminalPageOptions } from "./terminal_model.ts";
 
@@ -107,6 +108,7 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
         className={styles.bar}
         actions={<BarButton label="New session" icon={IconAdd} onPress={openNewSessionSheet} />}
       />
+      <ReconnectStrip />
       {sessions.size > 0 && (
         <div className={styles.chips} role="tablist" aria-label="Sessions">
           {[...sessions].map(([id, descriptor]) => {

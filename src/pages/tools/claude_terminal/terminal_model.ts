@@ -164,6 +164,13 @@ export class TerminalPageModel extends ChangeNotifier {
   private readonly _onSessionsChanged = () => {
     if (this._shown) this.reconnectExistingSessions();
   };
+  private _connected = false;
+  private readonly _onConnectionChanged = () => {
+    const connected = this._session.connectionState === "connected";
+    const back = connected && !this._connected;
+    this._connected = connected;
+    if (back && this._shown) this._reattach();
+  };
 
   constructor(
     private readonly _session: Sockett,
@@ -188,6 +195,8 @@ export class TerminalPageModel extends ChangeNotifier {
     });
     // Sessions change only with the session part; its other traffic (output) leaves them alone.
     this._session.parts.terminal.addListener(this._onSessionsChanged);
+    this._connected = this._session.connectionState === "connected";
+    this._session.addListener(this._onConnectionChanged);
     this._session.requestSessionList(BACKGROUND);
     void this._initSpeech();
   }
@@ -197,6 +206,7 @@ export class TerminalPageModel extends ChangeNotifier {
     if (!this._shown) return;
     this._shown = false;
     this._session.parts.terminal.removeListener(this._onSessionsChanged);
+    this._session.removeListener(this._onConnectionChanged);
     this._promptSubscription?.();
     this._promptSubscription = undefined;
     for (const cancel of this._outputSubscriptions.values()) cancel();
@@ -233,6 +243,23 @@ export class TerminalPageModel extends ChangeNotifier {
     if (!attached) return;
     if (this.currentSessionId !== undefined && this.terminals.has(this.currentSessionId)) return;
     this.currentSessionId = [...sessions.keys()].at(-1);
+    this.notifyListeners();
+  }
+
+  /**
+   * The link is back after it was lost: every session this page shows is attached again, its
+   * emulator cleared for the history the desktop sends, the one shown staying shown; the desktop's
+   * list then brings any session started meanwhile.
+   */
+  private _reattach(): void {
+    const sessions = this._session.parts.terminal.activeSessions;
+    for (const [id, terminal] of this.terminals) {
+      if (!sessions.has(id)) continue;
+      terminal.reset();
+      this._subscribe(id);
+      this._session.reconnectSession(id);
+    }
+    this._session.requestSessionList(BACKGROUND);
     this.notifyListeners();
   }
 

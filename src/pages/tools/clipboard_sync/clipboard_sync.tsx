@@ -5,10 +5,11 @@ import IconUpload from "~icons/material-symbols/upload-rounded";
 import { showToast } from "../../../navigation/overlays.tsx";
 import { writeClipboardText } from "../../../platform/clipboard.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
-import { Sockett } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett } from "../../../providers/socket_provider.ts";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { SectionTitle } from "../../../widgets/section_title.tsx";
+import { useAskOnConnect } from "../../../widgets/ask_on_connect.ts";
 import styles from "./clipboard_sync.module.css";
 
 /**
@@ -22,6 +23,8 @@ export function ClipboardSyncPage(): ReactElement {
   const pulled = useWatch(session.parts.clipboard, (c) => c.clipboardContent);
   const [text, setText] = useState("");
   const ids = useId();
+  // What was pulled before the link went is asked for again once it is back.
+  useAskOnConnect(() => void (pulled !== "" && session.requestClipboard(BACKGROUND)), { onShow: false });
 
   const copyToPhone = async () => {
     const copied = await writeClipboardText(pulled);
@@ -38,7 +41,7 @@ export function ClipboardSyncPage(): ReactElement {
   };
 
   return (
-    <PageScaffold title="Clipboard Sync" centerTitle className={styles.page}>
+    <PageScaffold reconnect title="Clipboard Sync" centerTitle className={styles.page}>
       <div className={styles.content}>
         <SectionTitle id={`${ids}-pull`} title="Pull from Desktop" />
         <section className={`${styles.card} q-themed`} aria-labelledby={`${ids}-pull`}>

@@ -75,7 +75,8 @@ describe("FileTransferPage: the listing", () => {
       { type: "list_dir", path: "~" },
     ]);
     listing("~", []);
-    expect(screen.getByText("Loading files...")).toBeTruthy();
+    expect(screen.getByText("This folder is empty")).toBeTruthy();
+    expect(screen.queryByText("Loading files...")).toBeNull();
   });
 
   it("shows one row per entry in the agent's order, folders to open, files to download within the limit", async () => {

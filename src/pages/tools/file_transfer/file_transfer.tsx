@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type SVGProps } from "react";
 import IconArchive from "~icons/material-symbols/folder-zip-rounded";
 import IconBlocked from "~icons/material-symbols/block-rounded";
+import IconCloudOff from "~icons/material-symbols/cloud-off-rounded";
 import IconChevron from "~icons/material-symbols/chevron-right-rounded";
 import IconDownload from "~icons/material-symbols/download-rounded";
 import IconFile from "~icons/material-symbols/draft-rounded";
@@ -17,9 +18,9 @@ import IconUpload from "~icons/material-symbols/upload-file-rounded";
 import { showToast } from "../../../navigation/overlays.tsx";
 import { saveToDownloads } from "../../../platform/downloads.ts";
 import { pickFile } from "../../../platform/file_picker.ts";
-import type { UploadProgress } from "../../../providers/mirror/files_part.ts";
+import type { DownloadProgress, UploadProgress } from "../../../providers/mirror/files_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
-import { BACKGROUND, Sockett } from "../../../providers/socket_provider.ts";
+import { BACKGROUND, Sockett, type SendOptions } from "../../../providers/socket_provider.ts";
 import { decodeBase64, encodeBase64 } from "../../../utils/base64.ts";
 import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
@@ -32,13 +33,13 @@ import {
   fileIcon,
   fileTooLargeText,
   formatSize,
-  HOME,
   PathStack,
   TOO_LARGE_TEXT,
   withinLimit,
   type FileEntry,
   type FileKind,
 } from "./file_view.ts";
+import { useAskOnConnect } from "../../../widgets/ask_on_connect.ts";
 import styles from "./file_transfer.module.css";
 
 /** The download wait: a look every 100 ms, at most 300 of them (30 s). */
@@ -47,6 +48,14 @@ export const DOWNLOAD_POLLS = 300;
 
 /** Told when an upload's transport went before its last piece: the desktop has no file. */
 export const UPLOAD_STOPPED_TEXT = "Upload stopped: the connection was lost";
+/** Told when the link went during a download: nothing more of the file can come. */
+export const DOWNLOAD_STOPPED_TEXT = "Download stopped: the connection was lost";
+/** How long a listing may take before the page says the desktop did not answer. */
+export const LISTING_WAIT_MS = 10_000;
+export const EMPTY_FOLDER_TEXT = "This folder is empty";
+export const SILENT_TEXT = "The desktop did not answer";
+export const NOT_CONNECTED_TEXT = "Not connected to the desktop";
+export const downloadCancelledText = (name: string) => `Download of ${name} cancelled`;
 
 const TEAL = "#0891B2";
 
@@ -76,24 +85,56 @@ export function FileTransferPage() {
   const session = useRead(Sockett);
   // Every change of the files part redraws the page: listings, files received, upload progress.
   const files = useWatch(session.parts.files);
+  const connected = useWatch(Sockett, (s) => s.connectionState === "connected");
   const progress = files.uploadProgress;
   // The folders walked into. Changing it draws nothing: breadcrumbs, the up arrow and the
   // listing change together when the files part next notifies, normally with the new listing.
   const [pathStack] = useState(() => new PathStack());
-  const [isDownloading, setIsDownloading] = useState(false);
+  // The file being downloaded, by name; undefined while none is.
+  const [downloading, setDownloading] = useState<string | undefined>();
+  const download = useRef<{ name: string; cancelled: boolean } | undefined>(undefined);
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // The folder whose listing went unanswered for LISTING_WAIT_MS since it was last asked for.
+  const [unanswered, setUnanswered] = useState<string | undefined>();
+  const listingWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Asking draws nothing by itself (the path bar follows the listing), unless it ends a silence.
+  const listFolder = (path: string, options?: SendOptions) => {
+    session.requestDirectory(path, options);
+    setUnanswered(undefined);
+    clearTimeout(listingWait.current);
+    timers.current.delete(listingWait.current!);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (session.parts.files.listedPath !== path) setUnanswered(path);
+    }, LISTING_WAIT_MS);
+    listingWait.current = timer;
+    timers.current.add(timer);
+  };
 
   useEffect(() => {
     alive.current = true;
     const pending = timers.current;
-    session.requestDirectory(HOME, BACKGROUND);
     return () => {
       alive.current = false;
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      // Leaving in the middle of a download gives it up, and says so.
+      const left = download.current;
+      if (left && !left.cancelled) {
+        left.cancelled = true;
+        session.cancelDownload(left.name);
+        showToast({ message: downloadCancelledText(left.name), tone: "info" });
+      }
     };
   }, [session]);
+
+  // The folder on show is listed when the page opens and again whenever the link comes back.
+  useAskOnConnect(() => listFolder(pathStack.current, BACKGROUND));
+
+  const listed = files.listedPath === pathStack.current;
+  const silent = unanswered === pathStack.current && !listed && connected;
 
   /** Waits `ms`; false when the page has closed meanwhile. */
   const wait = (ms: number) =>
@@ -105,29 +146,45 @@ export function FileTransferPage() {
       timers.current.add(timer);
     });
 
-  const _navigateTo = (name: string) => void session.requestDirectory(pathStack.enter(name));
+  const _navigateTo = (name: string) => listFolder(pathStack.enter(name));
 
   const _goBack = () => {
     const path = pathStack.up();
-    if (path !== undefined) session.requestDirectory(path);
+    if (path !== undefined) listFolder(path);
   };
 
-  const _goHome = () => void session.requestDirectory(pathStack.home());
+  const _goHome = () => listFolder(pathStack.home());
 
   const _downloadFile = async (name: string) => {
     const path = childPath(pathStack.current, name);
-    setIsDownloading(true);
+    const mine = { name, cancelled: false };
+    download.current = mine;
+    setDownloading(name);
     session.downloadFile(path);
     // Counted rather than compared: a second download of the same file, or an empty file, is
     // a file that arrived all the same.
     const before = files.filesReceived;
+    // The wait is for the desktop's silence: every piece that arrives starts it again.
+    let lastPieces = 0;
+    let lost = false;
     for (let poll = 0; poll < DOWNLOAD_POLLS && files.filesReceived === before; poll++) {
-      // A page that closed meanwhile leaves the download alone.
-      if (!(await wait(DOWNLOAD_POLL_MS))) return;
+      // A page that closed meanwhile has given the download up already.
+      if (!(await wait(DOWNLOAD_POLL_MS)) || mine.cancelled) return;
+      const pieces = files.download?.received ?? 0;
+      if (pieces !== lastPieces) {
+        lastPieces = pieces;
+        poll = 0;
+      }
+      if (session.connectionState !== "connected") {
+        lost = true;
+        break;
+      }
     }
-    setIsDownloading(false);
+    download.current = undefined;
+    setDownloading(undefined);
     if (files.filesReceived === before) {
-      showToast({ message: "Download timed out", tone: "danger" });
+      if (lost) session.cancelDownload(name);
+      showToast({ message: lost ? DOWNLOAD_STOPPED_TEXT : "Download timed out", tone: "danger" });
       return;
     }
     try {
@@ -136,6 +193,16 @@ export function FileTransferPage() {
     } catch (error) {
       showToast({ message: `Save failed: ${errorText(error)}`, tone: "danger" });
     }
+  };
+
+  const _cancelDownload = () => {
+    const mine = download.current;
+    if (!mine) return;
+    mine.cancelled = true;
+    download.current = undefined;
+    setDownloading(undefined);
+    session.cancelDownload(mine.name);
+    showToast({ message: downloadCancelledText(mine.name), tone: "info" });
   };
 
   const _uploadFile = async () => {
@@ -170,7 +237,7 @@ export function FileTransferPage() {
 
   const entries = files.dirListing;
   return (
-    <PageScaffold
+    <PageScaffold reconnect
       title="Files"
       centerTitle
       className={styles.page}
@@ -189,12 +256,9 @@ export function FileTransferPage() {
       </div>
       <div className={styles.divider} role="presentation" />
       {progress?.state === "sending" && <UploadBar progress={progress} />}
-      {isDownloading ? (
-        <div className={styles.centre}>
-          <TealSpinner />
-          <p className={styles.centreText}>Downloading...</p>
-        </div>
-      ) : entries.length > 0 ? (
+      {downloading !== undefined ? (
+        <DownloadView name={downloading} progress={files.download} onCancel={_cancelDownload} />
+      ) : entries.length > 0 && !(silent && !listed) ? (
         <ul className={styles.list} aria-label="Folder contents">
           {entries.map((raw, index) => {
             const entry = entryOf(raw);
@@ -205,16 +269,22 @@ export function FileTransferPage() {
             );
           })}
         </ul>
+      ) : listed ? (
+        <div className={styles.centre}>
+          <IconFolder aria-hidden="true" className={styles.emptyIcon} />
+          <p className={styles.centreText}>{EMPTY_FOLDER_TEXT}</p>
+        </div>
       ) : (
         <div className={styles.centre}>
-          <span
-            className="q-spinner"
-            style={spinnerStyle("#635BFF")}
-            role="progressbar"
-            aria-label="Loading files"
-          />
-          <p className={styles.centreText}>Loading files...</p>
-          <Pressable className={styles.retry} onPress={() => session.requestDirectory(pathStack.current)}>
+          {!connected || silent ? (
+            <IconCloudOff aria-hidden="true" className={styles.emptyIcon} />
+          ) : (
+            <span className="q-spinner" style={spinnerStyle("#635BFF")} role="progressbar" aria-label="Loading files" />
+          )}
+          <p className={styles.centreText} role={!connected || silent ? "alert" : undefined}>
+            {!connected ? NOT_CONNECTED_TEXT : silent ? SILENT_TEXT : "Loading files..."}
+          </p>
+          <Pressable className={styles.retry} onPress={() => listFolder(pathStack.current)}>
             Retry
           </Pressable>
         </div>
@@ -233,6 +303,42 @@ const spinnerStyle = (color: string) =>
 
 function TealSpinner() {
   return <span className="q-spinner" style={spinnerStyle(TEAL)} aria-hidden="true" />;
+}
+
+/** A download under way: its pieces as a bar when it comes in pieces, and the way to give it up. */
+function DownloadView({ name, progress, onCancel }: { name: string; progress: DownloadProgress | undefined; onCancel: () => void }) {
+  const chunked = progress !== undefined && progress.name === name && progress.total > 0;
+  const percent = chunked ? Math.floor((progress.received / progress.total) * 100) : 0;
+  const label = `Downloading ${name}`;
+  return (
+    <div className={styles.centre}>
+      {chunked ? (
+        <div className={`${styles.progress} ${styles.downloadProgress} q-themed`}>
+          <span aria-hidden="true">
+            {label} · {percent}%
+          </span>
+          <div
+            className={styles.progressTrack}
+            role="progressbar"
+            aria-label={label}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <div className={styles.progressFill} style={{ width: `${percent}%` }} />
+          </div>
+        </div>
+      ) : (
+        <>
+          <TealSpinner />
+          <p className={styles.centreText}>Downloading...</p>
+        </>
+      )}
+      <Pressable className={styles.retry} onPress={onCancel}>
+        Cancel
+      </Pressable>
+    </div>
+  );
 }
 
 function UploadBar({ progress }: { progress: UploadProgress }) {

@@ -100,7 +100,7 @@ export function PowerControlsPage() {
   };
 
   return (
-    <PageScaffold title="Power" centerTitle>
+    <PageScaffold reconnect title="Power" centerTitle>
       <div className={styles.content}>
         <ToolHero icon={IconPower} color={palette.danger} title="Power Controls" caption="Manage your computer remotely" />
         <div className={styles.options}>

@@ -57,7 +57,7 @@ const ROWS: ReadonlyArray<readonly [SlideKey, SlideKey]> = [
 export function PresentationControllerPage() {
   const socket = useRead(Sockett);
   return (
-    <PageScaffold title="Presentation" centerTitle>
+    <PageScaffold reconnect title="Presentation" centerTitle>
       <div className={styles.content}>
         <ToolHero icon={IconSlides} color={GREEN} title="Slide Controls" caption="Control your presentation remotely" />
         <div className={styles.rows}>

@@ -10,6 +10,8 @@ export const INITIAL_FRAME_RATE = 3;
 
 export interface MirrorControl {
   mirroring: boolean;
+  /** The link went while mirroring: the last frame stays, and only a start brings the stream back. */
+  lost: boolean;
   /** The agent's last error, "" for none. */
   lastError: string;
   /** The rate the next start asks for. */
@@ -34,6 +36,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
   const session = useRead(Sockett);
   const { screen } = session.parts;
   const mirroring = useWatch(screen, (s) => s.isMirroring);
+  const lost = useWatch(screen, (s) => s.streamLost);
   const lastError = useWatch(session.parts.system, (s) => s.lastError);
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
@@ -54,6 +57,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
 
   return {
     mirroring,
+    lost,
     lastError,
     rate,
     start,

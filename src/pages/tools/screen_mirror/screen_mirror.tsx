@@ -17,6 +17,7 @@ import { FRAME_RATES, useMirrorControl } from "./mirror_control.ts";
 import { useMirrorFrames } from "./mirror_frames.ts";
 import { useMirrorTouchpad } from "./mirror_touchpad.ts";
 import { useSaveFrame } from "./save_frame.ts";
+import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
 import styles from "./screen_mirror.module.css";
 
 export { HIDE_CONTROLS_MS } from "./control_bars.ts";
@@ -57,8 +58,10 @@ export function ScreenMirrorPage(): ReactElement {
         Drag to move the pointer, drag with two fingers to scroll, tap to click, long press to right-click.
       </p>
 
-      {!hasFrame && (
-        <CentreMessage error={mirror.lastError} mirroring={mirror.mirroring} onStart={mirror.start} onRetry={mirror.retry} />
+      {mirror.lost ? (
+        <LostMessage onStart={mirror.start} />
+      ) : (
+        !hasFrame && <CentreMessage error={mirror.lastError} mirroring={mirror.mirroring} onStart={mirror.start} onRetry={mirror.retry} />
       )}
 
       {barsShown && (
@@ -73,6 +76,10 @@ export function ScreenMirrorPage(): ReactElement {
           />
         </>
       )}
+
+      <div className={styles.strip}>
+        <ReconnectStrip />
+      </div>
 
       {menuOpen && (
         <RateMenu
@@ -189,6 +196,20 @@ function CentreMessage({
           Start Mirroring
         </Pressable>
       )}
+    </div>
+  );
+}
+
+/** Over the last frame, once the link went while mirroring: the stream comes back only when asked. */
+function LostMessage({ onStart }: { onStart: () => void }) {
+  return (
+    <div className={`${styles.message} ${styles.lost}`} role="alert">
+      <IconError aria-hidden="true" className={styles.errorIcon} />
+      <p className={styles.messageText}>Connection lost</p>
+      <Pressable className={styles.accentButton} pressedScale={0.93} onPress={onStart}>
+        <IconPlay aria-hidden="true" width={22} height={22} />
+        Start again
+      </Pressable>
     </div>
   );
 }

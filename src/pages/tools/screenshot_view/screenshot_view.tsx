@@ -100,7 +100,7 @@ export function ScreenshotViewPage() {
   };
 
   return (
-    <PageScaffold
+    <PageScaffold reconnect
       title="Screenshot"
       centerTitle
       className={styles.page}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
+import { memo, useCallback, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import IconApp from "~icons/material-symbols/apps-rounded";
 import IconClose from "~icons/material-symbols/close-rounded";
 import IconRefresh from "~icons/material-symbols/refresh-rounded";
@@ -19,6 +19,7 @@ import { TextField } from "../../../widgets/text_field.tsx";
 import { BarButton } from "../../../widgets/top_bar.tsx";
 import { _filter, asText, memoryOf, pidOf } from "./entries.ts";
 import { TabPager } from "./tab_pager.tsx";
+import { useAskOnConnect } from "../../../widgets/ask_on_connect.ts";
 import styles from "./task_manager.module.css";
 
 type KillDialog = (entry: JsonObject, options?: { isApp?: boolean }) => void;
@@ -82,10 +83,10 @@ export function TaskManagerPage() {
   const [searchQuery, setSearchQuery] = useState("");
   const searchField = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  useAskOnConnect(() => {
     session.requestRunningApps(BACKGROUND);
     session.requestTaskList(BACKGROUND);
-  }, [session]);
+  });
 
   // A tab chosen in the tab bar starts a new search; a swipe carries the search along.
   const _selectTab = (next: number) => {
@@ -135,7 +136,7 @@ export function TaskManagerPage() {
   };
 
   return (
-    <PageScaffold
+    <PageScaffold reconnect
       title="Task Manager"
       centerTitle
       className={styles.page}

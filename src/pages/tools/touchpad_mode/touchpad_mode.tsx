@@ -89,7 +89,7 @@ export function TouchpadModePage() {
   };
 
   return (
-    <PageScaffold title="Input" centerTitle className={styles.page}>
+    <PageScaffold reconnect title="Input" centerTitle className={styles.page}>
       <div role="tablist" aria-label="Input" className={styles.tabs} data-selected={tab} onKeyDown={onTabKeyDown}>
         <span className={styles.tabIndicator} aria-hidden="true" />
         {TABS.map(({ key, label, icon: TabIcon }) => {
