@@ -25,6 +25,8 @@ export function routeFor(name: string): Route {
       return page(deviceList());
     case "/dashboard":
       return page(shell());
+    case "/lan":
+      return page(<Home shell={shell} lanOpen />);
     default:
       return page(<Home shell={shell} />);
   }

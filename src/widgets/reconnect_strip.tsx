@@ -18,7 +18,8 @@ export const CODE_REFUSED = "The desktop refused the pairing code. Enter the cod
  * The lost link's strip, at the top of a tool page and on the dashboard: shown while a desktop
  * reached in this run is not connected, with "Reconnect" to open the same road to it again. The
  * page under it stays; it asks again for what it shows once the link is back. A desktop that now
- * refuses the code of this run sends the user to the LAN page, its address filled in.
+ * refuses the code of this run sends the user to the LAN page ("/lan"), its card open with the
+ * address filled in.
  */
 export function ReconnectStrip() {
   const connection = useRead(RemoteConnection);
@@ -35,7 +36,7 @@ export function ReconnectStrip() {
   };
 
   return (
-    <div className={styles.strip} role="status" aria-label="Connection">
+    <div className={styles.strip} role="status" aria-label="Desktop connection">
       <IconWifiOff aria-hidden="true" className={styles.icon} />
       <span className={styles.text}>{reconnecting ? "Reconnecting…" : "Disconnected"}</span>
       <Pressable className={styles.button} onPress={() => void reconnect()} disabled={reconnecting} haptic="light">

@@ -24,6 +24,8 @@ import styles from "./home.module.css";
 export interface HomeProps {
   /** The main shell that the connection-established screen leads into. */
   shell?: () => ReactNode;
+  /** The connect card opens with the page: the desktop has just refused the code of this run. */
+  lanOpen?: boolean;
 }
 
 const ENTRANCE_MS = 900;
@@ -48,11 +50,11 @@ function placeholderShell(): ReactNode {
 }
 
 /** The welcome page: the way to the sign-in page, and the LAN connect form. */
-export function Home({ shell = placeholderShell }: HomeProps) {
+export function Home({ shell = placeholderShell, lanOpen = false }: HomeProps) {
   const navigator = useNavigator();
   // The LAN page stays beneath the connection-established screen.
   const lan = useLanConnect({ onConnected: () => void navigator.push({ element: <Loading shell={shell} />, transition: "slideUp" }) });
-  const { expanded, toggled, open, close, slot, onCardKey } = useLanSection();
+  const { expanded, toggled, open, close, slot, onCardKey } = useLanSection(lanOpen);
   // A toggle rises the card or the bar into place; their first appearance is the page's entrance.
   const sectionEnter = toggled ? styles.toggleIn : undefined;
 

@@ -20,9 +20,10 @@ export interface LanSection {
  * The collapsible LAN section: a bar that opens into the connect card. The keyboard focus
  * follows a toggle rather than falling to the page when the control that had it goes: into the
  * first field as the card opens, back to the bar as it closes. Opening the page moves no focus.
+ * `initiallyExpanded` opens the page with the card open (the way back from a refused code).
  */
-export function useLanSection(): LanSection {
-  const [expanded, setExpanded] = useState(false);
+export function useLanSection(initiallyExpanded = false): LanSection {
+  const [expanded, setExpanded] = useState(initiallyExpanded);
   const [toggled, setToggled] = useState(false);
   const slot = useRef<HTMLDivElement>(null);
 
