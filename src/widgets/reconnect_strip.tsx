@@ -21,7 +21,7 @@ export const CODE_REFUSED = "The desktop refused the pairing code. Enter the cod
  * refuses the code of this run sends the user to the LAN page ("/lan"), its card open with the
  * address filled in.
  */
-export function ReconnectStrip() {
+export function ReconnectStrip({ className }: { className?: string }) {
   const connection = useRead(RemoteConnection);
   const lost = useWatch(Sockett, (s) => s.connectionState !== "connected");
   const canReconnect = useWatch(RemoteConnection, (c) => c.canReconnect);
@@ -36,7 +36,7 @@ export function ReconnectStrip() {
   };
 
   return (
-    <div className={styles.strip} role="status" aria-label="Desktop connection">
+    <div className={className ? `${styles.strip} ${className}` : styles.strip} role="status" aria-label="Desktop connection">
       <IconWifiOff aria-hidden="true" className={styles.icon} />
       <span className={styles.text}>{reconnecting ? "Reconnecting…" : "Disconnected"}</span>
       <Pressable className={styles.button} onPress={() => void reconnect()} disabled={reconnecting} haptic="light">

@@ -94,7 +94,7 @@ export function Dashboard() {
             </AnimatePresence>
           </div>
         </header>
-        <ReconnectStrip />
+        <ReconnectStrip className={styles.strip} />
 
         <section className={styles.section} aria-labelledby={`${ids}-specs`}>
           <SectionTitle id={`${ids}-specs`} title="Device Specs" />
