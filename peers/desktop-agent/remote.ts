@@ -377,13 +377,23 @@ class RemotePeer {
     });
   }
 
+  /**
+   * After the offer, but not one behind another: werift looks a browser's mDNS host name up before
+   * it takes that candidate, for about ten seconds when no answer comes (a browser behind another
+   * router), and every candidate queued behind it (the relayed one too) would wait as long.
+   */
   addCandidate(candidate: IceCandidateJson): void {
-    this.step("adding a candidate", async () => {
-      await this.pc.addIceCandidate({
-        candidate: candidate.candidate,
-        sdpMid: candidate.sdpMid ?? undefined,
-        sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
-      });
+    void this.steps.then(async () => {
+      if (this.done) return;
+      try {
+        await this.pc.addIceCandidate({
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid ?? undefined,
+          sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
+        });
+      } catch (error) {
+        this.context.log(`adding a candidate failed: ${errorText(error)}`);
+      }
     });
   }
 
