@@ -38,7 +38,8 @@ test.beforeAll(async () => {
   browser = await chromium.launch({ executablePath: lab.browserIn(findChromium()!), args: ["--no-first-run", "--disable-background-networking"] });
 });
 
-test.afterEach(async ({}, info) => {
+test.afterEach(async () => {
+  const info = test.info();
   // What the desktop said is half of what went wrong.
   if (info.status !== info.expectedStatus && desktop) {
     await info.attach("desktop stand-in", { body: desktop.output });
