@@ -19,6 +19,15 @@ describe("settings the serving page hands the app", () => {
     ["a port with a fraction", { agentPort: 6969.5 }, {}],
     ["a port as text", { agentPort: "6969" }, {}],
     ["members it does not know", { pairingCode: "ABC123" }, {}],
+    [
+      "a relay, its URLs trimmed and blanks dropped",
+      { turn: { urls: [" turn:relay.example:3478?transport=udp ", "", "turns:relay.example:5349"], username: "u", credential: "c" } },
+      { turn: { urls: ["turn:relay.example:3478?transport=udp", "turns:relay.example:5349"], username: "u", credential: "c" } },
+    ],
+    ["no relay, over a built-in one", { turn: null }, { turn: null }],
+    ["a relay without URLs", { turn: { urls: [" "], username: "u", credential: "c" } }, {}],
+    ["a relay without a credential", { turn: { urls: ["turn:relay.example"], username: "u" } }, {}],
+    ["relay URLs that are not all text", { turn: { urls: ["turn:relay.example", 3478], username: "u", credential: "c" } }, {}],
   ])("%s", (_, given, expected) => {
     expect(readServedSettings(given)).toEqual(expected);
   });

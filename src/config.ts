@@ -14,12 +14,36 @@ const env: Readonly<Record<string, unknown>> = (import.meta.env as ImportMetaEnv
 /** The desktop agent's LAN port, which every agent listens on. */
 export const DEFAULT_AGENT_PORT = 6969;
 
+/**
+ * A TURN relay for the remote road: its URLs (one per transport: `turn:` over udp and tcp,
+ * `turns:` over tls) and the long-term credential they share. A credential built into the app can
+ * be read by anyone who unpacks it; a relay that issues time-limited credentials is the better
+ * deployment.
+ */
+export interface TurnSettings {
+  urls: string[];
+  username: string;
+  credential: string;
+}
+
 /** What a serving page may set before the app starts; anything else is ignored. */
 export interface ServedSettings {
   apiBaseUrl?: string;
   supabaseUrl?: string;
   stunHosts?: string[];
+  /** `null` says "no relay", over a build-time one. */
+  turn?: TurnSettings | null;
   agentPort?: number;
+}
+
+/** The relay settings, when `value` has their kind: URLs are kept as given, for the connect to judge. */
+export function readTurnSettings(value: unknown): TurnSettings | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const { urls, username, credential } = value as Record<string, unknown>;
+  if (!Array.isArray(urls) || !urls.every((url) => typeof url === "string")) return undefined;
+  if (typeof username !== "string" || typeof credential !== "string") return undefined;
+  const kept = urls.map((url) => url.trim()).filter(Boolean);
+  return kept.length > 0 ? { urls: kept, username, credential } : undefined;
 }
 
 declare global {
@@ -41,6 +65,11 @@ export function readServedSettings(value: unknown): ServedSettings {
   url("supabaseUrl");
   const hosts = given.stunHosts;
   if (Array.isArray(hosts) && hosts.every((host) => typeof host === "string")) served.stunHosts = hosts.map((host) => host.trim()).filter(Boolean);
+  if (given.turn === null) served.turn = null;
+  else if (given.turn !== undefined) {
+    const turn = readTurnSettings(given.turn);
+    if (turn) served.turn = turn;
+  }
   const port = given.agentPort;
   if (typeof port === "number" && Number.isInteger(port) && port > 0 && port < 65536) served.agentPort = port;
   return served;
@@ -66,6 +95,18 @@ export const config = {
       .split(",")
       .map((host) => host.trim())
       .filter(Boolean),
+  /**
+   * The TURN relay beside the STUN servers, none by default: VITE_TURN_URLS (comma-separated),
+   * VITE_TURN_USERNAME and VITE_TURN_CREDENTIAL.
+   */
+  turn:
+    served.turn !== undefined
+      ? served.turn
+      : (readTurnSettings({
+          urls: setting("VITE_TURN_URLS", "").split(","),
+          username: setting("VITE_TURN_USERNAME", ""),
+          credential: setting("VITE_TURN_CREDENTIAL", ""),
+        }) ?? null),
   /** The desktop agent's port on the LAN. */
   agentPort: served.agentPort ?? DEFAULT_AGENT_PORT,
   supportEmail: setting("VITE_SUPPORT_EMAIL", "support@quenfel.app"),

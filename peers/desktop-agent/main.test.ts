@@ -22,6 +22,10 @@ describe("parseArgs", () => {
     [["--sandbox", "."], { ...DEFAULTS, sandbox: process.cwd() }],
     [["--screen", "412x232"], { ...DEFAULTS, screen: { width: 412, height: 232 } }],
     [["--screen=4096x1"], { ...DEFAULTS, screen: { width: 4096, height: 1 } }],
+    [
+      ["--turn", "turn:198.18.0.1:3478?transport=udp, turns:relay.example", "--turn-user", "u", "--turn-credential", "c"],
+      { ...DEFAULTS, turn: { urls: ["turn:198.18.0.1:3478?transport=udp", "turns:relay.example"], username: "u", credential: "c" } },
+    ],
   ])("%j", (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -46,6 +50,10 @@ describe("parseArgs", () => {
     [["--screen", "4097x100"], /WIDTHxHEIGHT/],
     [["--screen", "19.5x100"], /WIDTHxHEIGHT/],
     [["--screen", "-20x100"], /WIDTHxHEIGHT/],
+    [["--turn", "stun:relay.example", "--turn-user", "u", "--turn-credential", "c"], /turn: or turns: URLs, got "stun:relay.example"/],
+    [["--turn", ",", "--turn-user", "u", "--turn-credential", "c"], /turn: or turns: URLs/],
+    [["--turn", "turn:relay.example", "--turn-user", "u"], /--turn-user and --turn-credential too/],
+    [["--turn-credential", "c"], /go with --turn/],
   ])("rejects %j", (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

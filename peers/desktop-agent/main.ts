@@ -8,11 +8,13 @@ import { DEFAULT_HOST, DEFAULT_PORT, DesktopAgent } from "./agent.ts";
 import { pairingPayload, terminalQr, writeQrPng } from "./qr.ts";
 import { MAX_SCREEN_SIDE } from "./screen_images.ts";
 import { desktopSocketUrl } from "./remote.ts";
+import { parseTurnUrl, type TurnConfig } from "./relay_ice.ts";
 import { isEntryPoint, readFlags, runCli, UsageError, wholeNumber, type FlagValues } from "../shared/cli.ts";
 import { quietLog, type LogSink } from "../shared/log.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL] [--sandbox DIR]
-                         [--screen WxH] [--verbose]
+                         [--screen WxH] [--turn URLS --turn-user NAME --turn-credential SECRET]
+                         [--verbose]
 
   --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
   --code XXXXXX  pairing code to accept (default: a fresh random one)
@@ -23,6 +25,10 @@ export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
                  temporary one, removed on exit)
   --screen WxH   the desktop's screen size for screenshots and mirroring
                  (default 1920x1080)
+  --turn URLS    with --cloud: a TURN relay for the WebRTC road, its turn: and turns: URLs
+                 comma-separated (e.g. turn:relay.example:3478?transport=udp,
+                 turn:relay.example:3478?transport=tcp,turns:relay.example:5349); every one
+                 is used. --turn-user and --turn-credential give its long-term credential
   --verbose      log every message received; without it, a kind of message that
                  comes again (pointer moves, status polls) is logged the first time
                  on each connection, and connections, pairings and errors every time`;
@@ -40,6 +46,8 @@ export interface CliOptions {
   screen?: { width: number; height: number };
   /** Log every message, repeats included. */
   verbose: boolean;
+  /** A TURN relay for the remote road. */
+  turn?: TurnConfig;
 }
 
 export interface CliIo {
@@ -73,6 +81,9 @@ export const AGENT_FLAGS = {
   cloud: { type: "string" },
   sandbox: { type: "string" },
   screen: { type: "string" },
+  turn: { type: "string" },
+  "turn-user": { type: "string" },
+  "turn-credential": { type: "string" },
   verbose: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
@@ -96,6 +107,15 @@ export function agentOptions(flags: FlagValues<typeof AGENT_FLAGS>): CliOptions 
       throw new UsageError(`--cloud wants an http(s) or ws(s) URL, got "${flags.cloud}"`);
     }
     options.cloud = flags.cloud;
+  }
+  if (flags.turn !== undefined) {
+    const urls = flags.turn.split(",").map((url) => url.trim()).filter(Boolean);
+    const bad = urls.find((url) => parseTurnUrl(url) === undefined);
+    if (urls.length === 0 || bad !== undefined) throw new UsageError(`--turn wants turn: or turns: URLs, got "${bad ?? flags.turn}"`);
+    if (flags["turn-user"] === undefined || flags["turn-credential"] === undefined) throw new UsageError("--turn wants --turn-user and --turn-credential too");
+    options.turn = { urls, username: flags["turn-user"], credential: flags["turn-credential"] };
+  } else if (flags["turn-user"] !== undefined || flags["turn-credential"] !== undefined) {
+    throw new UsageError("--turn-user and --turn-credential go with --turn");
   }
   if (flags.sandbox !== undefined) {
     const folder = resolve(flags.sandbox);
@@ -141,7 +161,7 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<A
     host: options.lan ? "0.0.0.0" : DEFAULT_HOST,
     code: options.code,
     log: io.log ?? quietLog((line) => console.log(line), { verbose: options.verbose }),
-    ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud } }),
+    ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud, ...(options.turn ? { turn: options.turn } : {}) } }),
     ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
     ...(options.screen === undefined ? {} : { screen: options.screen }),
   });

@@ -18,6 +18,7 @@ import {
 } from "../cloud-server/desktop_protocol.ts";
 import { rawText } from "../shared/json.ts";
 import { withoutStunFallback } from "./local_ice.ts";
+import { relayIceServers, selectedPair, tuneIceSockets, withEveryRelay, type TurnConfig } from "./relay_ice.ts";
 import type { Connection, Peer } from "./session.ts";
 
 export interface AttachOptions {
@@ -53,6 +54,8 @@ export interface RemoteOptions {
   announceChannel?: boolean;
   /** Reconnect to the cloud with back-off when its socket drops; default true. */
   reconnect?: boolean;
+  /** A TURN relay, every URL of it used; merged under `peerConfig`. */
+  turn?: TurnConfig;
   /** Merged over the default peer configuration (no ICE servers, loopback host candidate). */
   peerConfig?: RTCPeerConnectionConfig;
 }
@@ -111,6 +114,7 @@ export class RemoteSide {
   private readonly earlyCandidates = new Map<string, IceCandidateJson[]>();
   private readonly waiters = new Set<Waiter>();
   private readonly stopCodeWatch: () => void;
+  private readonly relayServers: RTCPeerConnectionConfig["iceServers"] | undefined;
   private ws: WebSocket | undefined;
   private welcomed = false;
   private stopped = false;
@@ -129,6 +133,8 @@ export class RemoteSide {
     this.name = host.name;
     this.platform = options.platform ?? host.platform;
     this.stopCodeWatch = host.onCodeChange((code) => this.toCloud({ type: "pairing_code", code }));
+    // A relay URL that is not one is said at start, not at the first connection.
+    this.relayServers = options.turn ? relayIceServers(options.turn) : undefined;
   }
 
   /** Dials the cloud; from then on the remote side stays connected until stop(). */
@@ -284,7 +290,8 @@ export class RemoteSide {
     if (this.stopped) return;
     const peer = new RemotePeer(session, {
       host: this.host,
-      config: { ...DEFAULT_PEER_CONFIG, ...this.options.peerConfig },
+      config: { ...DEFAULT_PEER_CONFIG, ...(this.relayServers ? { iceServers: this.relayServers } : {}), ...this.options.peerConfig },
+      turn: this.options.turn,
       announceChannel: this.options.announceChannel === true,
       signal: (message) => this.toCloud(message),
       log: (line) => this.log(`cloud session ${session.slice(0, 8)} ${line}`),
@@ -309,6 +316,7 @@ export class RemoteSide {
 interface PeerContext {
   host: RemoteHost;
   config: RTCPeerConnectionConfig;
+  turn: TurnConfig | undefined;
   announceChannel: boolean;
   signal(message: DesktopToCloud): void;
   log(line: string): void;
@@ -354,9 +362,14 @@ class RemotePeer {
       await this.pc.setRemoteDescription({ type: "offer", sdp: offer.sdp });
       const answer = await this.pc.createAnswer();
       withoutStunFallback(this.pc);
+      const turn = this.context.turn;
+      if (turn) withEveryRelay(this.pc, turn);
       await this.pc.setLocalDescription(answer);
+      tuneIceSockets(this.pc);
       const local = this.pc.localDescription;
       if (this.done || local === null) return;
+      // werift keeps a relay's refusal to itself: what is missing is said here.
+      if (turn && !/ typ relay /.test(local.sdp)) this.context.log(`no relay candidate from ${turn.urls.join(", ")}`);
       this.context.signal({ type: "answer", session: this.session, sdp: { sdp: local.sdp, type: local.type } });
       const held = this.heldCandidates ?? [];
       this.heldCandidates = undefined;
@@ -364,13 +377,23 @@ class RemotePeer {
     });
   }
 
+  /**
+   * After the offer, but not one behind another: werift looks a browser's mDNS host name up before
+   * it takes that candidate, for about ten seconds when no answer comes (a browser behind another
+   * router), and every candidate queued behind it (the relayed one too) would wait as long.
+   */
   addCandidate(candidate: IceCandidateJson): void {
-    this.step("adding a candidate", async () => {
-      await this.pc.addIceCandidate({
-        candidate: candidate.candidate,
-        sdpMid: candidate.sdpMid ?? undefined,
-        sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
-      });
+    void this.steps.then(async () => {
+      if (this.done) return;
+      try {
+        await this.pc.addIceCandidate({
+          candidate: candidate.candidate,
+          sdpMid: candidate.sdpMid ?? undefined,
+          sdpMLineIndex: candidate.sdpMLineIndex ?? undefined,
+        });
+      } catch (error) {
+        this.context.log(`adding a candidate failed: ${errorText(error)}`);
+      }
     });
   }
 
@@ -425,6 +448,10 @@ class RemotePeer {
 
   private opened(commands: RTCDataChannel): void {
     if (this.connection !== undefined || this.done) return;
+    selectedPair(this.pc).then(
+      (pair) => this.context.log(`channel open over ${pair ?? "an unknown candidate pair"}`),
+      () => {},
+    );
     const peer: Peer = {
       send: (text) => this.reply(text),
       close: () => this.release("closed by the agent"),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { fakeSocketFactory, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
 import { FakePeerConnection, fakePeerConnectionFactory } from "../test/fake_peer_connection.ts";
-import { signalingUrl, WebRTCProvider } from "./webrtc_provider.ts";
+import type { TurnSettings } from "../config.ts";
+import { signalingUrl, turnUrlProblem, WebRTCProvider } from "./webrtc_provider.ts";
 
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.secret-token.sig";
 const API = "https://cloud.example.com";
@@ -22,11 +23,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function makeProvider() {
+function makeProvider(turn?: TurnSettings) {
   const provider = new WebRTCProvider({
     peerConnectionFactory: fakePeerConnectionFactory,
     socketFactory: sockets.factory,
     stunHosts: ["stun.one.example", "stun.two.example"],
+    ...(turn ? { turn } : {}),
   });
   const states: string[] = [];
   provider.addListener(() => states.push(provider.state));
@@ -213,6 +215,89 @@ describe("connectToDevice", () => {
     socket.receive(new TextEncoder().encode('{"type":"answer","sdp":{"sdp":"v=0","type":"answer"}}').buffer as ArrayBuffer);
     await vi.advanceTimersByTimeAsync(0);
     expect(pc.remoteDescription).toEqual({ sdp: "v=0", type: "answer" });
+  });
+});
+
+describe("a TURN relay", () => {
+  const CREDENTIAL = "s3cret-relay-credential";
+  const RELAY: TurnSettings = {
+    urls: ["turn:relay.example:3478?transport=udp", "turn:relay.example:3478?transport=tcp", "turns:relay.example:5349?transport=tcp"],
+    username: "quenfel-user",
+    credential: CREDENTIAL,
+  };
+  const relayLines = () => logLines().filter((line) => line.startsWith("WebRTC connect error: "));
+
+  afterEach(() => {
+    expect(logLines().filter((line) => line.includes(CREDENTIAL) || line.includes(RELAY.username))).toEqual([]);
+  });
+
+  it.each([
+    ["turn:relay.example", undefined],
+    ["turn:203.0.113.7:3478?transport=udp", undefined],
+    ["TURNS:[2001:db8::1]:5349?transport=tcp", undefined],
+    ["stun:relay.example:3478", "is not a turn: or turns: URL with a host, an optional port and transport"],
+    ["https://relay.example", "is not a turn: or turns: URL with a host, an optional port and transport"],
+    ["turn:relay.example:3478?transport=sctp", "is not a turn: or turns: URL with a host, an optional port and transport"],
+    ["turn:user:pass@relay.example", "is not a turn: or turns: URL with a host, an optional port and transport"],
+    ["turn:relay.example:70000", "has a port out of range"],
+    ["turns:relay.example:5349?transport=udp", "asks for TLS over udp"],
+  ])("judges %s", (url, problem) => {
+    expect(turnUrlProblem(url)).toBe(problem);
+  });
+
+  it("goes beside the STUN servers with every URL and the credential", async () => {
+    const { provider } = makeProvider(RELAY);
+    const { pc } = await attempt(provider);
+    expect(pc.configuration).toEqual({
+      iceServers: [
+        { urls: "stun:stun.one.example:19302" },
+        { urls: "stun:stun.two.example:19302" },
+        { urls: RELAY.urls, username: "quenfel-user", credential: CREDENTIAL },
+      ],
+    });
+  });
+
+  it("a URL that is not one fails the connect at once, names the URL and opens no socket", async () => {
+    const { provider, states } = makeProvider({ ...RELAY, urls: [RELAY.urls[0]!, `turn:${CREDENTIAL}@relay.example`] });
+    await expect(provider.connectToDevice("dev-1", API, TOKEN)).resolves.toBe(false);
+    expect(sockets.sockets).toHaveLength(0);
+    expect(states).toEqual(["connecting", "disconnected"]);
+    expect(relayLines()).toEqual([
+      'WebRTC connect error: TURN URL "turn:…@relay.example" is not a turn: or turns: URL with a host, an optional port and transport',
+    ]);
+  });
+
+  it.each([
+    ["refuses the credential", [401, "Unauthorized"], "WebRTC connect error: relay turn:relay.example:3478?transport=udp answered 401 Unauthorized"],
+    ["cannot be reached", [701, "TURN allocate request timed out."], "WebRTC connect error: relay turn:relay.example:3478?transport=udp answered 701 TURN allocate request timed out."],
+  ] as const)("a relay that %s: false after the wait, one line with its cause", async (_, [code, text], line) => {
+    const { provider } = makeProvider(RELAY);
+    const { pc, answer } = await attempt(provider);
+    // Reported once for each local address the browser asked from; a STUN server's failure is no relay's.
+    pc.reportCandidateError(RELAY.urls[0]!, code, text);
+    pc.reportCandidateError(RELAY.urls[0]!, code, text);
+    pc.reportCandidateError("stun:stun.one.example:19302", 701, "STUN host lookup received error.");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(answer()).toBe(false);
+    expect(relayLines()).toEqual([line]);
+  });
+
+  it("a relay that never answers: the wait's end says no relay candidate came", async () => {
+    const { provider } = makeProvider(RELAY);
+    const { pc, answer } = await attempt(provider);
+    pc.reportCandidate("candidate:1 1 udp 2122260223 10.0.0.2 50000 typ host");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(answer()).toBe(false);
+    expect(relayLines()).toEqual([`WebRTC connect error: no relay candidate from ${RELAY.urls.join(", ")} within 5 s`]);
+  });
+
+  it("a relay that gave its candidate is not blamed when the desktop does not answer", async () => {
+    const { provider } = makeProvider(RELAY);
+    const { pc, answer } = await attempt(provider);
+    pc.reportCandidate("candidate:2 1 udp 16777215 198.51.100.4 61000 typ relay raddr 10.0.0.2 rport 50000");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(answer()).toBe(false);
+    expect(relayLines()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 // A holder, not a React provider: a plain class that screens find by its type in the registry.
-import { config } from "../config.ts";
+import { config, type TurnSettings } from "../config.ts";
 import { bytesToLatin1, bytesToUtf8, isJsonObject, parseMessage, type JsonObject, type OutgoingMessage } from "../protocol/index.ts";
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import { assertSafeApiBase } from "../utils/url_safety.ts";
@@ -22,6 +22,29 @@ export interface WebRTCProviderOptions {
   peerConnectionFactory?: PeerConnectionFactory;
   socketFactory?: SocketFactory;
   stunHosts?: readonly string[];
+  /** The TURN relay; `null` for none. Defaults to the build's setting. */
+  turn?: TurnSettings | null;
+}
+
+/**
+ * What is wrong with a TURN URL (RFC 7065: `turn:` or `turns:`, a host, an optional port and
+ * transport), or undefined when nothing is. A browser refuses the whole configuration for one bad
+ * URL, so each is judged first, where the cause can still be told.
+ */
+export function turnUrlProblem(url: string): string | undefined {
+  const parts = /^(turns?):(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?(?:\?transport=(udp|tcp))?$/i.exec(url);
+  if (!parts) return "is not a turn: or turns: URL with a host, an optional port and transport";
+  const [, scheme, , port, transport] = parts;
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return "has a port out of range";
+  if (scheme!.toLowerCase() === "turns" && transport?.toLowerCase() === "udp") return "asks for TLS over udp";
+  return undefined;
+}
+
+/** The peer connection's ICE servers: the two STUN hosts, then the relay with all its URLs. */
+export function iceServersFor(stunHosts: readonly string[], turn: TurnSettings | null): RTCIceServer[] {
+  const servers: RTCIceServer[] = stunHosts.slice(0, 2).map((host) => ({ urls: `stun:${host}:${STUN_PORT}` }));
+  if (turn) servers.push({ urls: [...turn.urls], username: turn.username, credential: turn.credential });
+  return servers;
 }
 
 /**
@@ -60,6 +83,7 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
   private readonly _createPeerConnection: PeerConnectionFactory;
   private readonly _socketFactory: SocketFactory;
   private readonly _stunHosts: readonly string[];
+  private readonly _turn: TurnSettings | null;
   // Candidates from the desktop that came before its answer: a peer connection refuses them until
   // it has a remote description.
   private _earlyCandidates: RTCIceCandidateInit[] = [];
@@ -70,6 +94,16 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
     this._createPeerConnection = options.peerConnectionFactory ?? ((c) => new RTCPeerConnection(c));
     this._socketFactory = options.socketFactory ?? browserSocketFactory;
     this._stunHosts = options.stunHosts ?? config.stunHosts;
+    this._turn = options.turn === undefined ? config.turn : options.turn;
+  }
+
+  /** A log line about the relay, with its credential and user name never in it. */
+  private _relayLog(text: string): void {
+    let line = text;
+    for (const secret of [this._turn?.credential, this._turn?.username]) {
+      if (secret) line = line.split(secret).join("…");
+    }
+    debugLog(`WebRTC connect error: ${line}`);
   }
 
   /**
@@ -87,15 +121,22 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
     this._hasRemoteDescription = false;
     this._setState("connecting");
 
+    const relay = { gathered: false, told: false };
     try {
+      for (const url of this._turn?.urls ?? []) {
+        const problem = turnUrlProblem(url);
+        if (problem) {
+          this._relayLog(`TURN URL "${url}" ${problem}`);
+          this._setState("disconnected");
+          return false;
+        }
+      }
       const url = signalingUrl(apiBaseUrl, deviceId, accessToken);
       assertSafeApiBase(url);
       const socket = await openWebSocket(this._socketFactory, url, SIGNALING_OPEN_TIMEOUT_MS);
       this.signalingSocket = socket;
 
-      const pc = this._createPeerConnection({
-        iceServers: this._stunHosts.slice(0, 2).map((host) => ({ urls: `stun:${host}:${STUN_PORT}` })),
-      });
+      const pc = this._createPeerConnection({ iceServers: iceServersFor(this._stunHosts, this._turn) });
       this.peerConnection = pc;
 
       const channel = pc.createDataChannel("commands", COMMANDS_CHANNEL);
@@ -110,9 +151,23 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
       };
       pc.onicecandidate = (event) => {
         const socket = this.signalingSocket;
-        if (!event.candidate || pc !== this.peerConnection || !socket || socket.readyState !== SOCKET_OPEN) return;
+        if (!event.candidate || pc !== this.peerConnection) return;
         const { candidate, sdpMid, sdpMLineIndex } = event.candidate;
+        if (/ typ relay( |$)/.test(candidate)) relay.gathered = true;
+        if (!socket || socket.readyState !== SOCKET_OPEN) return;
         socket.send(JSON.stringify({ type: "ice_candidate", candidate: { candidate, sdpMid, sdpMLineIndex } }));
+      };
+      // A relay that refuses the credential, or cannot be reached, says so here (for each local
+      // address it was asked from: one line per relay URL and cause is enough).
+      const told = new Set<string>();
+      pc.onicecandidateerror = (event) => {
+        const url = event.url;
+        if (pc !== this.peerConnection || !/^turns?:/i.test(url)) return;
+        const cause = `${event.errorCode}${event.errorText ? ` ${event.errorText}` : ""}`;
+        if (told.has(`${url} ${cause}`)) return;
+        told.add(`${url} ${cause}`);
+        relay.told = true;
+        this._relayLog(`relay ${url} answered ${cause}`);
       };
       pc.onconnectionstatechange = () => {
         if (pc !== this.peerConnection) return;
@@ -143,7 +198,13 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
       return false;
     }
 
-    return this._whenOpen(this.peerConnection);
+    const pc = this.peerConnection;
+    const opened = await this._whenOpen(pc);
+    // Unheard from: no candidate of its own and no error either, when the wait ran out.
+    if (!opened && this._turn && pc === this.peerConnection && !relay.gathered && !relay.told) {
+      this._relayLog(`no relay candidate from ${this._turn.urls.join(", ")} within ${CONNECT_WAIT_MS / 1000} s`);
+    }
+    return opened;
   }
 
   /** Waits at most CONNECT_WAIT_MS for the channel of `pc`'s attempt to open. */

@@ -79,6 +79,7 @@ export class FakePeerConnection {
   ondatachannel: ((event: RTCDataChannelEvent) => void) | null = null;
   onicecandidate: ((event: RTCPeerConnectionIceEvent) => void) | null = null;
   onconnectionstatechange: (() => void) | null = null;
+  onicecandidateerror: ((event: RTCPeerConnectionIceErrorEvent) => void) | null = null;
 
   constructor(readonly configuration: RTCConfiguration) {
     FakePeerConnection.made.push(this);
@@ -115,6 +116,11 @@ export class FakePeerConnection {
   // The desktop's side.
   reportCandidate(candidate: string): void {
     this.onicecandidate?.({ candidate: { candidate, sdpMid: "0", sdpMLineIndex: 0 } } as unknown as RTCPeerConnectionIceEvent);
+  }
+
+  /** A STUN or TURN server of the configuration failed, as the browser reports it. */
+  reportCandidateError(url: string, errorCode: number, errorText: string): void {
+    this.onicecandidateerror?.({ url, errorCode, errorText, address: "10.0.0.2", port: 50000 } as unknown as RTCPeerConnectionIceErrorEvent);
   }
 
   reportState(state: RTCPeerConnectionState): void {

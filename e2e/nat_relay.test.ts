@@ -1,0 +1,190 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
+import { appBuild, type AppBuild } from "../scripts/production_build.ts";
+import { findChromium } from "../scripts/chromium.ts";
+import type { ServedSettings, TurnSettings } from "../src/config.ts";
+import { LAB_PORTS, labUnavailable, NatLab, type LabProcess } from "./nat_lab.ts";
+import { DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
+import { expect, test } from "./stand_ins.ts";
+
+// The remote road between two symmetric NATs (e2e/nat_lab.ts): the app in a Chromium behind one,
+// started with none of the WebRTC flags the other end-to-end tests give it, the desktop stand-in
+// behind the other, coturn between them. Only the relay can carry the channel.
+
+const CODE = "NAT7QX";
+const FAILED = "Connection failed. Device may be asleep or offline.";
+const unavailable = labUnavailable();
+
+let lab: NatLab;
+let build: AppBuild;
+let browser: Browser;
+let desktop: LabProcess;
+let sandbox: string;
+
+test.skip(unavailable !== undefined, `the NAT lab needs root, coturn and nftables: ${unavailable}`);
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  build = await appBuild();
+  lab = await NatLab.start(build.dir);
+  sandbox = await mkdtemp(join(tmpdir(), "quenfel-nat-sandbox-"));
+  desktop = await lab.startDesktop(CODE, sandbox, lab.relay);
+  // No loopback or mDNS flags: the browser as a user has it.
+  browser = await chromium.launch({ executablePath: lab.browserIn(findChromium()!), args: ["--no-first-run", "--disable-background-networking"] });
+});
+
+test.afterEach(async () => {
+  const info = test.info();
+  // What the desktop said is half of what went wrong.
+  if (info.status !== info.expectedStatus && desktop) {
+    await info.attach("desktop stand-in", { body: desktop.output });
+    if (process.env.NAT_LAB_DEBUG) console.log(desktop.output);
+  }
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await lab?.stop();
+  await build?.release();
+  if (sandbox) await rm(sandbox, { recursive: true, force: true });
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The page's console, the app's debug log among it. */
+  log: string[];
+}
+
+interface PairStats {
+  local: string;
+  remote: string;
+  relayProtocol: string | undefined;
+}
+
+/** A fresh phone that knows this relay setting; it keeps the peer connections the app makes, to read their stats. */
+async function phone(turn: TurnSettings | null): Promise<Phone> {
+  const context = await browser.newContext({ ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, baseURL: `http://127.0.0.1:${LAB_PORTS.web}` });
+  const served: ServedSettings = {
+    apiBaseUrl: `http://127.0.0.1:${LAB_PORTS.cloud}`,
+    supabaseUrl: `http://127.0.0.1:${LAB_PORTS.auth}`,
+    stunHosts: [],
+    turn,
+  };
+  await context.addInitScript((settings) => {
+    const scope = window as unknown as { quenfelServed: unknown; labPeers: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
+    scope.quenfelServed = settings;
+    const made: RTCPeerConnection[] = [];
+    scope.labPeers = made;
+    const Native = scope.RTCPeerConnection;
+    scope.RTCPeerConnection = class extends Native {
+      constructor(configuration?: RTCConfiguration) {
+        super(configuration);
+        made.push(this);
+      }
+    };
+  }, served);
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on("console", (message) => log.push(message.text()));
+  if (process.env.NAT_LAB_DEBUG) page.on("console", (message) => console.log(`[phone] ${message.text()}`));
+  return { context, page, log };
+}
+
+async function signIn(page: Page): Promise<DeviceList> {
+  const list = new DeviceList(page);
+  await new LanPage(page).open();
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await new SignInPage(page).signIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  await expect(list.heading()).toBeVisible();
+  return list;
+}
+
+/** The candidate pair the app's last peer connection carries its channel on, by getStats(). */
+function selectedPair(page: Page): Promise<PairStats | undefined> {
+  return page.evaluate(async () => {
+    const pc = (window as unknown as { labPeers: RTCPeerConnection[] }).labPeers.at(-1)!;
+    const report = await pc.getStats();
+    const stats = [...report.values()] as Record<string, unknown>[];
+    const transport = stats.find((s) => s.type === "transport" && typeof s.selectedCandidatePairId === "string");
+    const pair = transport && (report.get(String(transport.selectedCandidatePairId)) as Record<string, unknown> | undefined);
+    if (!pair) return undefined;
+    const local = report.get(String(pair.localCandidateId)) as Record<string, unknown>;
+    const remote = report.get(String(pair.remoteCandidateId)) as Record<string, unknown>;
+    return {
+      local: String(local.candidateType),
+      remote: String(remote.candidateType),
+      relayProtocol: typeof local.relayProtocol === "string" ? local.relayProtocol : undefined,
+    };
+  });
+}
+
+test("through the relay only: connects with the TURN setting, fails without it or with a wrong credential", async () => {
+  test.setTimeout(120_000);
+
+  await test.step("with the relay: connected on a relayed pair on both sides, a command round-trips, 2 MB arrive whole", async () => {
+    const { context, page } = await phone(lab.relay);
+    const list = await signIn(page);
+    await list.pairByCode(CODE);
+    await expect(list.card("Online")).toBeVisible();
+    await list.card("Online").getByRole("button", { name: "Connect" }).click();
+    await expect(toast(page, "Connected successfully!")).toBeVisible({ timeout: 10_000 });
+
+    const pair = await selectedPair(page);
+    expect(pair && [pair.local, pair.remote], "the app's selected candidate pair").toContain("relay");
+    await desktop.waitFor(/channel open over .*relay/, 5000);
+
+    await new Shell(page).openTool("Terminal", page.getByRole("heading", { name: "Terminals" }));
+    await page.getByRole("button", { name: "New session" }).first().click();
+    await page.getByRole("dialog", { name: "New Session" }).getByRole("button", { name: /^Shell/ }).click();
+    await expect(page.locator("div:not([hidden]) > .xterm .xterm-helper-textarea")).toBeFocused();
+    await page.keyboard.type("echo relayed-$((6*7))");
+    await page.keyboard.press("Enter");
+    await expect(page.locator(".xterm-screen:visible .xterm-rows")).toContainText("relayed-42");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await new Shell(page).openTool("Files", page.getByRole("heading", { name: "Files" }));
+    const bytes = randomBytes(2 * 1024 * 1024);
+    const choosing = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Upload file" }).click();
+    await (await choosing).setFiles({ name: "through the relay.bin", mimeType: "application/octet-stream", buffer: bytes });
+    const landed = join(sandbox, "through the relay.bin");
+    await expect.poll(() => existsSync(landed) && readFileSync(landed).equals(bytes), { timeout: 20_000 }).toBe(true);
+    await context.close();
+  });
+
+  await test.step("the desktop now without a relay: paired, online", async () => {
+    // A desktop with a relay of its own would let the phone in through that one (werift permits
+    // the phone's public address once the relay tells the phone it): the failures below take
+    // both sides without a usable relay.
+    await desktop.stop();
+    desktop = await lab.startDesktop(CODE, sandbox, undefined);
+    const { context, page } = await phone(null);
+    const list = await signIn(page);
+    await list.pairByCode(CODE);
+    await expect(list.card("Online")).toHaveCount(1);
+    await context.close();
+  });
+
+  const failing: [string, TurnSettings | null, RegExp | undefined][] = [
+    ["without the relay setting", null, undefined],
+    ["with a credential the relay refuses", { ...lab.relay, credential: "not-the-credential" }, /^WebRTC connect error: relay turn:198\.18\.0\.1:3478\?transport=\w+ answered 401/],
+  ];
+  for (const [name, turn, cause] of failing) {
+    await test.step(`${name}: the device list's failure text within the limit`, async () => {
+      const { context, page, log } = await phone(turn);
+      const list = await signIn(page);
+      await list.card("Online").getByRole("button", { name: "Connect" }).click();
+      // The limit is 5 s after the offer; the toast follows at once.
+      await expect(toast(page, FAILED)).toBeVisible({ timeout: 7_000 });
+      if (cause) expect(log).toContainEqual(expect.stringMatching(cause));
+      expect(log.filter((line) => line.includes(lab.relay.credential) || line.includes("not-the-credential"))).toEqual([]);
+      await context.close();
+    });
+  }
+});
