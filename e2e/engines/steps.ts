@@ -141,7 +141,8 @@ export async function see(page: EnginePage, target: Target, timeoutMs?: number):
 async function explained(page: EnginePage, target: Target, error: unknown): Promise<Error> {
   const role = "role" in target ? target.role : "button";
   const names = await page.run(namesOnShow, role).catch(() => []);
-  return new Error(`${error instanceof Error ? error.message : String(error)}; on show with the role ${role}: ${JSON.stringify(names)}`);
+  const words = await page.run(() => document.body.innerText.replace(/\s+/g, " ").slice(0, 400), null).catch(() => "");
+  return new Error(`${error instanceof Error ? error.message : String(error)}; on show with the role ${role}: ${JSON.stringify(names)}; the page reads: ${words}`);
 }
 
 /** Whether `target` is on show now. */
