@@ -3,4 +3,4 @@ import { smokeSuite } from "./engines/smoke.ts";
 
 // The smoke suite that Firefox and WebKit run too (e2e/engines/), here in Chromium.
 
-smokeSuite(chromiumTest, "SMC7QX");
+smokeSuite(chromiumTest, "Chromium", "SMC7QX");

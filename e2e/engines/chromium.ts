@@ -30,6 +30,7 @@ export async function chromiumPage(page: Page): Promise<EnginePage> {
     },
     type: (text) => page.keyboard.type(text),
     press: (key) => page.keyboard.press(key),
+    readClipboard: () => page.evaluate(() => navigator.clipboard.readText()),
     consoleErrors: async () => errors,
     close: async () => {},
   };

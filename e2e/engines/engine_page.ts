@@ -28,6 +28,8 @@ export interface EnginePage {
   type(text: string): Promise<void>;
   /** Presses one key: "Enter", "Backspace". */
   press(key: "Enter" | "Backspace"): Promise<void>;
+  /** The text on the phone's clipboard, as the engine lets a test read it. */
+  readClipboard(): Promise<string>;
   /** Errors the page has written to its console, or thrown, since it opened. */
   consoleErrors(): Promise<readonly string[]>;
   close(): Promise<void>;

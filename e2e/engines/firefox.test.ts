@@ -6,4 +6,4 @@ import { smokeSuite } from "./smoke.ts";
 const missing = engineMissing("firefox");
 const test = engineTest("firefox");
 if (missing) test("Firefox smoke suite", () => test.skip(true, missing));
-else smokeSuite(test, "SMF7QX");
+else smokeSuite(test, "Firefox", "SMF7QX");

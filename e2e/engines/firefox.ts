@@ -143,6 +143,10 @@ class FirefoxPage implements EnginePage {
     await this.page.keyboard.press(key);
   }
 
+  readClipboard(): Promise<string> {
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+
   async consoleErrors(): Promise<readonly string[]> {
     return this.errors;
   }

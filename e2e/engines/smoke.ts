@@ -38,7 +38,12 @@ const canvasPicture = () => {
   return canvas ? canvas.toDataURL() : null;
 };
 
-export function smokeSuite(test: SmokeTest, code: string): void {
+/** The suite under `engine`'s name, so that a report tells the engines apart. */
+export function smokeSuite(test: SmokeTest, engine: string, code: string): void {
+  test.describe(engine, () => suite(test, code));
+}
+
+function suite(test: SmokeTest, code: string): void {
   const agent = lanDesktopForFile({ code, platform: "darwin" });
   test.beforeEach(() => agent().clearReceived());
 
@@ -147,7 +152,7 @@ export function smokeSuite(test: SmokeTest, code: string): void {
     await see(app, { role: "region", name: "Desktop clipboard" });
     await tap(app, button("Copy to Phone"));
     await see(app, toast("Copied to phone clipboard"));
-    expect(await app.run(() => navigator.clipboard.readText(), null)).toBe(desktopText);
+    expect(await app.readClipboard()).toBe(desktopText);
 
     await fill(app, { role: "textbox", name: "Text for the desktop clipboard" }, "notes for later");
     await tap(app, button("Push to Desktop"));
@@ -163,9 +168,8 @@ export function smokeSuite(test: SmokeTest, code: string): void {
     });
     test.afterAll(() => standIns?.stop());
 
-  test("the remote road where the engine has WebRTC, a plain word where it has none", async ({ app }) => {
-    test.setTimeout(60_000);
-    {
+    test("the remote road where the engine has WebRTC, a plain word where it has none", async ({ app }) => {
+      test.setTimeout(60_000);
       await app.goto("/");
       const webrtc = await app.run(() => typeof RTCPeerConnection === "function", null);
       expect(webrtc, `${app.version} has RTCPeerConnection`).toBe(app.engine !== "webkit");
@@ -180,6 +184,7 @@ export function smokeSuite(test: SmokeTest, code: string): void {
       await see(app, toast("Device paired!"));
       const card: Target = { role: "listitem", name: "studio-mac", match: "contains" };
       await see(app, { text: "Online", within: card });
+      const cloudBefore = standIns.cloudLog.length;
       await tap(app, { role: "button", name: "Connect", within: card });
       if (webrtc) {
         await see(app, toast("Connected successfully!"), 20_000);
@@ -187,12 +192,11 @@ export function smokeSuite(test: SmokeTest, code: string): void {
         await waitFor("the desktop told of the phone", () => (standIns.agent.receivedTypes().includes("client_info") ? true : undefined));
       } else {
         await see(app, toast(NO_WEBRTC));
-        // Nothing asked of the relay, nor of the cloud beyond the list the page had already.
-        const cloudCalls = () => standIns.cloudLog.filter((line) => !line.startsWith("GET /api/devices"));
-        expect(cloudCalls().filter((line) => line.includes("/ws/client"))).toEqual([]);
+        // No signalling socket, nor anything else asked of the cloud beyond the list's own polls.
+        expect(standIns.cloudLog.slice(cloudBefore).filter((line) => !line.startsWith("GET /api/devices"))).toEqual([]);
+        expect(standIns.agent.receivedTypes()).toEqual([]);
         await gone(app, toast("Connecting to device..."));
       }
-    }
-  });
+    });
   });
 }

@@ -6,4 +6,4 @@ import { smokeSuite } from "./smoke.ts";
 const missing = engineMissing("webkit");
 const test = engineTest("webkit");
 if (missing) test("WebKit smoke suite", () => test.skip(true, missing));
-else smokeSuite(test, "SMW7QX");
+else smokeSuite(test, "WebKit", "SMW7QX");

@@ -21,7 +21,7 @@ export function webkitMissing(): string | undefined {
 const SCREEN = { width: 390, height: 844 };
 
 // WebDriver's codes for the keys the steps press.
-const KEYS = { Enter: "\uE007", Backspace: "\uE003" } as const;
+const KEYS = { Enter: "\uE007", Backspace: "\uE003", Control: "\uE009" } as const;
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -201,8 +201,32 @@ class WebKitPage implements EnginePage {
     await this.browser.call("POST", "/actions", { actions: [{ type: "key", id: "keyboard", actions: keys }] });
   }
 
-  async press(key: keyof typeof KEYS): Promise<void> {
+  async press(key: "Enter" | "Backspace"): Promise<void> {
     await this.type(KEYS[key]);
+  }
+
+  /**
+   * Pasted into a field of its own with Ctrl+V: WebKit lets a script read the clipboard only
+   * inside a user's gesture, which a WebDriver script is not.
+   */
+  async readClipboard(): Promise<string> {
+    await this.run(() => {
+      const field = document.createElement("textarea");
+      field.id = "engine-clipboard-probe";
+      field.style.cssText = "position: fixed; top: 0; left: 0; width: 10px; height: 10px; opacity: 0";
+      document.body.append(field);
+      field.focus();
+    }, null);
+    const control = KEYS.Control;
+    await this.browser.call("POST", "/actions", {
+      actions: [{ type: "key", id: "keyboard", actions: [{ type: "keyDown", value: control }, { type: "keyDown", value: "v" }, { type: "keyUp", value: "v" }, { type: "keyUp", value: control }] }],
+    });
+    await this.browser.call("DELETE", "/actions");
+    return this.run(() => {
+      const field = document.getElementById("engine-clipboard-probe") as HTMLTextAreaElement;
+      field.remove();
+      return field.value;
+    }, null);
   }
 
   /** Errors of the documents this page has left; the one on show keeps its own in the watch. */
