@@ -1,10 +1,11 @@
 // The app under test: the production build (the run's shared one, or a fresh one), served as a
 // static site, with the test-only harness pages under /e2e/ taken from source through Vite.
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 import { createServer as createViteServer } from "vite";
 import { appBuild } from "../scripts/production_build.ts";
+import { pageWatchScript, SERVED_PATH, servedCookie } from "./engines/page_watch.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -42,14 +43,23 @@ async function main(): Promise<void> {
     logLevel: "warn",
   });
   const server = createHttpServer((request, response) => {
-    const { pathname } = new URL(request.url ?? "/", "http://localhost");
+    const { pathname, searchParams } = new URL(request.url ?? "/", "http://localhost");
+    // Engines driven over WebDriver classic learn the stand-ins from a cookie this sets.
+    if (pathname === SERVED_PATH) {
+      const served = servedCookie(searchParams);
+      response.writeHead(served ? 302 : 400, served ? { "set-cookie": served.cookie, location: served.to } : {});
+      response.end();
+      return;
+    }
     const file = pathname.startsWith("/e2e/") ? undefined : builtFile(build.dir, pathname);
     if (!file) {
       vite.middlewares(request, response);
       return;
     }
     response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" });
-    createReadStream(file).pipe(response);
+    const watch = extname(file) === ".html" ? pageWatchScript(request.headers.cookie) : undefined;
+    if (watch === undefined) createReadStream(file).pipe(response);
+    else response.end(readFileSync(file, "utf8").replace("<head>", `<head><script>${watch}</script>`));
   });
   server.listen(port, "127.0.0.1", () => console.log(`e2e app on http://127.0.0.1:${port}/ from ${build.dir}`));
   const stop = () => {

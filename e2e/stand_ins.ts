@@ -35,14 +35,19 @@ export async function serveRemote(urls?: { api: string; auth: string }): Promise
   served.supabaseUrl = urls?.auth ?? `http://127.0.0.1:${await closedPort()}`;
 }
 
+/** What this worker's pages are told now (the same object, changed as the stand-ins come and go). */
+export async function servedToPages(): Promise<ServedSettings> {
+  if (served.agentPort === undefined) await serveLanAgent();
+  if (served.apiBaseUrl === undefined) await serveRemote();
+  return served;
+}
+
 /** Playwright's `test`, whose pages learn the addresses of this worker's stand-ins. */
 export const test = base.extend({
   context: async ({ context }, use) => {
-    if (served.agentPort === undefined) await serveLanAgent();
-    if (served.apiBaseUrl === undefined) await serveRemote();
     await context.addInitScript((settings) => {
       (window as { quenfelServed?: unknown }).quenfelServed = settings;
-    }, served);
+    }, await servedToPages());
     await use(context);
   },
 });

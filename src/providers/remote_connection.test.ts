@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../test/setup.ts";
 import { signedInAuth } from "../test/signed_in_auth.ts";
 import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
@@ -71,4 +71,34 @@ it("releases a LAN session before it connects", async () => {
   await start("d1");
   expect(lan.closedByClient).toBe(true);
   expect(session.connectionState).toBe("disconnected");
+});
+
+describe("in a browser without WebRTC", () => {
+  let bare: TestRegistry;
+  beforeEach(async () => {
+    // No factory handed in: the browser's own, and this one (Node's) has no RTCPeerConnection.
+    bare = testRegistry({ auth: scope.auth, peers: { peerConnectionFactory: undefined } });
+  });
+  afterEach(() => bare.dispose());
+
+  it("makes no attempt and leaves the LAN session as it was", async () => {
+    expect(typeof globalThis.RTCPeerConnection).toBe("undefined");
+    const remote = bare.registry.lookup(RemoteConnection);
+    const session = bare.registry.lookup(Sockett);
+    expect(remote.canConnect).toBe(false);
+
+    // The LAN road works as anywhere else.
+    void session.connect("192.168.1.20", "ABCDEF");
+    const lan = bare.sockets.last();
+    lan.open();
+    await vi.advanceTimersByTimeAsync(0);
+    lan.receive({ type: "auth_result", success: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.connectionState).toBe("connected");
+
+    expect(await remote.connectToDevice("d1")).toBe(false);
+    // No signalling socket, and the LAN session was not let go for an attempt that could not be made.
+    expect(bare.sockets.sockets).toHaveLength(1);
+    expect([lan.closedByClient, session.connectionState]).toEqual([false, "connected"]);
+  });
 });

@@ -55,12 +55,19 @@ export class RemoteConnection extends ChangeNotifier {
     return result;
   }
 
+  /** Whether this browser can reach a desktop over the internet at all (it has WebRTC). */
+  get canConnect(): boolean {
+    return this._webrtc.canConnect;
+  }
+
   /**
    * Connects to the desktop `deviceId` and, once its channel is open, makes it the session's
    * transport and asks for its system information. False when the desktop could not be reached,
-   * the user is signed out, or a newer attempt has taken over.
+   * the user is signed out, a newer attempt has taken over, or the browser has no WebRTC; in the
+   * last case nothing is opened and the session is left as it was.
    */
   async connectToDevice(deviceId: string): Promise<boolean> {
+    if (!this.canConnect) return false;
     // Signed out meanwhile: there is nothing to show the relay.
     const token = this._auth.accessToken;
     if (token === null) return false;

@@ -19,6 +19,7 @@ const DEFAULT_MAX_MESSAGE_SIZE = 65536;
 export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;
 
 export interface WebRTCProviderOptions {
+  /** By default the browser's `RTCPeerConnection`, where it has one. */
   peerConnectionFactory?: PeerConnectionFactory;
   socketFactory?: SocketFactory;
   stunHosts?: readonly string[];
@@ -56,6 +57,12 @@ export function signalingUrl(apiBaseUrl: string, deviceId: string, accessToken: 
   return `${apiBaseUrl.replace("http", "ws")}/ws/client?${query}`;
 }
 
+/** The browser's own peer connections, or undefined where it has none. */
+function browserPeerConnections(): PeerConnectionFactory | undefined {
+  if (typeof globalThis.RTCPeerConnection !== "function") return undefined;
+  return (configuration) => new RTCPeerConnection(configuration);
+}
+
 /** The data-channel options of the "commands" channel. */
 export const COMMANDS_CHANNEL: RTCDataChannelInit = {
   ordered: true,
@@ -80,7 +87,8 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
   /** Receives each agent message from the desktop, with its JSON text. */
   onMessage: ((message: JsonObject, source: string) => void) | undefined;
 
-  private readonly _createPeerConnection: PeerConnectionFactory;
+  /** Undefined in a browser without WebRTC (WebKitGTK as Linux distributions build it, say). */
+  private readonly _createPeerConnection: PeerConnectionFactory | undefined;
   private readonly _socketFactory: SocketFactory;
   private readonly _stunHosts: readonly string[];
   private readonly _turn: TurnSettings | null;
@@ -91,7 +99,7 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
 
   constructor(options: WebRTCProviderOptions = {}) {
     super();
-    this._createPeerConnection = options.peerConnectionFactory ?? ((c) => new RTCPeerConnection(c));
+    this._createPeerConnection = options.peerConnectionFactory ?? browserPeerConnections();
     this._socketFactory = options.socketFactory ?? browserSocketFactory;
     this._stunHosts = options.stunHosts ?? config.stunHosts;
     this._turn = options.turn === undefined ? config.turn : options.turn;
@@ -106,11 +114,18 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
     debugLog(`WebRTC connect error: ${line}`);
   }
 
+  /** Whether this browser can make peer connections at all; without, no attempt opens anything. */
+  get canConnect(): boolean {
+    return this._createPeerConnection !== undefined;
+  }
+
   /**
    * Sets up the transport; true as soon as the data channel is open, false when it is not open 5 s
-   * after the offer went out or a newer attempt has taken over.
+   * after the offer went out, a newer attempt has taken over, or the browser has no WebRTC.
    */
   async connectToDevice(deviceId: string, apiBaseUrl: string, accessToken: string): Promise<boolean> {
+    const createPeerConnection = this._createPeerConnection;
+    if (createPeerConnection === undefined) return false;
     this.closedByApp = false;
     const [oldChannel, oldPeer, oldSocket] = [this.dataChannel, this.peerConnection, this.signalingSocket];
     this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
@@ -136,7 +151,7 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
       const socket = await openWebSocket(this._socketFactory, url, SIGNALING_OPEN_TIMEOUT_MS);
       this.signalingSocket = socket;
 
-      const pc = this._createPeerConnection({ iceServers: iceServersFor(this._stunHosts, this._turn) });
+      const pc = createPeerConnection({ iceServers: iceServersFor(this._stunHosts, this._turn) });
       this.peerConnection = pc;
 
       const channel = pc.createDataChannel("commands", COMMANDS_CHANNEL);

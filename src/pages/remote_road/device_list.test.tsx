@@ -132,8 +132,13 @@ describe("DeviceListPage", () => {
     vi.unstubAllGlobals();
   });
 
-  function renderDeviceList() {
-    const webrtc = new WebRTCProvider({ peerConnectionFactory: fakePeerConnectionFactory, socketFactory: sockets.factory, stunHosts: [] });
+  /** `browserWebRTC` leaves the peer connections to the browser, which here (jsdom) has none. */
+  function renderDeviceList({ browserWebRTC = false } = {}) {
+    const webrtc = new WebRTCProvider({
+      peerConnectionFactory: browserWebRTC ? undefined : fakePeerConnectionFactory,
+      socketFactory: sockets.factory,
+      stunHosts: [],
+    });
     const session = new Sockett({ socketFactory: sockets.factory, deviceModel: async () => "Pixel 8" });
     const registry = new HolderRegistry()
       .provide(AuthProvider, auth)
@@ -363,6 +368,23 @@ describe("DeviceListPage", () => {
     await elapse(0);
     expect(sockets.sockets).toHaveLength(0);
     expect(messages()).toEqual(["info: Connecting to device...", "danger: Connection failed. Device may be asleep or offline."]);
+  });
+
+  it("says plainly when the browser has no WebRTC, and asks nothing of the cloud or the relay", async () => {
+    expect(typeof globalThis.RTCPeerConnection).toBe("undefined");
+    renderDeviceList({ browserWebRTC: true });
+    await listShown();
+    const asked = started.length;
+    press(within(cardOf("Studio Mac")).getByRole("button", { name: "Connect" }));
+    await elapse(0);
+    await realTurn();
+    expect(messages()).toEqual(["danger: This browser cannot make remote connections"]);
+    expect([sockets.sockets.length, FakePeerConnection.made.length, started.length]).toEqual([0, 0, asked]);
+    // Nothing is under way: the card offers Connect again, and a second tap says the same.
+    press(within(cardOf("Studio Mac")).getByRole("button", { name: "Connect" }));
+    await elapse(0);
+    expect(messages()).toEqual(["danger: This browser cannot make remote connections", "danger: This browser cannot make remote connections"]);
+    expect(sockets.sockets).toHaveLength(0);
   });
 
   it("reacts to no tap on an offline card", async () => {

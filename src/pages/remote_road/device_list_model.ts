@@ -16,6 +16,9 @@ export const SLOW_POLL_MS = 15_000;
 /** How long the refresh icon keeps spinning after a manual refresh has its answer. */
 export const REFRESH_LINGER_MS = 500;
 
+/** On a tap of a desktop, where the browser has no WebRTC: no attempt is made. */
+export const NO_REMOTE_CONNECTIONS = "This browser cannot make remote connections";
+
 /** An id as people can read it: the first 8 characters of a long one. */
 export function shortId(id: unknown): string {
   if (id == null) return "Unknown Device";
@@ -137,6 +140,11 @@ export function useDeviceList({ onConnected }: { onConnected: () => void }): Dev
   };
 
   const connect = async (record: DeviceRecord): Promise<boolean> => {
+    if (!remote.canConnect) {
+      // The desktop is not at fault, and no later poll would change the answer: nothing to reload.
+      showToast({ message: NO_REMOTE_CONNECTIONS, tone: "danger" });
+      return false;
+    }
     const deviceId = deviceText(record, "device_id") ?? "";
     showToast({ message: "Connecting to device...", tone: "info" });
     const connected = await remote.connectToDevice(deviceId);

@@ -337,14 +337,20 @@ describe("ClaudeTerminalPage", () => {
     expect(played.at(-1)).toBe("audio/mic_stop.wav");
   });
 
-  it("leaves the microphone inert where the phone cannot take dictation", async () => {
+  it("shows no microphone where the phone or the browser cannot take dictation, the keys all there", async () => {
     recognizer = new ScriptedRecognizer(false);
     await openPage();
     act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
     await settle();
-    const mic = screen.getByRole("button", { name: "Dictate" });
-    expect(mic.getAttribute("aria-disabled")).toBe("true");
-    fireEvent.click(mic);
+    const keys = screen.getByRole("toolbar", { name: "Keys" });
+    expect(within(keys).getAllByRole("button").map((key) => key.getAttribute("aria-label") ?? key.textContent)).toEqual([
+      "Ctrl+C",
+      "Tab",
+      "Up arrow",
+      "Down arrow",
+      "Esc",
+    ]);
+    expect(screen.queryByRole("button", { name: "Dictate" })).toBeNull();
     expect([played, recognizer.listened]).toEqual([[], []]);
   });
 });

@@ -284,14 +284,15 @@ function ApprovalCard(props: { text: string; onAllow(): void; onDeny(): void; on
   );
 }
 
+/** Only where the recogniser has started: a microphone that could never listen would be a dead key. */
 function MicButton({ listening, available, onPress }: { listening: boolean; available: boolean; onPress(): void }) {
+  if (!available) return null;
   return (
     <Pressable
       className={styles.mic}
       data-listening={listening || undefined}
       aria-label={listening ? "Stop dictation" : "Dictate"}
       aria-pressed={listening}
-      aria-disabled={!available || undefined}
       onPress={onPress}
     >
       {listening ? <IconStop aria-hidden="true" /> : <IconMic aria-hidden="true" />}
