@@ -15,7 +15,7 @@ import { Pressable } from "../../../widgets/pressable.tsx";
 import { SectionTitle } from "../../../widgets/section_title.tsx";
 import { TextField } from "../../../widgets/text_field.tsx";
 import { useControllerText } from "../../../widgets/controller_text.ts";
-import { useDragToPointer, useFingerSurface } from "../../../widgets/finger_gestures.ts";
+import { DragOrScroll, useFingerSurface } from "../../../widgets/finger_gestures.ts";
 import styles from "./touchpad_mode.module.css";
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -120,7 +120,8 @@ export function TouchpadModePage() {
 }
 
 function TouchpadTab({ session }: { session: Sockett }) {
-  const rule = useDragToPointer();
+  // Made with the tab, so that its first update is measured from the tab's opening.
+  const [rule] = useState(() => new DragOrScroll(() => performance.now()));
   const click = () => {
     haptics.tap();
     session.arrows();
@@ -129,19 +130,22 @@ function TouchpadTab({ session }: { session: Sockett }) {
     haptics.tap();
     session.rightClick();
   };
-  // The first finger down drives the pointer; others are ignored until it lifts. No long press.
-  const { surface } = useFingerSurface({
-    onDrag: ({ dx, dy }) => {
-      const outcome = rule.update(dx, dy);
+  // The first finger down drives: alone it moves the pointer, with others down it scrolls, as a
+  // touchpad does; a tap of two fingers is a right click. No long press.
+  const { surface, counter } = useFingerSurface({
+    onDrag: ({ dx, dy }, fingers) => {
+      const outcome = rule.update(dx, dy, fingers);
       if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
+      else if (outcome.kind === "scroll") session.scrollMouse(outcome.dx, outcome.dy);
     },
     onTap: click,
+    onTwoFingerTap: rightClick,
     holdMouse: true,
   });
 
   return (
     <div className={styles.touchpad}>
-      <div className={styles.surfaceFrame}>
+      <div className={styles.surfaceFrame} {...counter}>
         <div
           role="button"
           tabIndex={0}
@@ -178,6 +182,10 @@ function KeyboardTab({ session }: { session: Sockett }) {
     keyboard.reset();
     session.keyboard(typed);
   };
+  // The phone keyboard's Enter or Send key sends as "Send Text" does, but an empty field sends nothing.
+  const submit = () => {
+    if (keyboard.text !== "") sendText();
+  };
   const press = (key: KeyName) => session.presentation(key);
 
   return (
@@ -188,11 +196,13 @@ function KeyboardTab({ session }: { session: Sockett }) {
           placeholder="Type here..."
           value={text}
           onChange={(event) => setText(event.target.value)}
-          // The phone keyboard's own submit key sends nothing.
           onKeyDown={(event) => {
-            if (event.key === "Enter") event.preventDefault();
+            // Not while a composition (an accent, a word of an input method) is being confirmed.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            submit();
           }}
-          enterKeyHint="done"
+          enterKeyHint="send"
           autoComplete="off"
           trailing={<IconKeyboard aria-hidden="true" className={styles.fieldIcon} />}
         />
