@@ -216,7 +216,7 @@ function KeyboardTab({ session }: { session: Sockett }) {
         {QUICK_KEYS.map((row) => (
           <div key={row[0]!.key} className={styles.row}>
             {row.map(({ label, key, accent }) => (
-              <ActionBtn key={key} label={label} accent={accent} onPress={() => press(key)} />
+              <ActionBtn key={key} label={label} accent={accent} keepFocus onPress={() => press(key)} />
             ))}
           </div>
         ))}
@@ -240,12 +240,13 @@ function KeyboardTab({ session }: { session: Sockett }) {
  * A text button in an accent: a tinted box with the caption in the accent. The impulse comes at
  * touch-down, the action when the tap completes.
  */
-function ActionBtn({ label, accent, onPress }: { label: string; accent: Accent; onPress: () => void }) {
+function ActionBtn({ label, accent, keepFocus = false, onPress }: { label: string; accent: Accent; keepFocus?: boolean; onPress: () => void }) {
   return (
     <Pressable
       className={styles.actionButton}
       style={{ "--btn-fill": accent.fill, "--btn-ink": accent.ink } as Record<string, string>}
       haptic="light"
+      keepFocus={keepFocus}
       onPress={onPress}
     >
       {label}
@@ -253,10 +254,13 @@ function ActionBtn({ label, accent, onPress }: { label: string; accent: Accent; 
   );
 }
 
-/** An icon button in the blue accent, on a fainter tint; named by the key it sends. */
+/**
+ * An icon button in the blue accent, on a fainter tint; named by the key it sends. Like the quick
+ * keys it leaves the focus in the text field, and the phone's keyboard up.
+ */
 function ArrowBtn({ label, icon: ArrowIcon, onPress }: { label: string; icon: Icon; onPress: () => void }) {
   return (
-    <Pressable className={styles.arrowButton} aria-label={label} haptic="light" onPress={onPress}>
+    <Pressable className={styles.arrowButton} aria-label={label} haptic="light" keepFocus onPress={onPress}>
       <ArrowIcon aria-hidden="true" width={28} height={28} />
     </Pressable>
   );
