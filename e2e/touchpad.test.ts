@@ -90,6 +90,10 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
   });
 
   await test.step("a tap is a click; the buttons click left and right", async () => {
+    // At rest neither click button looks chosen: the two wear the same fill and border.
+    const look = (name: string) =>
+      page.getByRole("button", { name }).evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).borderColor]);
+    expect(await look("Left Click")).toEqual(await look("Right Click"));
     agent().clearReceived();
     await surface.tap();
     await expect.poll(() => agent().receivedTypes()).toEqual(["mouse"]);

@@ -165,8 +165,8 @@ function TouchpadTab({ session }: { session: Sockett }) {
         </div>
       </div>
       <div className={styles.clickRow}>
-        <ActionBtn label="Left Click" accent={SKY} onPress={click} />
-        <ActionBtn label="Right Click" accent={CAPTION} onPress={rightClick} />
+        <ActionBtn label="Left Click" accent={SKY} resting="plain" onPress={click} />
+        <ActionBtn label="Right Click" accent={CAPTION} resting="plain" onPress={rightClick} />
       </div>
     </div>
   );
@@ -240,10 +240,24 @@ function KeyboardTab({ session }: { session: Sockett }) {
  * A text button in an accent: a tinted box with the caption in the accent. The impulse comes at
  * touch-down, the action when the tap completes.
  */
-function ActionBtn({ label, accent, keepFocus = false, onPress }: { label: string; accent: Accent; keepFocus?: boolean; onPress: () => void }) {
+function ActionBtn({
+  label,
+  accent,
+  keepFocus = false,
+  resting = "tinted",
+  onPress,
+}: {
+  label: string;
+  accent: Accent;
+  keepFocus?: boolean;
+  /** "plain": at rest on the card's own fill, tinted only while pressed, so neither of a pair looks chosen. */
+  resting?: "tinted" | "plain";
+  onPress: () => void;
+}) {
   return (
     <Pressable
       className={styles.actionButton}
+      data-resting={resting}
       style={{ "--btn-fill": accent.fill, "--btn-ink": accent.ink } as Record<string, string>}
       haptic="light"
       keepFocus={keepFocus}
