@@ -411,11 +411,15 @@ async function terminalEcho(): Promise<Figure[]> {
     "bare socket: key event to echo read, p50 ms": at(r.bareMs, 50).toFixed(1),
     "bare socket: p95 ms": at(r.bareMs, 95).toFixed(1),
     "bare socket: max ms": at(r.bareMs, 100).toFixed(1),
+    "bare socket, to the next frame: p50 ms": at(r.bareFrameMs, 50).toFixed(1),
+    "bare socket, to the next frame: p95 ms": at(r.bareFrameMs, 95).toFixed(1),
   });
   return [
     {
       figure: `terminal, CPU ${r.cpuSlowdown}x slower: what the app adds to keystroke echo, key event to drawn, p95 of ${r.appMs.length} keys`,
-      floor: `a bare WebSocket sending the same keys to a shell of the same stand-in and reading the echo, p95 ${ms(at(r.bareMs, 95))} (app ${ms(at(r.appMs, 95))})`,
+      floor:
+        `a bare WebSocket sending the same keys to a shell of the same stand-in and reading the echo, p95 ${ms(at(r.bareMs, 95))} ` +
+        `(to the next frame after it, ${ms(at(r.bareFrameMs, 95))}; app ${ms(at(r.appMs, 95))})`,
       runs: [at(r.appMs, 95) - at(r.bareMs, 95)],
       unit: "ms",
       goal: { op: "<=", limit: ECHO_ADDED_P95_MS_GOAL },

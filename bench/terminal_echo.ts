@@ -23,6 +23,11 @@ export interface TerminalEchoResult {
   appMs: number[];
   /** Key event to the echo read by a bare WebSocket from a shell of the same stand-in, sorted. */
   bareMs: number[];
+  /**
+   * The same bare echo to the start of the next frame after it was read, sorted: the soonest any
+   * drawing of it could be, since whatever draws does so in a frame.
+   */
+  bareFrameMs: number[];
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -39,10 +44,14 @@ const BARE_SESSION = "bench-bare-shell";
 // the page's clock. Plain script text: the bench's compiler helpers do not exist in the page.
 const PROBE = `
 (() => {
-  const state = { mode: "app", typed: "", keyAt: 0, waiting: false, measured: false, results: { app: [], bare: [] }, socket: null, bareOut: "" };
+  const state = { mode: "app", typed: "", keyAt: 0, waiting: false, measured: false, results: { app: [], bare: [], bareFrame: [] }, socket: null, bareOut: "" };
   window.__echoBench = state;
   const done = () => {
-    if (state.measured) state.results[state.mode].push(performance.now() - state.keyAt);
+    if (state.measured) {
+      const keyAt = state.keyAt;
+      state.results[state.mode].push(performance.now() - keyAt);
+      if (state.mode === "bare") requestAnimationFrame(() => state.results.bareFrame.push(performance.now() - keyAt));
+    }
     state.waiting = false;
   };
   document.addEventListener("keydown", (event) => {
@@ -92,7 +101,7 @@ const PROBE = `
 
 interface ProbeState {
   waiting: boolean;
-  results: { app: number[]; bare: number[] };
+  results: { app: number[]; bare: number[]; bareFrame: number[] };
   watchRows(rows: Element): void;
   openBare(port: number, code: string): Promise<void>;
   newRound(mode: "app" | "bare"): void;
@@ -165,13 +174,14 @@ export async function benchTerminalEcho({ rounds = 10, cpuSlowdown = 4 } = {}): 
             const state = (window as unknown as { __echoBench: ProbeState }).__echoBench;
             state.results.app.length = 0;
             state.results.bare.length = 0;
+            state.results.bareFrame.length = 0;
           });
         }
       }
     }
     const results = await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.results);
     const byValue = (a: number, b: number) => a - b;
-    return { cpuSlowdown, appMs: results.app.sort(byValue), bareMs: results.bare.sort(byValue) };
+    return { cpuSlowdown, appMs: results.app.sort(byValue), bareMs: results.bare.sort(byValue), bareFrameMs: results.bareFrame.sort(byValue) };
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
