@@ -32,6 +32,11 @@ export interface MirrorOptions {
   sampleMs?: number;
   width?: number;
   height?: number;
+  /**
+   * How many times slower the page's CPU runs (Chromium's throttling, as a phone's is), from the
+   * moment mirroring is set up; the floor runs in the same page, at the same slowdown.
+   */
+  cpuSlowdown?: number;
 }
 
 export interface MemorySample {
@@ -43,6 +48,9 @@ export interface MemorySample {
 
 export interface MirrorResult {
   fps: number;
+  cpuSlowdown: number;
+  /** How long frames were traced for drops and main-thread time. */
+  tracedMs: number;
   width: number;
   height: number;
   /** Base64 characters of a frame, the smallest and largest of the loop. */
@@ -217,6 +225,7 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
   const sampleMs = options.sampleMs ?? 5000;
   const width = options.width ?? 1920;
   const height = options.height ?? 1080;
+  const cpuSlowdown = options.cpuSlowdown ?? 1;
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
 
@@ -247,6 +256,10 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
     await page.getByRole("button", { name: /^Screen Mirror/ }).click();
     await page.getByRole("button", { name: "Frame rate: 3 FPS" }).click();
     await page.getByRole("menuitemradio", { name: `${fps} FPS` }).click();
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    }
     await page.waitForTimeout(500);
 
     const browserCdp = await browser.newBrowserCDPSession();
@@ -337,6 +350,8 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
     const lengths = frames.map((f) => f.length);
     return {
       fps,
+      cpuSlowdown,
+      tracedMs,
       width,
       height,
       frameChars: [Math.min(...lengths), Math.max(...lengths)],

@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
 // against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
 // `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
-// `-- download`, `-- upload` or `-- mirror` runs one; `--detail` prints each benchmark's own tables
-// as well; `--long` runs the mirror for ten minutes.
+// `-- download`, `-- upload`, `-- mirror`, `-- mirror-phone` or `-- terminal-echo` runs one;
+// `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
+// The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { emitFigures, markdownTable, median, takeFigures, type Figure } from "./report.ts";
@@ -15,6 +16,9 @@ const USABLE_FLOOR_RATIO_GOAL = 1.5;
 const FILTER_MBPS_GOAL = 100;
 const FILTER_WRITE_GOAL = 0.8;
 const INPUT_OVERHEAD_P99_MS_GOAL = 2;
+const INPUT_ADDED_P99_MS_GOAL = 0.3;
+const PHONE_CPU_SLOWDOWN = 4;
+const ECHO_ADDED_P95_MS_GOAL = 5;
 const DOWNLOAD_RATIO_GOAL = 1.5;
 const DOWNLOAD_PEAK_GOAL = 3;
 const MIRROR_RATIO_GOAL = 1.5;
@@ -247,7 +251,7 @@ async function inputLatency(): Promise<Figure[]> {
       floor,
       runs: runs.map((r, i) => percentile(r.overheadMs, 99) - floorP99[i]!),
       unit: "ms",
-      goal: { op: "<=", limit: INPUT_OVERHEAD_P99_MS_GOAL },
+      goal: { op: "<=", limit: INPUT_ADDED_P99_MS_GOAL },
     },
   ];
 }
@@ -359,6 +363,70 @@ async function mirror(): Promise<Figure[]> {
   ];
 }
 
+// The mirror on a phone's CPU: a minute of frames, for drops and main-thread time only.
+async function mirrorPhone(): Promise<Figure[]> {
+  const { benchMirror, percentile } = await import("./mirror.ts");
+  const r = await benchMirror({ tracedMs: 60_000, totalMs: 60_000, cpuSlowdown: PHONE_CPU_SLOWDOWN });
+  const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
+  detail(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames, Chromium with the CPU slowed ${r.cpuSlowdown}x\n`, {
+    "frames complete": r.framesComplete,
+    "frames drawn": r.framesShown,
+    "never drawn": r.neverShown,
+    dropped: r.dropped,
+    "main thread, last chunk to drawn, p50 ms": at(r.mainThreadMs, 50),
+    "main thread, p95 ms": at(r.mainThreadMs, 95),
+    "wall time, last chunk to drawn, p50 ms": at(r.wallMs, 50),
+    "floor: the JPEG alone, base64 to drawn, p50 ms": at(r.floorMs, 50),
+  });
+  const floor = median(r.floorMs);
+  const minutes = r.tracedMs / 60_000;
+  return [
+    {
+      figure: `mirror, CPU ${r.cpuSlowdown}x slower: frames dropped per minute at ${r.fps} fps of ${r.width}x${r.height}`,
+      floor: `${r.framesShown} of ${r.framesComplete} complete frames drawn in ${minutes.toFixed(0)} min`,
+      runs: [r.dropped / minutes],
+      digits: 0,
+      goal: { op: "<=", limit: 0 },
+    },
+    {
+      figure: `mirror, CPU ${r.cpuSlowdown}x slower: main thread per frame, last chunk to drawn`,
+      floor: `the JPEG alone at the same slowdown, base64 to drawn, ${ms(floor, 2)}`,
+      runs: r.mainThreadMs.map((v) => v / floor),
+      each: "frames",
+      goal: { op: "<=", limit: MIRROR_RATIO_GOAL },
+    },
+  ];
+}
+
+async function terminalEcho(): Promise<Figure[]> {
+  const { benchTerminalEcho, percentile } = await import("./terminal_echo.ts");
+  const r = await benchTerminalEcho({ rounds: 15, cpuSlowdown: PHONE_CPU_SLOWDOWN });
+  const at = (list: number[], p: number) => percentile(list, p);
+  detail(`\nTerminal keystroke echo over the stand-in's shell, production build, CPU slowed ${r.cpuSlowdown}x\n`, {
+    "keys timed, app": r.appMs.length,
+    "keys timed, bare socket": r.bareMs.length,
+    "app: key event to echo drawn, p50 ms": at(r.appMs, 50).toFixed(1),
+    "app: p95 ms": at(r.appMs, 95).toFixed(1),
+    "app: max ms": at(r.appMs, 100).toFixed(1),
+    "bare socket: key event to echo read, p50 ms": at(r.bareMs, 50).toFixed(1),
+    "bare socket: p95 ms": at(r.bareMs, 95).toFixed(1),
+    "bare socket: max ms": at(r.bareMs, 100).toFixed(1),
+    "bare socket, to the next frame: p50 ms": at(r.bareFrameMs, 50).toFixed(1),
+    "bare socket, to the next frame: p95 ms": at(r.bareFrameMs, 95).toFixed(1),
+  });
+  return [
+    {
+      figure: `terminal, CPU ${r.cpuSlowdown}x slower: what the app adds to keystroke echo, key event to drawn, p95 of ${r.appMs.length} keys`,
+      floor:
+        `a bare WebSocket sending the same keys to a shell of the same stand-in and reading the echo, p95 ${ms(at(r.bareMs, 95))} ` +
+        `(to the next frame after it, ${ms(at(r.bareFrameMs, 95))}; app ${ms(at(r.appMs, 95))})`,
+      runs: [at(r.appMs, 95) - at(r.bareMs, 95)],
+      unit: "ms",
+      goal: { op: "<=", limit: ECHO_ADDED_P95_MS_GOAL },
+    },
+  ];
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -369,6 +437,8 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   download,
   upload,
   mirror,
+  "mirror-phone": mirrorPhone,
+  "terminal-echo": terminalEcho,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

@@ -78,10 +78,24 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
       return got.slice(0, -1);
     };
 
-    // 2 px right and 1 px down a step: 6 and 3 desktop pixels a move.
+    // A tap whose finger wobbles within the 8 px slop (7 px at most) moves nothing: it is a click
+    // alone, and the moves it would have made come before it.
+    agent().clearReceived();
+    await fingers(cdp, [middle], { dx: 1, dy: -1 }, 5);
+    await agent().waitFor("mouse");
+    const pointer = ["mouse_relative", "mouse_scroll", "mouse"];
+    expect(agent().received.map((r) => r.message ?? {}).filter((m) => pointer.includes(String(m["type"])))).toEqual([
+      { type: "mouse", direction: "click" },
+    ]);
+    // That tap showed or hid the bars; one more puts them as they were.
+    await mirror.tap();
+
+    // 2 px right and 1 px down a step: 6 and 3 desktop pixels a move, after the first, which starts
+    // where the finger crossed the slop, part of the way through a step.
     const moves = await gesture([middle], { dx: 2, dy: 1 });
     expect(moves.length).toBeGreaterThan(5);
-    for (const move of moves) {
+    expect(Number(moves[0]!["dx"])).toBeLessThanOrEqual(6);
+    for (const move of moves.slice(1)) {
       expect(move["type"]).toBe("mouse_relative");
       expect(Number(move["dx"]) % 6).toBe(0);
       expect(move["dy"]).toBe(Number(move["dx"]) / 2);
@@ -90,7 +104,7 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
     // Two fingers moving up 3 px a step: a scroll of +6 a step, nothing sideways.
     const scrolls = await gesture([{ x: middle.x - 60, y: middle.y + 80 }, { x: middle.x + 60, y: middle.y + 80 }], { dx: 0, dy: -3 });
     expect(scrolls.length).toBeGreaterThan(5);
-    for (const scroll of scrolls) expect(scroll).toEqual({ type: "mouse_scroll", dx: 0, dy: 6 });
+    for (const scroll of scrolls.slice(1)) expect(scroll).toEqual({ type: "mouse_scroll", dx: 0, dy: 6 });
   });
 
   await test.step("the camera saves the frame on show, its bytes as the desktop sent them", async () => {

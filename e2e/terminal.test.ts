@@ -42,6 +42,19 @@ test("a shell on the desktop, the assistant's approval, and sessions that outliv
     expect(agent().receivedTypes()).toContain("pty_resize");
   });
 
+  await test.step("a tap on a quick key sends it and leaves the terminal focused, its cursor solid", async () => {
+    const input = page.locator("div:not([hidden]) > .xterm .xterm-helper-textarea");
+    const keys = page.getByRole("toolbar", { name: "Keys" });
+    for (const name of ["Ctrl+C", "Tab", "Up arrow", "Down arrow", "Esc"]) {
+      const before = agent().received.filter((r) => r.message?.["type"] === "pty_input").length;
+      await keys.getByRole("button", { name, exact: true }).tap();
+      await expect.poll(() => agent().received.filter((r) => r.message?.["type"] === "pty_input").length).toBe(before + 1);
+      await expect(input).toBeFocused();
+      // xterm draws a hollow cursor unless its element holds the focus class.
+      await expect(page.locator("div:not([hidden]) > .xterm")).toContainClass("focus");
+    }
+  });
+
   await test.step("the assistant asks, the card answers", async () => {
     await newSession(page, /^Claude Code\s*Normal/);
     const card = page.getByRole("alertdialog", { name: "Claude needs approval" });

@@ -1,12 +1,16 @@
 import { joinBase64 } from "../utils/base64.ts";
 
 /**
- * The pieces of one chunked payload of a kind (screenshot, mirrored frame, downloaded file). The
- * table holds a single payload at a time: a piece that cannot belong to it (another total, another
- * name, or an index 0 while it is incomplete: the transports keep order, so a new 0 means a new
- * payload) drops what was there and starts afresh, and a piece whose index lies outside
- * 0..total-1 belongs to no payload at all. A payload is complete when every index from 0 to
- * total-1 has arrived; it is then joined in index order and the table starts empty again.
+ * The pieces of one chunked payload of a kind (screenshot, mirrored frame, downloaded file), in
+ * whatever order they come. The table holds a single payload at a time: a piece that cannot belong
+ * to it (another total, another name, or a second index 0) drops what was there and starts afresh,
+ * and a piece whose index lies outside 0..total-1 belongs to no payload at all. A piece sent twice
+ * counts once, the newer copy kept. A payload is complete when every index from 0 to total-1 has
+ * arrived; it is then joined in index order and the table starts empty again.
+ *
+ * One mix cannot be told apart: when a payload's index 0 is lost, the next payload's index 0 (same
+ * total, same name) completes it, as it would if it were the late first piece. The messages carry no
+ * payload id, so the pieces give no way to know.
  */
 export class ChunkTable {
   // An array, not a Map: a Map that large young strings pass through keeps them alive past the
@@ -30,7 +34,8 @@ export class ChunkTable {
       this.clear();
       return undefined;
     }
-    if (this._count > 0 && (index === 0 || total !== this._total || name !== this._name)) this.clear();
+    const anotherPayload = total !== this._total || name !== this._name || (index === 0 && this._pieces[0] !== undefined);
+    if (this._count > 0 && anotherPayload) this.clear();
     this._total = total;
     this._name = name;
     if (this._pieces[index] === undefined) this._count++;

@@ -87,50 +87,38 @@ describe("numbers written with a fraction, found in the source text", () => {
 });
 
 describe("chunk table", () => {
-  const feed = (table: ChunkTable, pieces: Array<[number, number, string]>) =>
-    pieces.map(([index, total, chunk]) => table.add(index, total, chunk));
+  type Piece = [index: number, total: number, chunk: string, name?: string];
+  /** Payload A of four pieces with piece k lost, then payload B of four in order. */
+  const lostThenNext = (k: number): Piece[] => [
+    ...[0, 1, 2, 3].filter((i) => i !== k).map((i): Piece => [i, 4, `A${i}`]),
+    ...[0, 1, 2, 3].map((i): Piece => [i, 4, `B${i}`]),
+  ];
 
-  it.each([
-    ["in order", [[0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
-    ["with the later pieces out of order", [[0, 3, "a"], [2, 3, "c"], [1, 3, "b"]]],
-    ["with a repeated index", [[0, 3, "x"], [0, 3, "a"], [1, 3, "b"], [2, 3, "c"]]],
-    ["with a later piece sent twice", [[0, 3, "a"], [1, 3, "x"], [1, 3, "b"], [2, 3, "c"]]],
-  ] as Array<[string, Array<[number, number, string]>]>)("completes %s", (_name, pieces) => {
-    const results = feed(new ChunkTable(), pieces);
-    expect(results.at(-1)).toBe("abc");
-    expect(results.slice(0, -1).every((r) => r === undefined)).toBe(true);
-  });
-
-  it("takes a lone chunk with total 1 as a whole payload", () => {
-    expect(new ChunkTable().add(0, 1, "whole")).toBe("whole");
-  });
-
-  // Each case: the pieces as [index, total, chunk, name?], then what the last one gives.
-  it.each([
-    ["a lost piece, then a whole new payload", [[0, 3, "A0"], [1, 3, "A1"], [0, 3, "B0"], [1, 3, "B1"], [2, 3, "B2"]], "B0B1B2"],
-    ["a lost piece, then the old payload's last piece with another total", [[0, 4, "A0"], [1, 4, "A1"], [3, 3, "x"]], undefined],
-    ["the leftover of a lost payload after a new one starts", [[0, 3, "A0"], [2, 3, "A2"], [0, 3, "B0"], [1, 3, "B1"]], undefined],
-    ["an index beyond the total", [[0, 2, "a"], [5, 2, "zz"]], undefined],
-    ["a negative index", [[0, 2, "a"], [-1, 2, "zz"]], undefined],
-    ["a total of 0", [[0, 0, "a"]], undefined],
-    ["pieces of two files", [[0, 2, "A0", "a.txt"], [1, 2, "B1", "b.txt"]], undefined],
-    ["the same file's pieces", [[0, 2, "A0", "a.txt"], [1, 2, "A1", "a.txt"]], "A0A1"],
-  ] as Array<[string, Array<[number, number, string, string?]>, string | undefined]>)(
-    "does not mix payloads: %s",
-    (_name, pieces, last) => {
-      const table = new ChunkTable();
-      const results = pieces.map(([index, total, chunk, name]) => table.add(index, total, chunk, name));
-      expect(results.at(-1)).toBe(last);
-      expect(results.slice(0, -1).every((r) => r === undefined)).toBe(true);
-    },
-  );
-
-  it("starts the next payload clean after a dropped one", () => {
+  // Each case: the pieces as they arrive, the payloads they complete, and the pieces left waiting.
+  it.each<[string, Piece[], string[], number]>([
+    ["in order", [[0, 3, "a"], [1, 3, "b"], [2, 3, "c"]], ["abc"], 0],
+    ["2-0-1", [[2, 3, "c"], [0, 3, "a"], [1, 3, "b"]], ["abc"], 0],
+    ["1-2-0", [[1, 3, "b"], [2, 3, "c"], [0, 3, "a"]], ["abc"], 0],
+    ["a lone piece of total 1", [[0, 1, "whole"]], ["whole"], 0],
+    // The one mix the pieces cannot show: B0 is taken for A's late first piece.
+    ["piece 0 lost, the next payload in order", lostThenNext(0), ["B0A1A2A3"], 3],
+    ["piece 1 lost, the next payload in order", lostThenNext(1), ["B0B1B2B3"], 0],
+    ["piece 2 lost, the next payload in order", lostThenNext(2), ["B0B1B2B3"], 0],
+    ["piece 3 lost, the next payload in order", lostThenNext(3), ["B0B1B2B3"], 0],
+    ["a piece twice, the newer kept", [[0, 3, "a"], [1, 3, "x"], [1, 3, "b"], [2, 3, "c"]], ["abc"], 0],
+    ["an index beyond the total", [[0, 2, "a"], [5, 2, "zz"], [1, 2, "b"]], [], 1],
+    ["a negative index", [[0, 2, "a"], [-1, 2, "zz"], [1, 2, "b"]], [], 1],
+    ["a total of 0", [[0, 0, "a"]], [], 0],
+    ["another total", [[0, 3, "A0"], [1, 3, "A1"], [2, 4, "B2"], [0, 4, "B0"], [1, 4, "B1"], [3, 4, "B3"]], ["B0B1B2B3"], 0],
+    ["another file name", [[0, 2, "A0", "a.txt"], [1, 2, "B1", "b.txt"], [0, 2, "B0", "b.txt"]], ["B0B1"], 0],
+    ["the same file name", [[1, 2, "A1", "a.txt"], [0, 2, "A0", "a.txt"]], ["A0A1"], 0],
+  ])("%s", (_name, pieces, payloads, left) => {
     const table = new ChunkTable();
-    feed(table, [[0, 3, "A0"], [1, 3, "A1"]]); // A2 is lost
-    expect(feed(table, [[0, 2, "B0"], [1, 2, "B1"]])).toEqual([undefined, "B0B1"]);
-    expect(feed(table, [[0, 3, "C0"], [1, 3, "C1"], [2, 3, "C2"]])).toEqual([undefined, undefined, "C0C1C2"]);
-    expect(table.size).toBe(0);
+    const results = pieces.map(([index, total, chunk, name]) => table.add(index, total, chunk, name));
+    expect(results.filter((r) => r !== undefined)).toEqual(payloads);
+    // A payload comes out with the piece that completes it, never before.
+    if (payloads.length > 0) expect(results.at(-1 - (left > 0 ? left : 0))).toBe(payloads.at(-1));
+    expect(table.size).toBe(left);
   });
 });
 

@@ -34,10 +34,17 @@ const base64 = fc.base64String({ maxLength: 24 });
 const sessionId = fc.constantFrom(...SESSION_IDS);
 const entry = fc.dictionary(text, json, { maxKeys: 4 }) as fc.Arbitrary<Message>;
 
-/** Texts of chunks say which piece they are, so a wrongly joined payload shows. */
+/**
+ * Texts of chunks say which piece they are, so a wrongly joined payload shows. Most pieces share
+ * one total, so that runs of them, in any order and with repeats, reach completion.
+ */
 const chunkOf = (type: ChunkType): fc.Arbitrary<Message> =>
   fc
-    .record({ total: fc.integer({ min: 1, max: 4 }), pick: fc.nat(), tag: fc.nat({ max: 9 }) })
+    .record({
+      total: fc.oneof({ weight: 4, arbitrary: fc.constant(3) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 4 }) }),
+      pick: fc.nat(),
+      tag: fc.nat({ max: 9 }),
+    })
     .map(({ total, pick, tag }) => {
       const index = pick % total;
       const message: Message = { type, index, total, chunk: `<${tag}:${index}/${total}>` };
@@ -191,7 +198,10 @@ const frame: fc.Arbitrary<Frame> = fc.oneof(
 
 // ------------------------------------------------------------------ what the mirror must keep
 
-/** The chunk rules: one payload at a time per kind, complete when indices 0..total-1 are in. */
+/**
+ * The chunk rules: one payload at a time per kind, pieces in any order, complete when indices
+ * 0..total-1 are in; another total, another name or a second index 0 starts a new payload.
+ */
 class ChunkModel {
   private pieces = new Map<number, string>();
   private total = 0;
@@ -203,7 +213,7 @@ class ChunkModel {
       this.clear();
       return undefined;
     }
-    const samePayload = this.pieces.size === 0 || (index !== 0 && total === this.total && name === this.name);
+    const samePayload = this.pieces.size === 0 || (total === this.total && name === this.name && !(index === 0 && this.pieces.has(0)));
     if (!samePayload) this.clear();
     this.total = total;
     this.name = name;

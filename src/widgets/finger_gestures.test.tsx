@@ -4,14 +4,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../test/setup.ts";
 import {
   countFingers,
+  DragOrScroll,
   DragToPointer,
   FingerSurface,
   LONG_PRESS_MS,
   LongPressTimer,
   SidewaysDrag,
+  TOUCH_SLOP_PX,
   TrackedFinger,
   useFingerSurface,
   useLongPress,
+  type DragOrScrollOutcome,
   type DragOutcome,
   type FingerDown,
   type FingerSurfaceOptions,
@@ -79,6 +82,21 @@ describe("drag to pointer movement", () => {
 const at = (pointerId: number, clientX: number, clientY: number): PointerAt => ({ pointerId, clientX, clientY });
 
 type Step = ["follow" | "travel" | "release", PointerAt, unknown];
+
+describe("drag or scroll", () => {
+  // Each update: when (ms after the rule was made), the travel and the fingers down.
+  it.each<[string, Array<[number, number, number, number]>, DragOrScrollOutcome[]]>([
+    ["one finger moves the pointer by 4 per pixel", [[16, 1, -2, 1]], [move(4, -8)]],
+    ["two scroll by 2 per pixel, the vertical turned over", [[16, 1.5, -2, 2]], [{ kind: "scroll", dx: 3, dy: 4 }]],
+    ["three scroll as two do", [[16, 0, 3, 3]], [{ kind: "scroll", dx: 0, dy: -6 }]],
+    ["a scroll and a move share one 16 ms throttle", [[16, 0, 3, 2], [26, 5, 5, 1], [32, 1, 0, 1]], [{ kind: "scroll", dx: 0, dy: -6 }, dropped, move(4, 0)]],
+    ["a turned-over zero stays a zero", [[16, 3, 0.2, 2]], [{ kind: "scroll", dx: 6, dy: 0 }]],
+  ])("%s", (_name, updates, outcomes) => {
+    let now = START_MS;
+    const rule = new DragOrScroll(() => now);
+    expect(updates.map(([at, dx, dy, fingers]) => ((now = START_MS + at), rule.update(dx, dy, fingers)))).toEqual(outcomes);
+  });
+});
 
 describe("TrackedFinger", () => {
   it.each<[string, Step[]]>([
@@ -238,7 +256,7 @@ describe("SidewaysDrag", () => {
 type Kind = "touch" | "mouse";
 
 /** What the surface's callbacks were told, in order. */
-type Heard = ["drag", number, number, number] | ["tap"] | ["long press"];
+type Heard = ["drag", number, number, number] | ["tap"] | ["long press"] | ["two-finger tap"];
 
 class SurfaceTest {
   readonly heard: Heard[] = [];
@@ -253,6 +271,7 @@ class SurfaceTest {
       onDrag: ({ dx, dy }, fingers) => void this.heard.push(["drag", dx, dy, fingers]),
       onTap: () => void this.heard.push(["tap"]),
       onLongPress: longPress ? () => void this.heard.push(["long press"]) : undefined,
+      onTwoFingerTap: () => void this.heard.push(["two-finger tap"]),
     });
   }
 
@@ -285,14 +304,14 @@ describe("FingerSurface", () => {
     it("follows the first finger down, with each move's travel and the fingers counted", () => {
       const s = new SurfaceTest();
       s.down(1, 100, 100);
-      s.move(1, 103, 98);
+      s.move(1, 112, 100);
       s.down(2, 300, 300);
       s.move(2, 320, 320);
-      s.move(1, 104, 100);
+      s.move(1, 113, 102);
       s.up(1);
       s.move(1, 150, 150);
       expect(s.heard).toEqual([
-        ["drag", 3, -2, 1],
+        ["drag", 4, 0, 1],
         ["drag", 1, 2, 2],
       ]);
       expect(s.surface.fingers).toBe(1);
@@ -342,6 +361,70 @@ describe("FingerSurface", () => {
     });
   });
 
+  describe("the touch slop", () => {
+    // Finger 1 goes down at (100, 100) and moves through the points; then it lifts and the browser
+    // sends its click, which is a tap only where the finger stayed within the slop.
+    it.each<[string, Kind, Array<[number, number]>, Heard[]]>([
+      ["a finger that wobbles within 8 px drags nothing and taps", "touch", [[104, 103], [95, 98], [100, 108]], [["tap"]]],
+      ["past 8 px it drags from where it crossed", "touch", [[105, 100], [110, 100], [111, 101]], [["drag", 2, 0, 1], ["drag", 1, 1, 1]]],
+      ["a jump far past it drags by what lies beyond it", "touch", [[130, 100]], [["drag", 22, 0, 1]]],
+      ["upwards and to the left alike", "touch", [[100, 90]], [["drag", 0, -2, 1]]],
+      ["once past it, a move back within it is a drag too, and no tap", "touch", [[110, 100], [101, 100]], [["drag", 2, 0, 1], ["drag", -9, 0, 1]]],
+      ["a mouse points precisely and drags from its first move", "mouse", [[101, 100]], [["drag", 1, 0, 1], ["tap"]]],
+    ])("%s", (_name, kind, points, heard) => {
+      const s = new SurfaceTest();
+      s.down(1, 100, 100, { kind });
+      for (const [x, y] of points) s.move(1, x, y, kind);
+      s.up(1);
+      s.click();
+      expect(s.heard).toEqual(heard);
+    });
+
+    it("is the platform's 8 px", () => {
+      expect(TOUCH_SLOP_PX).toBe(8);
+    });
+
+    it("calls off a long press as the finger crosses it, before the long press's own 10 px", () => {
+      const s = new SurfaceTest({ longPress: true });
+      s.down(1, 100, 100);
+      s.move(1, 109, 100);
+      elapse(LONG_PRESS_MS);
+      expect(s.heard).toEqual([["drag", 1, 0, 1]]);
+    });
+  });
+
+  describe("two-finger taps", () => {
+    // Fingers 1 and 2 down at (100, 100) and (200, 100), the step, then both lifted.
+    it.each<[string, (s: SurfaceTest) => void, Heard[]]>([
+      ["two fingers still, then lifted", () => {}, [["two-finger tap"]]],
+      ["the second finger wobbling within the slop", (s) => s.move(2, 205, 104), [["two-finger tap"]]],
+      ["the second finger past the slop", (s) => s.move(2, 210, 100), []],
+      ["the first finger past the slop", (s) => s.move(1, 100, 110), [["drag", 0, 2, 2]]],
+      ["a third finger too", (s) => s.down(3, 300, 100), [["two-finger tap"]]],
+      ["one of them cancelled", (s) => s.surface.end({ pointerId: 2, clientX: 0, clientY: 0 }, true), []],
+    ])("%s", (_name, step, heard) => {
+      const s = new SurfaceTest();
+      s.down(1, 100, 100);
+      s.down(2, 200, 100);
+      step(s);
+      for (const id of [1, 2, 3]) s.up(id);
+      // Whatever click the browser sends after it is no tap of one finger.
+      s.click();
+      expect(s.heard).toEqual(heard);
+    });
+
+    it("is no tap of two while one finger is still down, and a tap of one is no tap of two", () => {
+      const s = new SurfaceTest();
+      s.down(1, 100, 100);
+      s.down(2, 200, 100);
+      s.up(2);
+      expect(s.heard).toEqual([]);
+      s.up(1);
+      s.tap();
+      expect(s.heard).toEqual([["two-finger tap"], ["tap"]]);
+    });
+  });
+
   describe("taps", () => {
     it("takes the click after a touch that began on the surface for a tap, once", () => {
       const s = new SurfaceTest();
@@ -360,7 +443,7 @@ describe("FingerSurface", () => {
       s.surface.fingerDown();
       s.surface.fingerUp();
       s.click();
-      expect(s.heard).toEqual([["drag", 40, 0, 1]]);
+      expect(s.heard).toEqual([["drag", 32, 0, 1]]);
     });
 
     it("takes a click with no press before it, a screen reader's, for a tap", () => {

@@ -13,6 +13,11 @@ import {
 
 /** A move past this, before any other, decides what a touch is: a drag, a scroll, no tap. */
 export const SWIPE_SLOP_PX = 10;
+/**
+ * The platform's touch slop (8 dp): a finger that stays this close to where it came down has not
+ * moved, and its touch may still be a tap. Surfaces that drive the desktop's pointer wait for it.
+ */
+export const TOUCH_SLOP_PX = 8;
 /** A finger held still this long is a long press. */
 export const LONG_PRESS_MS = 500;
 
@@ -138,10 +143,53 @@ export class DragToPointer {
   }
 }
 
-/** A drag rule made with the calling view, so that its first update is measured from its opening. */
-export function useDragToPointer(): DragToPointer {
-  const [rule] = useState(() => new DragToPointer(() => performance.now()));
-  return rule;
+/** Scroll steps per logical pixel of a two-finger drag. */
+export const SCROLL_GAIN = 2.0;
+
+/** What one drag update becomes when two fingers scroll. */
+export type DragOrScrollOutcome = DragOutcome | { kind: "scroll"; dx: number; dy: number };
+
+/**
+ * A touchpad's drag: one finger moves the pointer, two or more scroll, with the vertical turned
+ * over so that fingers moving up send a positive dy, as content follows the fingers on a phone.
+ * Moves and scrolls share one 16 ms throttle.
+ */
+export class DragOrScroll {
+  private readonly _rule: DragToPointer;
+
+  constructor(
+    now: () => number,
+    private readonly _pointerGain: number = POINTER_GAIN,
+  ) {
+    this._rule = new DragToPointer(now);
+  }
+
+  update(dx: number, dy: number, fingers: number): DragOrScrollOutcome {
+    if (fingers < 2) return this._rule.update(dx, dy, this._pointerGain);
+    const outcome = this._rule.update(dx, dy, SCROLL_GAIN);
+    // `|| 0` keeps a turned-over zero a zero.
+    return outcome.kind === "move" ? { kind: "scroll", dx: outcome.dx, dy: -outcome.dy || 0 } : outcome;
+  }
+}
+
+/** A point on the way from `from` to `to` where it leaves the circle of `radius` about `centre`. */
+export function leavesCircle(
+  centre: { x: number; y: number },
+  radius: number,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+): { x: number; y: number } {
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const fx = from.x - centre.x;
+  const fy = from.y - centre.y;
+  const a = dx * dx + dy * dy;
+  const b = 2 * (fx * dx + fy * dy);
+  const c = fx * fx + fy * fy - radius * radius;
+  if (a === 0 || c >= 0) return from;
+  // `from` lies inside, so the larger root lies in 0..1.
+  const t = (-b + Math.sqrt(b * b - 4 * a * c)) / (2 * a);
+  return { x: from.x + t * dx, y: from.y + t * dy };
 }
 
 // ----------------------------------------------------------------------------------- long presses
@@ -195,6 +243,11 @@ export class LongPressTimer {
   /** The context-menu gesture: runs the action now, unless the timer already did. */
   contextMenu(): void {
     if (!this._fired) this._fire();
+  }
+
+  /** Whether the action ran since the last press began, told without forgetting it. */
+  get fired(): boolean {
+    return this._fired;
   }
 
   /** Whether the action ran since the last press began; true only once after it did. */
@@ -362,12 +415,18 @@ export interface FingerSurfaceOptions {
   handOver?: boolean;
   /** A mouse keeps driving once it leaves the surface (the browser holds a touch by itself). */
   holdMouse?: boolean;
+  /**
+   * Two or more fingers down together and lifted, none of them past the touch slop. Without it
+   * such a touch is nothing.
+   */
+  onTwoFingerTap?: (() => void) | undefined;
 }
 
 /**
- * A surface driven by one finger at a time: the first finger down drives, its moves are drags,
- * and a touch that stays put is a tap or, held, a long press. Fingers may also be counted over a
- * wider box (the surface and the controls over it), so that a drag knows how many are down.
+ * A surface driven by one finger at a time: the first finger down drives, its moves past the touch
+ * slop are drags, and a touch that stays within it is a tap or, held, a long press. Fingers may
+ * also be counted over a wider box (the surface and the controls over it), so that a drag knows
+ * how many are down.
  */
 export class FingerSurface {
   private readonly _finger = new TrackedFinger();
@@ -376,6 +435,12 @@ export class FingerSurface {
   // Whether the touch that a click ends began on the surface, and not on a control that went away
   // under the finger (a menu entry, a start button) so that the click lands here instead.
   private _pressedHere = false;
+  // Where the driving finger came down while it is still within the slop; null once it drags.
+  private _slopFrom: { x: number; y: number } | null = null;
+  // The touch's fingers on the surface, where each came down, and whether one went past the slop.
+  private readonly _touching = new Map<number, { x: number; y: number }>();
+  private _mostTouching = 0;
+  private _touchMoved = false;
 
   constructor(private _options: FingerSurfaceOptions) {
     this._longPress = new LongPressTimer(() => this._options.onLongPress?.());
@@ -404,37 +469,82 @@ export class FingerSurface {
 
   down(event: FingerDown): void {
     if (event.pointerType === "mouse" && event.button !== 0) return;
+    if (event.pointerType !== "mouse") this._touchDown(event);
     if (this._finger.isFollowing) {
-      // A second finger makes it a drag of two, never a long press.
+      // A second finger makes it a drag of two or a tap of two, never a long press nor a tap.
       this._longPress.cancel();
+      this._pressedHere = false;
       return;
     }
     this._finger.follow(event);
     this._pressedHere = true;
+    // A mouse points precisely: it drags from its first move.
+    this._slopFrom = event.pointerType === "mouse" ? null : { x: event.clientX, y: event.clientY };
     if (this._options.onLongPress) this._longPress.start(event);
     if (this._options.holdMouse && event.pointerType === "mouse") holdPointer(event.currentTarget, event.pointerId);
   }
 
   move(event: FingerMove): void {
+    this._touchMove(event);
     if (this._options.handOver && !this._finger.isFollowing && this._fingers > 0 && event.pointerType !== "mouse") {
+      // Handed over in the middle of a drag: no slop to wait for.
       this._finger.follow(event);
+      this._slopFrom = null;
       return;
     }
     // The travel since the previous move, whatever became of that one.
     const travel = this._finger.travel(event);
     if (!travel) return;
+    const from = this._slopFrom;
+    if (from) {
+      const to = { x: event.clientX, y: event.clientY };
+      if (Math.hypot(to.x - from.x, to.y - from.y) <= TOUCH_SLOP_PX) return;
+      // Past the slop: the drag starts where the finger crossed it, so the pointer does not jump
+      // by the slop's width, and the touch is no tap and no long press.
+      const crossed = leavesCircle(from, TOUCH_SLOP_PX, { x: to.x - travel.dx, y: to.y - travel.dy }, to);
+      travel.dx = to.x - crossed.x;
+      travel.dy = to.y - crossed.y;
+      this._slopFrom = null;
+      this._pressedHere = false;
+      this._longPress.cancel();
+    }
     this._longPress.move(event);
     this._options.onDrag(travel, this._fingers);
   }
 
-  /** The pointer lifted or its touch was cancelled. */
-  end(event: PointerAt): void {
-    if (this._finger.release(event)) this._longPress.cancel();
+  /** The pointer lifted, or its touch was cancelled, which makes the touch no tap of two. */
+  end(event: PointerAt, cancelled = false): void {
+    if (this._finger.release(event)) {
+      this._longPress.cancel();
+      this._slopFrom = null;
+    }
+    if (cancelled && this._touching.has(event.pointerId)) this._touchMoved = true;
+    this._touchUp(event);
+  }
+
+  private _touchDown(event: PointerAt): void {
+    if (this._touching.size === 0) {
+      this._mostTouching = 0;
+      this._touchMoved = false;
+    }
+    this._touching.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    this._mostTouching = Math.max(this._mostTouching, this._touching.size);
+  }
+
+  private _touchMove(event: PointerAt): void {
+    const from = this._touching.get(event.pointerId);
+    if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TOUCH_SLOP_PX) this._touchMoved = true;
+  }
+
+  private _touchUp(event: PointerAt): void {
+    if (!this._touching.delete(event.pointerId) || this._touching.size > 0) return;
+    if (this._mostTouching >= 2 && !this._touchMoved && !this._longPress.fired) this._options.onTwoFingerTap?.();
   }
 
   /**
-   * The browser sends a click only for a touch that stayed within its slop: that is the tap. A
-   * click with no press before it (`detail` 0) comes from a screen reader.
+   * The browser sends a click only for a touch that stayed within its slop; a touch that went past
+   * ours, or had a second finger, is no tap either. A click with no press before it (`detail` 0)
+   * comes from a screen reader.
    */
   click(event: { detail: number }): void {
     const fromHere = this._pressedHere || event.detail === 0;
@@ -489,7 +599,7 @@ export function useFingerSurface(options: FingerSurfaceOptions): FingerSurfaceHa
       onPointerDown: (event) => surface.down(event),
       onPointerMove: (event) => surface.move(event),
       onPointerUp: (event) => surface.end(event),
-      onPointerCancel: (event) => surface.end(event),
+      onPointerCancel: (event) => surface.end(event, true),
       onClick: (event) => surface.click(event),
       onKeyDown: (event) => surface.key(event),
       onContextMenu: (event) => surface.contextMenu(event),

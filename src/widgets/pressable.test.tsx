@@ -189,3 +189,17 @@ describe("keyboard and screen readers", () => {
     expect(onPress).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("Pressable and the focus", () => {
+  // fireEvent returns false when a handler prevented the event's default, here the focus moving.
+  it.each<[string, Partial<PressableProps>, boolean]>([
+    ["takes the focus as a button does", {}, true],
+    ["with keepFocus, leaves it where it was, and still runs", { keepFocus: true }, false],
+  ])("%s", (_name, props, focusMoves) => {
+    const { onPress, button } = renderButton(props);
+    fireEvent.pointerDown(button, touch);
+    expect(fireEvent.mouseDown(button, { button: 0 })).toBe(focusMoves);
+    fireEvent.pointerUp(button, touch);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

@@ -218,6 +218,11 @@ export interface PressableProps extends PressableAttributes {
   pressDurationMs?: number;
   haptic?: HapticKind;
   disabled?: boolean;
+  /**
+   * A press leaves the focus where it was: a field or a terminal keeps it, and with it the phone's
+   * keyboard and the caret. For keys that type into what has the focus.
+   */
+  keepFocus?: boolean;
   /** A real <button> unless "div", for cards that hold other controls (a button may not). */
   as?: "button" | "div";
   /** For a <button>: "submit" inside a form. */
@@ -236,6 +241,8 @@ const TOUCH_STYLE: CSSProperties = {
   WebkitTouchCallout: "none",
 };
 
+const preventFocus = (event: { preventDefault(): void }) => event.preventDefault();
+
 /**
  * A button or card with the app's press behaviour (usePress) and its pressed look: it scales to
  * pressedScale while pressed and back at release. `data-pressed` is set while pressed, for styles
@@ -247,6 +254,7 @@ export function Pressable({
   pressDurationMs = 150,
   haptic,
   disabled = false,
+  keepFocus = false,
   as = "button",
   type = "button",
   style,
@@ -273,6 +281,9 @@ export function Pressable({
     onKeyDown: chain(handlers.onKeyDown, attributes.onKeyDown),
     onKeyUp: chain(handlers.onKeyUp, attributes.onKeyUp),
     onClick: handlers.onClick,
+    // Focus moves as the mouse button goes down, and as the browser's mouse events after a tap
+    // do; a touch's pointer events alone would leave it, but the press needs them whole.
+    onMouseDown: keepFocus ? chain(preventFocus, attributes.onMouseDown) : attributes.onMouseDown,
     "data-pressed": pressed || undefined,
     style: { ...TOUCH_STYLE, ...style },
   };

@@ -158,6 +158,8 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
               className={styles.key}
               aria-label={key.spoken}
               haptic="light"
+              // The terminal keeps the focus, its cursor and the phone's keyboard.
+              keepFocus
               onPress={() => model.sendSpecialKey(key.name)}
             >
               {key.label}

@@ -7,7 +7,7 @@ import { Sockett } from "../../../providers/socket_provider.ts";
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
-import { LONG_PRESS_MS } from "../../../widgets/finger_gestures.ts";
+import { LONG_PRESS_MS, TOUCH_SLOP_PX } from "../../../widgets/finger_gestures.ts";
 import { useMirrorTouchpad } from "./mirror_touchpad.ts";
 
 vi.mock("../../../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
@@ -49,9 +49,12 @@ async function open(mirroring: boolean) {
   }
 }
 
-/** Finger 1 down on the image at (100, 100), `others` fingers after it, moved by `steps` 20 ms apart, then lifted. */
+/**
+ * Finger 1 down on the image a slop's width above (100, 100) and at once there, so that every
+ * later move counts in full; `others` fingers after it; moved by `steps` 20 ms apart, then lifted.
+ */
 async function drag(steps: Array<[number, number]>, others = 0) {
-  fireEvent.pointerDown(image(), finger(1));
+  fingerAtSlop();
   for (let id = 2; id < 2 + others; id++) fireEvent.pointerDown(image(), finger(id, 300, 300));
   let [x, y] = [100, 100];
   for (const [dx, dy] of steps) {
@@ -60,6 +63,12 @@ async function drag(steps: Array<[number, number]>, others = 0) {
     fireEvent.pointerMove(image(), finger(1, x, y));
   }
   fireEvent.pointerUp(image(), finger(1, x, y));
+}
+
+/** Finger 1 down a slop's width above (100, 100) and moved there: on the edge of the slop, not past it. */
+function fingerAtSlop() {
+  fireEvent.pointerDown(image(), finger(1, 100, 100 - TOUCH_SLOP_PX));
+  fireEvent.pointerMove(image(), finger(1));
 }
 
 function tap() {
@@ -146,7 +155,7 @@ describe("useMirrorTouchpad", () => {
       act(() => scope().session.startMirror(3));
       scope().socket.sent.length = 0;
       // 10 ms after mirroring started: a drag rule made anew by that redraw would drop this move.
-      fireEvent.pointerDown(image(), finger(1));
+      fingerAtSlop();
       await settle(10);
       fireEvent.pointerMove(image(), finger(1, 101, 101));
       expect(sent()).toEqual([{ type: "mouse_relative", dx: 3, dy: 3 }]);

@@ -9,6 +9,7 @@ import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
 import { encodeBase64 } from "../../../utils/base64.ts";
+import { TOUCH_SLOP_PX } from "../../../widgets/finger_gestures.ts";
 import { HIDE_CONTROLS_MS, ScreenMirrorPage } from "./screen_mirror.tsx";
 
 vi.mock("../../../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
@@ -371,10 +372,14 @@ describe("ScreenMirrorPage", () => {
   });
 
   describe("the screen as a touchpad", () => {
-    /** One finger down at (100, 100), moved by `steps` 20 ms apart; `second` adds a finger first. */
+    /**
+     * One finger down a slop's width above (100, 100) and at once there, so that every later move
+     * counts in full; moved by `steps` 20 ms apart; `second` adds a finger first.
+     */
     async function drag(steps: Array<[dx: number, dy: number]>, second = false) {
       const target = surface();
-      fireEvent.pointerDown(target, { ...finger(1), clientX: 100, clientY: 100 });
+      fireEvent.pointerDown(target, { ...finger(1), clientX: 100, clientY: 100 - TOUCH_SLOP_PX });
+      fireEvent.pointerMove(target, { ...finger(1), clientX: 100, clientY: 100 });
       if (second) fireEvent.pointerDown(target, { ...finger(2), clientX: 200, clientY: 100 });
       let x = 100;
       let y = 100;
@@ -408,7 +413,8 @@ describe("ScreenMirrorPage", () => {
       await openPage();
       await startMirroring();
       const target = surface();
-      fireEvent.pointerDown(target, { ...finger(1), clientX: 100, clientY: 100 });
+      fireEvent.pointerDown(target, { ...finger(1), clientX: 100, clientY: 100 - TOUCH_SLOP_PX });
+      fireEvent.pointerMove(target, { ...finger(1), clientX: 100, clientY: 100 });
       fireEvent.pointerDown(target, { ...finger(2), clientX: 200, clientY: 100 });
       await settle(20);
       fireEvent.pointerMove(target, { ...finger(1), clientX: 101, clientY: 101 });

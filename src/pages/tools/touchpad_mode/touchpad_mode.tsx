@@ -15,7 +15,7 @@ import { Pressable } from "../../../widgets/pressable.tsx";
 import { SectionTitle } from "../../../widgets/section_title.tsx";
 import { TextField } from "../../../widgets/text_field.tsx";
 import { useControllerText } from "../../../widgets/controller_text.ts";
-import { useDragToPointer, useFingerSurface } from "../../../widgets/finger_gestures.ts";
+import { DragOrScroll, useFingerSurface } from "../../../widgets/finger_gestures.ts";
 import styles from "./touchpad_mode.module.css";
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -120,7 +120,8 @@ export function TouchpadModePage() {
 }
 
 function TouchpadTab({ session }: { session: Sockett }) {
-  const rule = useDragToPointer();
+  // Made with the tab, so that its first update is measured from the tab's opening.
+  const [rule] = useState(() => new DragOrScroll(() => performance.now()));
   const click = () => {
     haptics.tap();
     session.arrows();
@@ -129,19 +130,22 @@ function TouchpadTab({ session }: { session: Sockett }) {
     haptics.tap();
     session.rightClick();
   };
-  // The first finger down drives the pointer; others are ignored until it lifts. No long press.
-  const { surface } = useFingerSurface({
-    onDrag: ({ dx, dy }) => {
-      const outcome = rule.update(dx, dy);
+  // The first finger down drives: alone it moves the pointer, with others down it scrolls, as a
+  // touchpad does; a tap of two fingers is a right click. No long press.
+  const { surface, counter } = useFingerSurface({
+    onDrag: ({ dx, dy }, fingers) => {
+      const outcome = rule.update(dx, dy, fingers);
       if (outcome.kind === "move") session.moveMouseRelative(outcome.dx, outcome.dy);
+      else if (outcome.kind === "scroll") session.scrollMouse(outcome.dx, outcome.dy);
     },
     onTap: click,
+    onTwoFingerTap: rightClick,
     holdMouse: true,
   });
 
   return (
     <div className={styles.touchpad}>
-      <div className={styles.surfaceFrame}>
+      <div className={styles.surfaceFrame} {...counter}>
         <div
           role="button"
           tabIndex={0}
@@ -161,8 +165,8 @@ function TouchpadTab({ session }: { session: Sockett }) {
         </div>
       </div>
       <div className={styles.clickRow}>
-        <ActionBtn label="Left Click" accent={SKY} onPress={click} />
-        <ActionBtn label="Right Click" accent={CAPTION} onPress={rightClick} />
+        <ActionBtn label="Left Click" accent={SKY} resting="plain" onPress={click} />
+        <ActionBtn label="Right Click" accent={CAPTION} resting="plain" onPress={rightClick} />
       </div>
     </div>
   );
@@ -178,6 +182,10 @@ function KeyboardTab({ session }: { session: Sockett }) {
     keyboard.reset();
     session.keyboard(typed);
   };
+  // The phone keyboard's Enter or Send key sends as "Send Text" does, but an empty field sends nothing.
+  const submit = () => {
+    if (keyboard.text !== "") sendText();
+  };
   const press = (key: KeyName) => session.presentation(key);
 
   return (
@@ -188,11 +196,13 @@ function KeyboardTab({ session }: { session: Sockett }) {
           placeholder="Type here..."
           value={text}
           onChange={(event) => setText(event.target.value)}
-          // The phone keyboard's own submit key sends nothing.
           onKeyDown={(event) => {
-            if (event.key === "Enter") event.preventDefault();
+            // Not while a composition (an accent, a word of an input method) is being confirmed.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            submit();
           }}
-          enterKeyHint="done"
+          enterKeyHint="send"
           autoComplete="off"
           trailing={<IconKeyboard aria-hidden="true" className={styles.fieldIcon} />}
         />
@@ -206,7 +216,7 @@ function KeyboardTab({ session }: { session: Sockett }) {
         {QUICK_KEYS.map((row) => (
           <div key={row[0]!.key} className={styles.row}>
             {row.map(({ label, key, accent }) => (
-              <ActionBtn key={key} label={label} accent={accent} onPress={() => press(key)} />
+              <ActionBtn key={key} label={label} accent={accent} keepFocus onPress={() => press(key)} />
             ))}
           </div>
         ))}
@@ -230,12 +240,27 @@ function KeyboardTab({ session }: { session: Sockett }) {
  * A text button in an accent: a tinted box with the caption in the accent. The impulse comes at
  * touch-down, the action when the tap completes.
  */
-function ActionBtn({ label, accent, onPress }: { label: string; accent: Accent; onPress: () => void }) {
+function ActionBtn({
+  label,
+  accent,
+  keepFocus = false,
+  resting = "tinted",
+  onPress,
+}: {
+  label: string;
+  accent: Accent;
+  keepFocus?: boolean;
+  /** "plain": at rest on the card's own fill, tinted only while pressed, so neither of a pair looks chosen. */
+  resting?: "tinted" | "plain";
+  onPress: () => void;
+}) {
   return (
     <Pressable
       className={styles.actionButton}
+      data-resting={resting}
       style={{ "--btn-fill": accent.fill, "--btn-ink": accent.ink } as Record<string, string>}
       haptic="light"
+      keepFocus={keepFocus}
       onPress={onPress}
     >
       {label}
@@ -243,10 +268,13 @@ function ActionBtn({ label, accent, onPress }: { label: string; accent: Accent; 
   );
 }
 
-/** An icon button in the blue accent, on a fainter tint; named by the key it sends. */
+/**
+ * An icon button in the blue accent, on a fainter tint; named by the key it sends. Like the quick
+ * keys it leaves the focus in the text field, and the phone's keyboard up.
+ */
 function ArrowBtn({ label, icon: ArrowIcon, onPress }: { label: string; icon: Icon; onPress: () => void }) {
   return (
-    <Pressable className={styles.arrowButton} aria-label={label} haptic="light" onPress={onPress}>
+    <Pressable className={styles.arrowButton} aria-label={label} haptic="light" keepFocus onPress={onPress}>
       <ArrowIcon aria-hidden="true" width={28} height={28} />
     </Pressable>
   );

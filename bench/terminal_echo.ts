@@ -1,0 +1,191 @@
+// Keystroke echo on the terminal page, in the production build in Chromium with the CPU slowed four
+// times as a phone's is: from a key event on the focused terminal to the shell's echo of that
+// character drawn by the emulator, over the desktop-agent stand-in's real shell on loopback.
+//
+// The floor, in the same page and at the same slowdown, in rounds taken turn about with the app's:
+// the same key events caught before the app sees them and sent by a bare WebSocket of the page's
+// own to a shell session of the same stand-in, timed to the echo's arrival on that socket. What
+// the app adds is the rest: the emulator's key handling, the session and its socket, the routing,
+// the output stream and filter, and the emulator's write and redraw.
+//
+// Each round types a marker ("%") and then ten letters, each timed from its key event to the row
+// that holds the marker and every letter so far; then the line is erased (Ctrl+U) for the next.
+import { chromium, type Page } from "@playwright/test";
+import { preview } from "vite";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
+import { appBuild } from "../scripts/production_build.ts";
+import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import type { ServedSettings } from "../src/config.ts";
+
+export interface TerminalEchoResult {
+  cpuSlowdown: number;
+  /** Key event to the echoed character drawn by the app's emulator, sorted. */
+  appMs: number[];
+  /** Key event to the echo read by a bare WebSocket from a shell of the same stand-in, sorted. */
+  bareMs: number[];
+  /**
+   * The same bare echo to the start of the next frame after it was read, sorted: the soonest any
+   * drawing of it could be, since whatever draws does so in a frame.
+   */
+  bareFrameMs: number[];
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const CODE = "ECH0PT";
+const MARKER = "%";
+const LETTERS = "kqwjxvbnmz";
+const BARE_SESSION = "bench-bare-shell";
+
+// In the page, before the app: the key events, the app's rows and the bare socket's echo, all on
+// the page's clock. Plain script text: the bench's compiler helpers do not exist in the page.
+const PROBE = `
+(() => {
+  const state = { mode: "app", typed: "", keyAt: 0, waiting: false, measured: false, results: { app: [], bare: [], bareFrame: [] }, socket: null, bareOut: "" };
+  window.__echoBench = state;
+  const done = () => {
+    if (state.measured) {
+      const keyAt = state.keyAt;
+      state.results[state.mode].push(performance.now() - keyAt);
+      if (state.mode === "bare") requestAnimationFrame(() => state.results.bareFrame.push(performance.now() - keyAt));
+    }
+    state.waiting = false;
+  };
+  document.addEventListener("keydown", (event) => {
+    if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) return;
+    state.keyAt = event.timeStamp;
+    state.measured = state.typed.length > 0;
+    state.typed += event.key;
+    state.waiting = true;
+    if (state.mode !== "bare") return;
+    // The floor's key: kept from the app, sent as it would send it.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    state.socket.send(JSON.stringify({ type: "pty_input", session_id: "${BARE_SESSION}", data: event.key }));
+  }, true);
+  state.watchRows = (rows) => {
+    new MutationObserver(() => {
+      if (state.waiting && state.mode === "app" && rows.textContent.includes(state.typed)) done();
+    }).observe(rows, { childList: true, subtree: true, characterData: true });
+  };
+  state.openBare = (port, code) => new Promise((resolve, reject) => {
+    const socket = new WebSocket("ws://127.0.0.1:" + port);
+    state.socket = socket;
+    socket.onerror = () => reject(new Error("the bare socket failed"));
+    socket.onopen = () => socket.send(JSON.stringify({ type: "auth", code }));
+    socket.onmessage = (event) => {
+      const message = JSON.parse(event.data);
+      if (message.type === "auth_result") {
+        socket.send(JSON.stringify({ type: "pty_create", session_id: "${BARE_SESSION}", cols: 40, rows: 20 }));
+      } else if (message.type === "pty_output" && message.session_id === "${BARE_SESSION}") {
+        state.bareOut += message.data;
+        if (!state.bareReady) {
+          state.bareReady = true;
+          resolve();
+        }
+        if (state.waiting && state.mode === "bare" && state.bareOut.includes(state.typed)) done();
+      }
+    };
+  });
+  state.newRound = (mode) => {
+    state.mode = mode;
+    state.typed = "";
+    state.bareOut = "";
+  };
+  state.eraseBare = () => state.socket.send(JSON.stringify({ type: "pty_input", session_id: "${BARE_SESSION}", data: "\\u0015" }));
+})();
+`;
+
+interface ProbeState {
+  waiting: boolean;
+  results: { app: number[]; bare: number[]; bareFrame: number[] };
+  watchRows(rows: Element): void;
+  openBare(port: number, code: string): Promise<void>;
+  newRound(mode: "app" | "bare"): void;
+  eraseBare(): void;
+}
+
+/** Presses a key and waits until its echo was seen (or a long while has passed). */
+async function typeAndWait(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForFunction(() => !(window as unknown as { __echoBench: ProbeState }).__echoBench.waiting, undefined, {
+    timeout: 10_000,
+    polling: 10,
+  });
+  // A pause as between a person's keystrokes, so that each key meets a page at rest.
+  await page.waitForTimeout(80);
+}
+
+export async function benchTerminalEcho({ rounds = 10, cpuSlowdown = 4 } = {}): Promise<TerminalEchoResult> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const build = await appBuild();
+  const agent = await TestDesktop.start({ port: 0, code: CODE, platform: "linux", log: () => {} });
+  const server = await preview({
+    configFile: false,
+    logLevel: "silent",
+    build: { outDir: build.dir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const served: ServedSettings = { agentPort: agent.port, stunHosts: [] };
+    await page.addInitScript((settings) => {
+      (window as { quenfelServed?: unknown }).quenfelServed = settings;
+    }, served);
+    await page.addInitScript({ content: PROBE });
+    await page.goto(server.resolvedUrls!.local[0]!);
+    await page.getByRole("button", { name: "Connect via LAN" }).click();
+    await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
+    await page.getByPlaceholder("Pairing Code").fill(CODE);
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await page.getByText("Connection Established").waitFor();
+    await page.getByRole("button", { name: "Get Started" }).click();
+    await page.getByRole("tab", { name: "Commands" }).click();
+    await page.getByRole("button", { name: /^Terminal/ }).click();
+    await page.getByRole("button", { name: "New session" }).first().click();
+    await page.getByRole("dialog", { name: "New Session" }).getByRole("button", { name: /^Shell/ }).click();
+    const rows = page.locator("div:not([hidden]) > .xterm .xterm-rows");
+    // The shell's prompt drawn: the session is up.
+    await page.waitForFunction(() => (document.querySelector("div:not([hidden]) > .xterm .xterm-rows")?.textContent?.trim() ?? "") !== "");
+    await page.locator("div:not([hidden]) > .xterm .xterm-helper-textarea").focus();
+    await rows.evaluate((element) => (window as unknown as { __echoBench: ProbeState }).__echoBench.watchRows(element));
+    await page.evaluate(({ port, code }) => (window as unknown as { __echoBench: ProbeState }).__echoBench.openBare(port, code), { port: agent.port, code: CODE });
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.waitForTimeout(500);
+
+    // A round of each unmeasured first, to warm the paths up; then rounds turn about.
+    for (let round = -1; round < rounds; round++) {
+      for (const mode of ["app", "bare"] as const) {
+        await page.evaluate((mode) => (window as unknown as { __echoBench: ProbeState }).__echoBench.newRound(mode), mode);
+        for (const key of MARKER + LETTERS) await typeAndWait(page, key);
+        if (mode === "app") await page.keyboard.press("Control+U");
+        else await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.eraseBare());
+        await page.waitForTimeout(150);
+        if (round < 0) {
+          await page.evaluate(() => {
+            const state = (window as unknown as { __echoBench: ProbeState }).__echoBench;
+            state.results.app.length = 0;
+            state.results.bare.length = 0;
+            state.results.bareFrame.length = 0;
+          });
+        }
+      }
+    }
+    const results = await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.results);
+    const byValue = (a: number, b: number) => a - b;
+    return { cpuSlowdown, appMs: results.app.sort(byValue), bareMs: results.bare.sort(byValue), bareFrameMs: results.bareFrame.sort(byValue) };
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await agent.stop();
+    await build.release();
+  }
+}
