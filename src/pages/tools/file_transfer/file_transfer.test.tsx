@@ -10,7 +10,7 @@ import { FakeRemoteTransport } from "../../../test/fake_agent_socket.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../../test/test_registry.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
-import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, FileTransferPage, UPLOAD_STOPPED_TEXT } from "./file_transfer.tsx";
+import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, FileTransferPage, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer.tsx";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
 
 // The phone's side, replaced at the adapters: what the picker hands over and what gets saved.
@@ -141,6 +141,41 @@ describe("FileTransferPage: the listing", () => {
   });
 });
 
+describe("FileTransferPage: what the listing area says", () => {
+  it("says the desktop did not answer after 10 s, and Retry asks again", async () => {
+    await openPage();
+    await settle(LISTING_WAIT_MS - 1);
+    expect(screen.getByText("Loading files...")).toBeTruthy();
+    await settle(1);
+    expect(screen.getByRole("alert").textContent).toBe("The desktop did not answer");
+    const before = scope().sent().length;
+    press(button("Retry"));
+    expect(sentSince(before)).toEqual([{ type: "list_dir", path: "~" }]);
+    expect(screen.getByText("Loading files...")).toBeTruthy();
+    listing("~", HOME_LISTING);
+    await settle(LISTING_WAIT_MS);
+    expect(rows()).toHaveLength(3);
+  });
+
+  it("says a folder is empty only once its own listing came, not another's", async () => {
+    await openPage();
+    listing("~", HOME_LISTING);
+    press(button("Documents2026-12-20 08:40"));
+    // The home listing stays on show until the folder's own arrives.
+    expect(rows()).toHaveLength(3);
+    listing("~/Documents", []);
+    expect(screen.getByText("This folder is empty")).toBeTruthy();
+  });
+
+  it("says the desktop is not connected when the link went before the listing came", async () => {
+    await openPage();
+    act(() => scope().socket.drop());
+    expect(screen.getByRole("alert").textContent).toBe("Not connected to the desktop");
+    await settle(LISTING_WAIT_MS);
+    expect(screen.getByRole("alert").textContent).toBe("Not connected to the desktop");
+  });
+});
+
 describe("FileTransferPage: downloads", () => {
   async function startDownload(name = "notes.txt") {
     await openPage();
@@ -216,14 +251,56 @@ describe("FileTransferPage: downloads", () => {
     expect(phone.saved).toEqual([]);
   });
 
-  it("leaves a download alone when the page closes during the wait", async () => {
+  it("cancels a download when the page closes during the wait, and says so", async () => {
     await startDownload();
     act(() => void appNavigatorKey.current!.pop());
-    await settle(DOWNLOAD_POLL_MS);
+    await settle();
+    expect(toast()).toBe("Download of notes.txt cancelled");
     reply({ type: "file_data", data: "QUJD", filename: "notes.txt" });
     await settle(DOWNLOAD_POLL_MS * DOWNLOAD_POLLS);
     expect(phone.saved).toEqual([]);
-    expect(toast()).toBeNull();
+    expect(scope().session.parts.files.fileData).toBe("");
+  });
+
+  const piece = (index: number, total = 4, filename = "notes.txt") => ({ type: "file_chunk", index, total, chunk: "QUJD", filename });
+  const bar = () => screen.queryByRole("progressbar", { name: "Downloading notes.txt" });
+
+  it("shows the share of pieces received, and Cancel drops the rest", async () => {
+    await startDownload();
+    reply(piece(0));
+    expect(bar()?.getAttribute("aria-valuenow")).toBe("25");
+    reply(piece(2));
+    expect(bar()?.getAttribute("aria-valuenow")).toBe("50");
+    press(button("Cancel"));
+    await settle();
+    expect(toast()).toBe("Download of notes.txt cancelled");
+    expect(rows()).toHaveLength(4);
+    // The desktop goes on sending the whole file: none of it lands.
+    for (let index = 0; index < 4; index++) reply(piece(index));
+    await settle(DOWNLOAD_POLL_MS * 2);
+    expect(phone.saved).toEqual([]);
+    expect(scope().session.parts.files.fileData).toBe("");
+    expect(bar()).toBeNull();
+  });
+
+  it("waits on while pieces keep coming, and gives up 30 s after the last", async () => {
+    await startDownload();
+    for (let index = 0; index < 3; index++) {
+      await settle(DOWNLOAD_POLL_MS * (DOWNLOAD_POLLS - 10));
+      reply(piece(index));
+    }
+    expect(bar()?.getAttribute("aria-valuenow")).toBe("75");
+    await settle(DOWNLOAD_POLL_MS * (DOWNLOAD_POLLS + 2));
+    expect(shown()).toEqual(["Download timed out", RED]);
+  });
+
+  it("stops at once when the link goes, saying why", async () => {
+    await startDownload();
+    reply(piece(0));
+    act(() => scope().socket.drop());
+    await settle(DOWNLOAD_POLL_MS);
+    expect(shown()).toEqual(["Download stopped: the connection was lost", RED]);
+    expect(bar()).toBeNull();
   });
 });
 
