@@ -117,7 +117,7 @@ function firstPieces(rest: string, count: number) {
   }));
 }
 
-test("the LAN socket cut during a download: no success, timed out within its limit, and the next download is whole", async ({ page }) => {
+test("the LAN socket cut during a download: no success, stopped at once saying why, and the next download is whole", async ({ page }) => {
   test.setTimeout(90_000);
   const files = new Files(page);
   const saved = downloadsOf(page);
@@ -129,14 +129,14 @@ test("the LAN socket cut during a download: no success, timed out within its lim
     agent().override("file_download", () => firstPieces(CHUNKED_FILE, 3));
     await files.startDownload("survey results.csv");
     await agent().waitFor("file_download");
+    await expect(page.getByRole("progressbar", { name: "Downloading survey results.csv" })).toBeVisible();
     agent().cutLanSockets();
-    await expect(page.getByText("Downloading...")).toBeVisible();
   });
 
-  await test.step("the wait ends at its limit with the time-out, and nothing is saved", async () => {
-    await page.clock.runFor(30_000);
-    await expect(toast(page, "Download timed out")).toBeVisible();
-    await expect(page.getByText("Downloading...")).toBeHidden();
+  await test.step("the download stops with the link, saying why, and nothing is saved", async () => {
+    await page.clock.runFor(1_000);
+    await expect(toast(page, "Download stopped: the connection was lost")).toBeVisible();
+    await expect(page.getByRole("progressbar", { name: "Downloading survey results.csv" })).toBeHidden();
     await expect(toast(page, "Saved to Downloads")).toHaveCount(0);
     expect(saved).toEqual([]);
     await files.close();
@@ -185,7 +185,7 @@ test("the LAN socket cut while mirroring: the mirror stops saying live, and afte
     await page.screenshot({ path: shot("mirror-after-cut.png") });
     await page.getByRole("button", { name: "Back" }).tap();
     await new Shell(page).open("Home");
-    await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
+    await expect(page.getByRole("status", { name: "Connection", exact: true })).toHaveText("Disconnected");
   });
 
   await test.step("in again over the LAN, the mirror page mirrors again with fresh frames", async () => {
@@ -313,8 +313,8 @@ const SILENCES: ReadonlyArray<{ what: string; type: string; run: (page: Page) =>
       const files = new Files(page);
       await files.openFromHub();
       await expect(page.getByText("Loading files...")).toBeVisible();
-      await page.clock.runFor(30_000);
-      await expect(page.getByText("Loading files...")).toBeVisible();
+      await page.clock.runFor(10_000);
+      await expect(page.getByRole("alert").filter({ hasText: "The desktop did not answer" })).toBeVisible();
       agent().restore();
       await page.getByRole("button", { name: "Retry" }).tap();
       await expect(files.row("Documents")).toBeVisible();

@@ -199,7 +199,7 @@ for (const theme of ["light", "dark"] as const) {
     await scan("files, a blocked file");
     await files.home();
     await files.open("Empty folder");
-    await expect(page.getByText("Loading files...")).toBeVisible();
+    await expect(page.getByText("This folder is empty")).toBeVisible();
     await scan("files, an empty folder");
     expect(findings).toEqual([]);
   });

@@ -79,7 +79,7 @@ test("the dashboard's controls reach the desktop", async ({ page }) => {
   await page.getByRole("dialog", { name: "Sleep" }).getByRole("button", { name: "Sleep" }).click();
   expect((await agent().waitFor("shutdown")).action).toBe("sleep");
   // The desktop goes to sleep and closes the socket.
-  await expect(page.getByText("Disconnected", { exact: true })).toBeVisible();
+  await expect(page.getByRole("status", { name: "Connection", exact: true })).toHaveText("Disconnected");
 });
 
 test.describe("at the phone's own size", () => {

@@ -140,6 +140,6 @@ test("a confirmed restart reaches the desktop, which then goes away while the pa
     expect(received("shutdown")).toEqual([{ type: "shutdown", action: "restart" }]);
     await page.getByRole("button", { name: "Back" }).tap();
     await new Shell(page).open("Home");
-    await expect(page.getByRole("status", { name: "Connection" })).toHaveText("Disconnected");
+    await expect(page.getByRole("status", { name: "Connection", exact: true })).toHaveText("Disconnected");
   });
 });
