@@ -270,6 +270,27 @@ test("the data channel lost during an upload: the banner, no finished upload, an
   });
 });
 
+test("the data channel cut under a tool page: Reconnect on the page takes the same device again, and the page stays", async ({ page }) => {
+  test.setTimeout(60_000);
+  const files = new Files(page);
+  const list = await signInToDevices(page);
+  await connectRemote(page, list);
+  await files.openFromHub();
+  await files.open("Music");
+  const strip = page.getByRole("status", { name: "Desktop connection" });
+
+  agent().remote!.dropConnections();
+  await expect(strip).toContainText("Disconnected", { timeout: 15_000 });
+  agent().clearReceived();
+  await strip.getByRole("button", { name: "Reconnect" }).tap();
+  await expect(toast(page, "Connected successfully!")).toBeVisible({ timeout: 15_000 });
+  await expect(strip).toHaveCount(0);
+  await expect(page.getByText(BANNER)).toHaveCount(0);
+  // Still the files page, in the same folder, listed again over the new channel.
+  expect((await agent().waitFor("list_dir")).path).toBe("~/Music");
+  await expect(page.getByRole("navigation", { name: "Folder path" })).toContainText("Music");
+});
+
 /**
  * Moves the page's clock on in small steps until `locator` shows, failing once `limitMs` have
  * passed without it; a text that shows early is not skipped over, as one long jump would.
