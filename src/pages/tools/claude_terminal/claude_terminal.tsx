@@ -108,7 +108,7 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
         className={styles.bar}
         actions={<BarButton label="New session" icon={IconAdd} onPress={openNewSessionSheet} />}
       />
-      <ReconnectStrip />
+      <ReconnectStrip dark />
       {sessions.size > 0 && (
         <div className={styles.chips} role="tablist" aria-label="Sessions">
           {[...sessions].map(([id, descriptor]) => {

@@ -78,7 +78,7 @@ export function ScreenMirrorPage(): ReactElement {
       )}
 
       <div className={styles.strip}>
-        <ReconnectStrip />
+        <ReconnectStrip dark />
       </div>
 
       {menuOpen && (
