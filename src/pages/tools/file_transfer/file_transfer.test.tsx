@@ -10,7 +10,8 @@ import { FakeRemoteTransport } from "../../../test/fake_agent_socket.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../../test/test_registry.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
-import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, FileTransferPage, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer.tsx";
+import { FileTransferPage } from "./file_transfer.tsx";
+import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
 
 // The phone's side, replaced at the adapters: what the picker hands over and what gets saved.
