@@ -14,7 +14,7 @@
 // decodes the newest complete frame, so a decode that starts belongs to the last frame that was
 // complete at that moment, and its bitmap is the one drawn later.
 import { chromium, type Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { createServer } from "vite";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
@@ -321,6 +321,8 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
     clearInterval(output);
     if (traceText === "") traceText = (await browser.stopTracing()).toString("utf8");
 
+    // For a look at where a frame's time went: the trace as Chromium's tools open it.
+    if (process.env.MIRROR_BENCH_TRACE) writeFileSync(process.env.MIRROR_BENCH_TRACE, traceText);
     const { busy, marks } = readTrace(traceText);
     const complete: number[] = [];
     for (let n = 0; marks.has(`mirror-complete:${n}`); n++) complete.push(marks.get(`mirror-complete:${n}`)!);

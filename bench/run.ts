@@ -413,14 +413,20 @@ async function terminalEcho(): Promise<Figure[]> {
     "bare socket: max ms": at(r.bareMs, 100).toFixed(1),
     "bare socket, to the next frame: p50 ms": at(r.bareFrameMs, 50).toFixed(1),
     "bare socket, to the next frame: p95 ms": at(r.bareFrameMs, 95).toFixed(1),
+    "app: key event to its key sent, p50 ms": at(r.appSentMs, 50).toFixed(1),
+    "app: key sent, p95 ms": at(r.appSentMs, 95).toFixed(1),
+    "app: echo arrived to drawn, p50 ms": at(r.appArrivalToDrawnMs, 50).toFixed(1),
+    "app: echo drawn, p95 ms": at(r.appArrivalToDrawnMs, 95).toFixed(1),
   });
   return [
     {
       figure: `terminal, CPU ${r.cpuSlowdown}x slower: what the app adds to keystroke echo, key event to drawn, p95 of ${r.appMs.length} keys`,
+      // Both to the echo drawn: the emulator draws in a frame, so the bare socket's echo counts at
+      // the next frame after it was read, the soonest anything could draw it.
       floor:
-        `a bare WebSocket sending the same keys to a shell of the same stand-in and reading the echo, p95 ${ms(at(r.bareMs, 95))} ` +
-        `(to the next frame after it, ${ms(at(r.bareFrameMs, 95))}; app ${ms(at(r.appMs, 95))})`,
-      runs: [at(r.appMs, 95) - at(r.bareMs, 95)],
+        `a bare WebSocket sending the same keys to a shell of the same stand-in, its echo read and the next frame begun, p95 ${ms(at(r.bareFrameMs, 95))} ` +
+        `(read alone, ${ms(at(r.bareMs, 95))}; app ${ms(at(r.appMs, 95))})`,
+      runs: [at(r.appMs, 95) - at(r.bareFrameMs, 95)],
       unit: "ms",
       goal: { op: "<=", limit: ECHO_ADDED_P95_MS_GOAL },
     },

@@ -4,9 +4,13 @@
 //
 // The floor, in the same page and at the same slowdown, in rounds taken turn about with the app's:
 // the same key events caught before the app sees them and sent by a bare WebSocket of the page's
-// own to a shell session of the same stand-in, timed to the echo's arrival on that socket. What
-// the app adds is the rest: the emulator's key handling, the session and its socket, the routing,
-// the output stream and filter, and the emulator's write and redraw.
+// own to a shell session of the same stand-in, timed to the echo's arrival on that socket and to
+// the next frame after it. Both ends are the echo drawn: an emulator draws in a frame (xterm's
+// renderers all do), so the next frame after the bare socket read the echo is the soonest anything
+// could have drawn it, and the figure is measured against that. What the app adds is the rest: the
+// emulator's key handling, the session and its socket, the routing, the output stream and filter,
+// and the emulator's write and redraw. The app's own socket is watched too, to split its time into
+// the part before the key leaves and the part after the echo is back.
 //
 // Each round types a marker ("%") and then ten letters, each timed from its key event to the row
 // that holds the marker and every letter so far; then the line is erased (Ctrl+U) for the next.
@@ -28,6 +32,10 @@ export interface TerminalEchoResult {
    * drawing of it could be, since whatever draws does so in a frame.
    */
   bareFrameMs: number[];
+  /** The app's part before the shell: key event to its key sent on the app's socket, sorted. */
+  appSentMs: number[];
+  /** The app's part after the shell: the echo's arrival on the app's socket to drawn, sorted. */
+  appArrivalToDrawnMs: number[];
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -44,21 +52,45 @@ const BARE_SESSION = "bench-bare-shell";
 // the page's clock. Plain script text: the bench's compiler helpers do not exist in the page.
 const PROBE = `
 (() => {
-  const state = { mode: "app", typed: "", keyAt: 0, waiting: false, measured: false, results: { app: [], bare: [], bareFrame: [] }, socket: null, bareOut: "" };
+  const state = { mode: "app", typed: "", keyAt: 0, sentAt: 0, arrivedAt: 0, waiting: false, measured: false, results: { app: [], bare: [], bareFrame: [], appSent: [], appArrivalToDrawn: [] }, socket: null, bareOut: "" };
   window.__echoBench = state;
+  // The app's own socket, watched from outside: when its key leaves the page and when the echo
+  // comes back, to split the app's time into its parts.
+  const Native = window.WebSocket;
+  const send = Native.prototype.send;
+  Native.prototype.send = function (data) {
+    if (this !== state.socket && state.waiting && state.sentAt === 0 && typeof data === "string" && data.includes('"pty_input"')) state.sentAt = performance.now();
+    return send.call(this, data);
+  };
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (this !== state.socket && state.waiting && typeof event.data === "string" && event.data.includes('"pty_output"')) state.arrivedAt = performance.now();
+      });
+    }
+  };
   const done = () => {
     if (state.measured) {
       const keyAt = state.keyAt;
-      state.results[state.mode].push(performance.now() - keyAt);
+      const now = performance.now();
+      state.results[state.mode].push(now - keyAt);
       if (state.mode === "bare") requestAnimationFrame(() => state.results.bareFrame.push(performance.now() - keyAt));
+      else {
+        state.results.appSent.push(state.sentAt - keyAt);
+        state.results.appArrivalToDrawn.push(now - state.arrivedAt);
+      }
     }
     state.waiting = false;
   };
-  document.addEventListener("keydown", (event) => {
+  // On the window, in its capture phase, and before the app: the first of all to see the key.
+  window.addEventListener("keydown", (event) => {
     if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) return;
     state.keyAt = event.timeStamp;
     state.measured = state.typed.length > 0;
     state.typed += event.key;
+    state.sentAt = 0;
+    state.arrivedAt = 0;
     state.waiting = true;
     if (state.mode !== "bare") return;
     // The floor's key: kept from the app, sent as it would send it.
@@ -101,7 +133,7 @@ const PROBE = `
 
 interface ProbeState {
   waiting: boolean;
-  results: { app: number[]; bare: number[]; bareFrame: number[] };
+  results: { app: number[]; bare: number[]; bareFrame: number[]; appSent: number[]; appArrivalToDrawn: number[] };
   watchRows(rows: Element): void;
   openBare(port: number, code: string): Promise<void>;
   newRound(mode: "app" | "bare"): void;
@@ -175,13 +207,22 @@ export async function benchTerminalEcho({ rounds = 10, cpuSlowdown = 4 } = {}): 
             state.results.app.length = 0;
             state.results.bare.length = 0;
             state.results.bareFrame.length = 0;
+            state.results.appSent.length = 0;
+            state.results.appArrivalToDrawn.length = 0;
           });
         }
       }
     }
     const results = await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.results);
     const byValue = (a: number, b: number) => a - b;
-    return { cpuSlowdown, appMs: results.app.sort(byValue), bareMs: results.bare.sort(byValue), bareFrameMs: results.bareFrame.sort(byValue) };
+    return {
+      cpuSlowdown,
+      appMs: results.app.sort(byValue),
+      bareMs: results.bare.sort(byValue),
+      bareFrameMs: results.bareFrame.sort(byValue),
+      appSentMs: results.appSent.sort(byValue),
+      appArrivalToDrawnMs: results.appArrivalToDrawn.sort(byValue),
+    };
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -353,4 +353,50 @@ describe("ClaudeTerminalPage", () => {
     expect(screen.queryByRole("button", { name: "Dictate" })).toBeNull();
     expect([played, recognizer.listened]).toEqual([[], []]);
   });
+
+  describe("keys typed into the terminal", () => {
+    // Each key as the browser fires it: keydown, and keypress where the key makes a character.
+    it.each([
+      ["a letter, ahead of the page's own key handling", { key: "k", keyCode: 75 }, { charCode: 107 }, "k", true],
+      ["a space", { key: " ", keyCode: 32 }, { charCode: 32 }, " ", true],
+      ["a capital, which the emulator takes on its keypress", { key: "K", keyCode: 75, shiftKey: true }, { charCode: 75, shiftKey: true }, "K", true],
+      ["Ctrl with a letter, as the emulator turns it", { key: "c", keyCode: 67, ctrlKey: true }, undefined, "\x03", false],
+      ["Alt with a letter", { key: "x", keyCode: 88, altKey: true }, undefined, "\x1bx", false],
+      ["Enter", { key: "Enter", keyCode: 13 }, undefined, "\r", false],
+      ["a key of a composition", { key: "k", keyCode: 229, isComposing: true }, undefined, undefined, false],
+    ] as const)("%s goes once", async (_, down, press, bytes, ahead) => {
+      await openPage();
+      act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
+      await settle();
+      const input = document.querySelector<HTMLTextAreaElement>(".xterm-helper-textarea")!;
+      // What had gone when the page's own listeners, the emulator's among them, first saw the key.
+      let sentBeforePage = -1;
+      const watch = () => void (sentBeforePage = sentOf("pty_input").length);
+      document.addEventListener("keydown", watch, { capture: true, once: true });
+      // As a browser does, a keydown that was cancelled has no keypress.
+      const goesOn = fireEvent.keyDown(input, down);
+      if (press && goesOn) fireEvent.keyPress(input, { key: down.key, ...press });
+      fireEvent.keyUp(input, down);
+      expect(sentOf("pty_input").map((m) => m.data)).toEqual(bytes === undefined ? [] : [bytes]);
+      expect(sentBeforePage).toBe(ahead ? 1 : 0);
+    });
+
+    it("sends what the emulator sends after a key it left alone", async () => {
+      await openPage();
+      act(() => scope().socket.receive({ type: "session_list", sessions: [{ session_id: "a" }] }));
+      await settle();
+      const input = document.querySelector<HTMLTextAreaElement>(".xterm-helper-textarea")!;
+      // The same letter twice: each goes.
+      for (let i = 0; i < 2; i++) {
+        fireEvent.keyDown(input, { key: "k", keyCode: 75 });
+        fireEvent.keyUp(input, { key: "k", keyCode: 75 });
+      }
+      // A capital whose keypress never comes, as from some phone keyboards: the emulator sends
+      // nothing for it, and the same character typed afterwards as text is its own.
+      fireEvent.keyDown(input, { key: "K", keyCode: 75, shiftKey: true });
+      fireEvent.keyUp(input, { key: "K", keyCode: 75, shiftKey: true });
+      fireEvent.input(input, { data: "K", inputType: "insertText" });
+      expect(sentOf("pty_input").map((m) => m.data)).toEqual(["k", "k", "K", "K"]);
+    });
+  });
 });

@@ -132,6 +132,15 @@ export class OutputWriter {
   }
 }
 
+/**
+ * A key whose bytes are its own character, whatever the emulator's modes: one printable character,
+ * no Ctrl, Alt or Meta (which turn it into something else), not part of a composition (whose text
+ * comes with its input events instead).
+ */
+export function isPlainCharacterKey(event: KeyboardEvent): boolean {
+  return event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey && !event.isComposing && event.keyCode !== 229;
+}
+
 export interface TerminalPageOptions {
   /** Makes one emulator; tests may size it. */
   createTerminal?: () => Terminal;
@@ -164,6 +173,27 @@ export class TerminalPageModel extends ChangeNotifier {
   private readonly _onSessionsChanged = () => {
     if (this._shown) this.reconnectExistingSessions();
   };
+  /**
+   * Per session, the character sent ahead of its emulator for the key being handled now. The
+   * emulator's own key handling, and the page's, take milliseconds on a phone before the key would
+   * leave; a plain character goes to the desktop first, from the window's capture phase, and the
+   * emulator's copy of it is then not sent again.
+   */
+  private readonly _sentAhead = new Map<string, string>();
+  private readonly _onKeyDown = (event: KeyboardEvent) => {
+    for (const [id, terminal] of this.terminals) {
+      if (terminal.textarea === undefined || terminal.textarea !== event.target) continue;
+      this._sentAhead.delete(id);
+      if (!isPlainCharacterKey(event)) return;
+      // Tried once, as the emulator's copy would have been, whether or not it could go.
+      this._session.sendPtyInput(id, event.key);
+      this._sentAhead.set(id, event.key);
+      return;
+    }
+  };
+  // The emulator sends a key's character on its keydown or keypress, or on the input event after
+  // them, all before the key is released.
+  private readonly _onKeyUp = () => this._sentAhead.clear();
   private _connected = false;
   private readonly _onConnectionChanged = () => {
     const connected = this._session.connectionState === "connected";
@@ -198,6 +228,8 @@ export class TerminalPageModel extends ChangeNotifier {
     this._connected = this._session.connectionState === "connected";
     this._session.addListener(this._onConnectionChanged);
     this._session.requestSessionList(BACKGROUND);
+    window.addEventListener("keydown", this._onKeyDown, true);
+    window.addEventListener("keyup", this._onKeyUp, true);
     void this._initSpeech();
   }
 
@@ -207,6 +239,9 @@ export class TerminalPageModel extends ChangeNotifier {
     this._shown = false;
     this._session.parts.terminal.removeListener(this._onSessionsChanged);
     this._session.removeListener(this._onConnectionChanged);
+    window.removeEventListener("keydown", this._onKeyDown, true);
+    window.removeEventListener("keyup", this._onKeyUp, true);
+    this._sentAhead.clear();
     this._promptSubscription?.();
     this._promptSubscription = undefined;
     for (const cancel of this._outputSubscriptions.values()) cancel();
@@ -377,7 +412,13 @@ export class TerminalPageModel extends ChangeNotifier {
   private _addTerminal(id: string): void {
     const terminal = this._createTerminal();
     terminal.onResize(({ cols, rows }) => this._session.resizePty(id, cols, rows));
-    terminal.onData((data) => this._session.sendPtyInput(id, data));
+    terminal.onData((data) => {
+      if (this._sentAhead.get(id) === data) {
+        this._sentAhead.delete(id);
+        return;
+      }
+      this._session.sendPtyInput(id, data);
+    });
     this.terminals.set(id, terminal);
     this._writers.set(id, new OutputWriter(terminal));
   }
