@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
+import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
+import { smallTargets } from "./touch_targets.ts";
 import { expect, startLanDesktop, test } from "./stand_ins.ts";
 
 // A lost link on the LAN road, one tap from working again: the desktop stand-in goes away under a
@@ -141,3 +143,22 @@ test("the media page's own polling while the desktop is away says nothing", asyn
   await expect(toast(page, "Desktop not connected")).toHaveCount(0);
   agent = await TestDesktop.start({ port: 0, code: CODE, platform: "darwin" });
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the lost link's strip passes axe and the hit test on a light and a dark page, in the ${theme} theme`, async ({ page }) => {
+    await page.addInitScript((dark) => localStorage.setItem("CapacitorStorage.dark_mode", String(dark)), theme === "dark");
+    const findings: string[] = [];
+    const scan = async (name: string) => {
+      findings.push(...describeFindings(await scanScreen(page, `${theme} ${name}`)), ...(await smallTargets(page, `${theme} ${name}`)));
+    };
+    await connectOverLan(page, CODE);
+    await agent.stop();
+    await expect(strip(page)).toBeVisible();
+    await scan("dashboard, link lost");
+    await new Shell(page).openTool("Terminal", heading(page, "Terminals"));
+    await expect(strip(page)).toBeVisible();
+    await scan("terminal, link lost");
+    expect(findings).toEqual([]);
+    agent = await TestDesktop.start({ port: 0, code: CODE, platform: "darwin" });
+  });
+}
