@@ -2,8 +2,8 @@
 // harness page, built for production) in a Chromium behind one symmetric NAT with none of the
 // WebRTC flags the other benchmarks give it, coturn on the public side. Against two desktop
 // stand-ins: one behind the other NAT, which only the relay reaches, and one on the public side,
-// which the phone reaches directly through its own NAT. Both with the same page and the same
-// relay setting, taking turns: the time from starting a connection to an open data channel; then
+// which the phone reaches directly through its own NAT. Both from the same page, the first with
+// the relay setting and the second without, taking turns: the time from starting a connection to an open data channel; then
 // a 20 MB upload through `Sockett` on the relayed channel against the same messages written
 // straight onto it. Needs what the lab needs (root, coturn, nftables) and Chromium.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
@@ -14,7 +14,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { buildForProduction } from "../scripts/production_build.ts";
-import { LAB_PORTS, NatLab, PUBLIC_IP, type LabProcess } from "../e2e/nat_lab.ts";
+import { LAB_PORTS, NatLab, PUBLIC_IP, type LabProcess, type Relay } from "../e2e/nat_lab.ts";
 import type { RelayAgentOptions } from "./relay_agent.ts";
 import { compareUploads, type UploadComparison } from "./webrtc.ts";
 
@@ -57,8 +57,13 @@ async function startDesktop(lab: NatLab, road: Road, sandbox: string): Promise<L
   return desktop;
 }
 
-/** Milliseconds from starting a connection to the desktop to its open channel, and the pair it runs on. */
-async function timeConnect(page: Page, desktop: LabDesktop): Promise<{ ms: number; pair: string }> {
+/**
+ * Milliseconds from starting a connection to the desktop to its open channel, and the pair it runs
+ * on: to the relayed desktop with the relay setting, to the direct one without (a relay's
+ * allocation can otherwise carry a channel to a desktop on the relay's own side).
+ */
+async function timeConnect(page: Page, desktop: LabDesktop, relay: Relay): Promise<{ ms: number; pair: string }> {
+  await page.evaluate((turn) => window.harness.useRelay(turn), desktop.road === "relay" ? relay : null);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no channel to the ${desktop.road} desktop within ${CONNECT_LIMIT_MS / 1000} s:\n${desktop.process.output}`)), CONNECT_LIMIT_MS);
@@ -95,9 +100,12 @@ export async function benchRelay(uploadBytes = 20 * 1024 * 1024, connects = 7, r
     await page.goto(`http://127.0.0.1:${LAB_PORTS.web}/remote.html?auth=${local(LAB_PORTS.auth)}&api=${local(LAB_PORTS.cloud)}`);
     await page.waitForFunction(() => "harness" in window);
     await page.evaluate(() => window.harness.start());
-    await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [DEMO_ACCOUNT.email, DEMO_ACCOUNT.password]);
-    await page.evaluate((turn) => window.harness.useRelay(turn), lab.relay);
-    for (const code of ["RLYB24", "DRCB24"]) await page.evaluate((c) => window.harness.pair(c), code);
+    const signedIn = await page.evaluate(([e, p]) => window.harness.signIn(e!, p!), [DEMO_ACCOUNT.email, DEMO_ACCOUNT.password]);
+    if (signedIn !== null) throw new Error(`sign-in: ${signedIn}`);
+    for (const code of ["RLYB24", "DRCB24"]) {
+      const failure = await page.evaluate((c) => window.harness.pair(c), code);
+      if (failure !== null) throw new Error(`pairing ${code}: ${failure}`);
+    }
     const devices = await page.evaluate(() => window.harness.devices());
     const [relayed, direct] = started.map(({ road, process }): LabDesktop => {
       const device = devices.find((d) => d.name === `${road} desktop`);
@@ -107,18 +115,18 @@ export async function benchRelay(uploadBytes = 20 * 1024 * 1024, connects = 7, r
 
     // A warm-up of each, then rounds of both, the first of each round taking turns; the relayed
     // one last, for the upload.
-    await timeConnect(page, relayed);
-    await timeConnect(page, direct);
+    await timeConnect(page, relayed, lab.relay);
+    await timeConnect(page, direct, lab.relay);
     const times: Record<Road, number[]> = { relay: [], direct: [] };
     const pairs: Record<Road, Set<string>> = { relay: new Set(), direct: new Set() };
     for (let round = 0; round < connects; round++) {
       for (const desktop of round % 2 === 0 ? [direct, relayed] : [relayed, direct]) {
-        const { ms, pair } = await timeConnect(page, desktop);
+        const { ms, pair } = await timeConnect(page, desktop, lab.relay);
         times[desktop.road].push(ms);
         pairs[desktop.road].add(pair);
       }
     }
-    if (connects % 2 === 0) await timeConnect(page, relayed);
+    if (connects % 2 === 0) await timeConnect(page, relayed, lab.relay);
 
     let expectation = 0;
     const upload = await compareUploads(page, uploadBytes, rounds, async (type, total) => {

@@ -135,7 +135,7 @@ async function relay(): Promise<Figure[]> {
   return [
     {
       figure: connectFigure,
-      floor: `a direct channel to a desktop on the public side, from the same page with the same relay setting, ${ms(median(r.directMs), 0)}; through the relay ${ms(median(r.relayMs), 0)}`,
+      floor: `a direct channel to a desktop on the public side, from the same page without the relay setting, ${ms(median(r.directMs), 0)}; through the relay ${ms(median(r.relayMs), 0)}`,
       // Each relayed connection over the direct one beside it in the same round.
       runs: r.relayMs.map((v, i) => v / r.directMs[i]!),
       goal: { op: "<=", limit: RELAY_CONNECT_GOAL },
