@@ -81,7 +81,7 @@ async function timeConnect(page: Page, desktop: LabDesktop, relay: Relay): Promi
   }
 }
 
-export async function benchRelay(uploadBytes = 20 * 1024 * 1024, connects = 7, rounds = 5): Promise<RelayBenchResult> {
+export async function benchRelay(uploadBytes = 20 * 1024 * 1024, connects = 7, rounds = 9): Promise<RelayBenchResult> {
   const executable = findChromium();
   if (!executable) throw new Error(CHROMIUM_MISSING);
   const folder = await mkdtemp(join(tmpdir(), "quenfel-relay-bench-"));

@@ -27,6 +27,9 @@ const agent = await TestDesktop.start({
     if (line.includes("channel open over")) console.log(line);
   },
 });
+// The upload's pieces are only counted, as the bare channel's are: joining, decoding and writing
+// 20 MB at the last piece is the stand-in's work, not the app's.
+agent.withhold("file_upload_chunk");
 await agent.remote?.registered();
 console.log("ready");
 

@@ -205,6 +205,9 @@ EOF`;
         // The peers' inside addresses are unreachable from here: refuse them at once rather than
         // send to them (coturn 4.6 stalls an allocation after a send it cannot route).
         "denied-peer-ip=10.0.0.0-10.255.255.255",
+        // Nor its own loopback, which the stand-ins offer as a host candidate: no peer is there, and
+        // while it was allowed a relayed channel stalled for good in the middle of a 20 MB upload.
+        "denied-peer-ip=127.0.0.0-127.255.255.255",
         `userdb=${join(this.folder, "turndb")}`,
         `pidfile=${join(this.folder, "turnserver.pid")}`,
         "log-file=stdout",
