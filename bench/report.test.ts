@@ -31,6 +31,11 @@ describe("the benchmark table", () => {
     expect(row).toMatchObject({ median: "not measured", met: "NOT MEASURED" });
   });
 
+  it("a skipped figure says why in place of its floor, and is neither met nor failed", () => {
+    const [row] = tableRows([{ ...figure([], ">=", 0.8), skipped: "not root" }]);
+    expect(row).toEqual({ figure: "f", floor: "skipped: not root", median: "skipped", spread: "", goal: "at least 0.8", met: "skipped" });
+  });
+
   it("shows the median, the range of the runs and the goal with the unit", () => {
     const [row] = tableRows([{ ...figure([120, 100, 140], ">", 100), unit: "MB/s", digits: 0 }]);
     expect(row).toEqual({ figure: "f", floor: "x", median: "120 MB/s", spread: "100 to 140 (3 runs)", goal: "above 100 MB/s", met: "yes" });

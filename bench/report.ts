@@ -17,6 +17,8 @@ export interface Figure {
   digits?: number;
   /** What one entry of `runs` is, for the spread: "runs" unless said ("frames"). */
   each?: string;
+  /** Why it was not measured on this machine (what it needs is missing); its runs are empty. */
+  skipped?: string;
 }
 
 const FIGURES_TAG = "FIGURES ";
@@ -68,6 +70,9 @@ export interface TableRow {
 
 export function tableRows(figures: readonly Figure[]): TableRow[] {
   return figures.map((f) => {
+    if (f.skipped !== undefined) {
+      return { figure: f.figure, floor: `skipped: ${f.skipped}`, median: "skipped", spread: "", goal: withUnit(`${GOAL_TEXT[f.goal.op]} ${f.goal.limit}`, f.unit), met: "skipped" };
+    }
     const digits = f.digits ?? 2;
     const runs = f.runs.filter((v) => Number.isFinite(v));
     const measured = runs.length > 0;

@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
 // against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
 // `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
-// `-- download`, `-- upload`, `-- mirror`, `-- mirror-phone` or `-- terminal-echo` runs one;
-// `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
+// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone` or `-- terminal-echo` runs
+// one (the relay's needs root, coturn and nftables; without them its figures say why they were
+// skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -22,6 +23,7 @@ const ECHO_ADDED_P95_MS_GOAL = 5;
 const DOWNLOAD_RATIO_GOAL = 1.5;
 const DOWNLOAD_PEAK_GOAL = 3;
 const MIRROR_RATIO_GOAL = 1.5;
+const RELAY_CONNECT_GOAL = 2;
 
 const DETAIL = process.argv.includes("--detail");
 /** The benchmark's own tables, behind --detail. */
@@ -99,6 +101,49 @@ async function webrtc(): Promise<Figure[]> {
       figure: `upload: ${Math.round(r.fileBytes / 2 ** 20)} MB over the data channel, raw/Sockett`,
       floor: `the same ${r.messages} messages on the bare channel, ${r.rawMBps.toFixed(1)} MB/s`,
       runs: r.roundRatios,
+      goal: { op: ">=", limit: UPLOAD_GOAL },
+    },
+  ];
+}
+
+async function relay(): Promise<Figure[]> {
+  const connectFigure = "relay: start of a connection to an open data channel through the relay, over a direct one";
+  const uploadFigure = "relay: 20 MB upload through the relay, raw/Sockett";
+  const { labUnavailable } = await import("../e2e/nat_lab.ts");
+  const unavailable = labUnavailable();
+  if (unavailable !== undefined) {
+    const skipped = `the NAT lab needs root, coturn and nftables: ${unavailable}`;
+    return [
+      { figure: connectFigure, floor: "", runs: [], goal: { op: "<=", limit: RELAY_CONNECT_GOAL }, skipped },
+      { figure: uploadFigure, floor: "", runs: [], goal: { op: ">=", limit: UPLOAD_GOAL }, skipped },
+    ];
+  }
+  const { benchRelay } = await import("./relay.ts");
+  const r = await benchRelay();
+  const { uploadMs, rawMs, bytes, messages } = r.upload;
+  const mbps = (list: number[]) => bytes / 2 ** 20 / (median(list) / 1000);
+  detail("\nThe remote road between two symmetric NATs through coturn (Chromium app holders, werift stand-ins)\n", {
+    "through the relay, all runs ms": r.relayMs.map((v) => v.toFixed(0)).join(", "),
+    "direct, all runs ms": r.directMs.map((v) => v.toFixed(0)).join(", "),
+    "relayed pairs (local/remote)": r.relayPairs.join(", "),
+    "direct pairs (local/remote)": r.directPairs.join(", "),
+    "upload through Sockett, all runs ms": uploadMs.map((v) => v.toFixed(0)).join(", "),
+    "bare relayed channel, all runs ms": rawMs.map((v) => v.toFixed(0)).join(", "),
+    "upload MB/s (base64)": mbps(uploadMs).toFixed(2),
+    messages,
+  });
+  return [
+    {
+      figure: connectFigure,
+      floor: `a direct channel to a desktop on the public side, from the same page without the relay setting, ${ms(median(r.directMs), 0)}; through the relay ${ms(median(r.relayMs), 0)}`,
+      // Each relayed connection over the direct one beside it in the same round.
+      runs: r.relayMs.map((v, i) => v / r.directMs[i]!),
+      goal: { op: "<=", limit: RELAY_CONNECT_GOAL },
+    },
+    {
+      figure: uploadFigure.replace("20 MB", `${Math.round(r.fileBytes / 2 ** 20)} MB`),
+      floor: `the same ${messages} messages on the bare relayed channel, ${mbps(rawMs).toFixed(1)} MB/s`,
+      runs: rawMs.map((raw, i) => raw / uploadMs[i]!),
       goal: { op: ">=", limit: UPLOAD_GOAL },
     },
   ];
@@ -437,6 +482,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
   webrtc,
+  relay,
   "first-screen": firstScreen,
   "terminal-filter": terminalFilter,
   "input-latency": inputLatency,

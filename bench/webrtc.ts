@@ -1,7 +1,7 @@
 // The remote road on loopback: the time from starting a connection (signalling socket, offer) to
 // an open data channel, and upload throughput through the agent session compared with writing
 // messages of the same size straight onto the channel.
-import { chromium } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import { createServer } from "vite";
 import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
@@ -28,6 +28,56 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
     if (Date.now() > deadline) throw new Error("timed out");
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
+}
+
+/**
+ * Readies the desktop to count `total` messages of `type` from nothing; `arrived` settles once
+ * they all have.
+ */
+export type ExpectArrivals = (type: string, total: number) => Promise<{ arrived: Promise<void> }>;
+
+export interface UploadComparison {
+  /** Each round's upload through `Sockett` and the bare channel's, taking turns, in ms. */
+  uploadMs: number[];
+  rawMs: number[];
+  /** The file's base64 text, and the messages it goes in. */
+  bytes: number;
+  messages: number;
+}
+
+/**
+ * An upload of `uploadBytes` through the harness page's `Sockett` against the same number of
+ * messages of the same size written straight onto its open channel, each timed from the first
+ * send to the desktop's receipt of the last; a warm-up of each, then `rounds` rounds in turn, so
+ * that the machine's drift hits both alike.
+ */
+export async function compareUploads(page: Page, uploadBytes: number, rounds: number, expectArrivals: ExpectArrivals): Promise<UploadComparison> {
+  const maxMessage = await page.evaluate(() => window.harness.maxMessageSize());
+  const base64Length = Math.ceil(uploadBytes / 3) * 4;
+  const plan = planUpload("~/bench.bin", "x".repeat(base64Length), maxMessage)!;
+  const pieceChars = Math.ceil(base64Length / plan.count);
+  await page.evaluate((n) => window.harness.prepareUpload(n), uploadBytes);
+  const time = async (type: string, send: () => Promise<unknown>) => {
+    const { arrived } = await expectArrivals(type, plan.count);
+    const start = performance.now();
+    await send();
+    await arrived;
+    return performance.now() - start;
+  };
+  const timeUpload = () => time("file_upload_chunk", () => page.evaluate(() => window.harness.sendPrepared("~/bench.bin")));
+  const timeRaw = () =>
+    time("bench_raw", () =>
+      page.evaluate(([n, c, h, l]) => window.harness.sendRaw(n!, c!, h!, l!), [plan.count, pieceChars, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER]),
+    );
+  await timeRaw();
+  await timeUpload();
+  const uploadMs: number[] = [];
+  const rawMs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    rawMs.push(await timeRaw());
+    uploadMs.push(await timeUpload());
+  }
+  return { uploadMs, rawMs, bytes: base64Length, messages: plan.count };
 }
 
 export async function benchWebRTC(uploadBytes = 20 * 1024 * 1024, connects = 5, rounds = 5): Promise<WebRTCBenchResult> {
@@ -57,50 +107,25 @@ export async function benchWebRTC(uploadBytes = 20 * 1024 * 1024, connects = 5, 
     const connectMs: number[] = [];
     for (let i = 0; i < connects; i++) connectMs.push(await page.evaluate((d) => window.harness.timeConnect(d), id));
 
-    const maxMessage = await page.evaluate(() => window.harness.maxMessageSize());
-    const base64Length = Math.ceil(uploadBytes / 3) * 4;
-    const plan = planUpload("~/bench.bin", "x".repeat(base64Length), maxMessage)!;
-    const pieceChars = Math.ceil(base64Length / plan.count);
-    const count = (type: string) => agent.received.filter((r) => r.message?.type === type).length;
-
-    await page.evaluate((n) => window.harness.prepareUpload(n), uploadBytes);
-    const timeUpload = async () => {
+    const r = await compareUploads(page, uploadBytes, rounds, async (type, total) => {
       agent.clearReceived();
-      const start = performance.now();
-      await page.evaluate(() => window.harness.sendPrepared("~/bench.bin"));
-      await until(() => count("file_upload_chunk") === plan.count, 120_000);
-      return performance.now() - start;
-    };
-    const timeRaw = async () => {
-      agent.clearReceived();
-      const start = performance.now();
-      await page.evaluate(([n, c, h, l]) => window.harness.sendRaw(n!, c!, h!, l!), [plan.count, pieceChars, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER]);
-      await until(() => count("bench_raw") === plan.count, 120_000);
-      return performance.now() - start;
-    };
-    // Alternate the two, after a warm-up of each, so that the machine's drift hits both alike.
-    await timeRaw();
-    await timeUpload();
-    const uploads: number[] = [];
-    const raws: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      raws.push(await timeRaw());
-      uploads.push(await timeUpload());
-    }
+      const count = () => agent.received.filter((m) => m.message?.type === type).length;
+      return { arrived: until(() => count() === total, 120_000) };
+    });
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
-    const uploadMs = median(uploads);
-    const rawMs = median(raws);
+    const uploadMs = median(r.uploadMs);
+    const rawMs = median(r.rawMs);
 
-    const mb = base64Length / (1024 * 1024);
+    const mb = r.bytes / (1024 * 1024);
     return {
       connectMs,
       uploadMBps: mb / (uploadMs / 1000),
       rawMBps: mb / (rawMs / 1000),
       ratio: rawMs / uploadMs,
-      roundRatios: raws.map((raw, i) => raw / uploads[i]!),
+      roundRatios: r.rawMs.map((raw, i) => raw / r.uploadMs[i]!),
       fileBytes: uploadBytes,
-      bytes: base64Length,
-      messages: plan.count,
+      bytes: r.bytes,
+      messages: r.messages,
     };
   } finally {
     await browser.close();

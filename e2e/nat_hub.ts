@@ -34,8 +34,16 @@ async function serve(host: string, build: string): Promise<void> {
     } catch {
       file = join(build, "index.html");
     }
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
+    // A build with no index.html (a harness page's) has no fallback: a missing file is a 404, not
+    // a read error that ends every server of this process.
+    const stream = createReadStream(file);
+    stream.once("error", () => {
+      response.writeHead(404).end();
+    });
+    stream.once("open", () => {
+      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      stream.pipe(response);
+    });
   });
   await new Promise<void>((resolve) => web.listen(LAB_PORTS.web, host, resolve));
 }

@@ -81,6 +81,12 @@ export class LabProcess {
     });
   }
 
+  /** Writes one line to the process's input (started with `stdin: true`). */
+  send(line: string): void {
+    if (!this.child.stdin) throw new Error(`${this.name} was started without an input`);
+    this.child.stdin.write(`${line}\n`);
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
     this.child.kill("SIGTERM");
@@ -164,17 +170,17 @@ EOF`;
     `);
   }
 
-  /** Starts `command` inside namespace `ns`. */
-  spawnIn(ns: string, name: string, command: string[]): LabProcess {
-    const child = spawn("ip", ["netns", "exec", ns, ...command], { cwd: REPO, stdio: ["ignore", "pipe", "pipe"] });
+  /** Starts `command` inside namespace `ns`; with `stdin`, its input is a pipe for `LabProcess.send`. */
+  spawnIn(ns: string, name: string, command: string[], { stdin = false } = {}): LabProcess {
+    const child = spawn("ip", ["netns", "exec", ns, ...command], { cwd: REPO, stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"] });
     const process_ = new LabProcess(name, child);
     this.processes.push(process_);
     return process_;
   }
 
   /** A Node process of the repository's TypeScript inside `ns`. */
-  nodeIn(ns: string, name: string, script: string, args: string[]): LabProcess {
-    return this.spawnIn(ns, name, [process.execPath, "--import", "tsx", join(REPO, script), ...args]);
+  nodeIn(ns: string, name: string, script: string, args: string[], options: { stdin?: boolean } = {}): LabProcess {
+    return this.spawnIn(ns, name, [process.execPath, "--import", "tsx", join(REPO, script), ...args], options);
   }
 
   private async startServers(build: string): Promise<void> {
@@ -199,6 +205,9 @@ EOF`;
         // The peers' inside addresses are unreachable from here: refuse them at once rather than
         // send to them (coturn 4.6 stalls an allocation after a send it cannot route).
         "denied-peer-ip=10.0.0.0-10.255.255.255",
+        // Nor its own loopback, which the stand-ins offer as a host candidate: no peer is there, and
+        // while it was allowed a relayed channel stalled for good in the middle of a 20 MB upload.
+        "denied-peer-ip=127.0.0.0-127.255.255.255",
         `userdb=${join(this.folder, "turndb")}`,
         `pidfile=${join(this.folder, "turnserver.pid")}`,
         "log-file=stdout",

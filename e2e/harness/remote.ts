@@ -1,5 +1,6 @@
 // The app's own holders for the remote road, in the browser, without screens: the end-to-end
 // test drives them through `window.harness` against the stand-ins whose addresses the query names.
+import type { TurnSettings } from "../../src/config.ts";
 import { createAuthClient } from "../../src/providers/auth_client.ts";
 import { AuthProvider, type DeviceRecord } from "../../src/providers/auth_provider.ts";
 import { Sockett } from "../../src/providers/socket_provider.ts";
@@ -11,7 +12,7 @@ const auth = new AuthProvider({
   auth: createAuthClient({ supabaseUrl: query.get("auth")!, publishableKey: query.get("key") ?? undefined }),
   defaultApiBaseUrl: api,
 });
-const webrtc = new WebRTCProvider({ stunHosts: [] });
+let webrtc = new WebRTCProvider({ stunHosts: [] });
 const session = new Sockett({ deviceModel: async () => "Harness Phone" });
 
 async function sha256(text: string): Promise<string> {
@@ -98,6 +99,22 @@ const harness = {
     }
   },
   maxMessageSize: () => webrtc.maxMessageSize,
+  /** A fresh remote transport with this relay setting (none: null), the current one closed. */
+  useRelay(turn: TurnSettings | null): void {
+    webrtc.disconnect();
+    webrtc = new WebRTCProvider({ stunHosts: [], turn });
+  },
+  /** The candidate types of the pair the current channel runs on, by getStats(); null before one is chosen. */
+  async selectedPair(): Promise<{ local: string; remote: string } | null> {
+    const report = await webrtc.peerConnection?.getStats();
+    if (!report) return null;
+    const stats = [...report.values()] as Array<Record<string, unknown>>;
+    const transport = stats.find((s) => s["type"] === "transport" && typeof s["selectedCandidatePairId"] === "string");
+    const pair = transport && (report.get(String(transport["selectedCandidatePairId"])) as Record<string, unknown> | undefined);
+    if (!pair) return null;
+    const type = (id: unknown) => String((report.get(String(id)) as Record<string, unknown> | undefined)?.["candidateType"]);
+    return { local: type(pair["localCandidateId"]), remote: type(pair["remoteCandidateId"]) };
+  },
 };
 
 declare global {
