@@ -8,6 +8,16 @@ type Factory<T extends ChangeNotifier> = () => T;
 interface Entry {
   create: Factory<ChangeNotifier>;
   instance?: ChangeNotifier;
+  /** Which of several holders of the type is in use; the registry's own one otherwise. */
+  inUse?: (own: ChangeNotifier) => ChangeNotifier;
+}
+
+export interface RegisterOptions<T extends ChangeNotifier> {
+  /**
+   * For a type of which there can be several, one in use at a time (a session per desktop): what
+   * lookups answer, given the one this registry made.
+   */
+  inUse?: (own: T) => T;
 }
 
 /**
@@ -26,12 +36,21 @@ export class HolderRegistry {
   }
 
   /** A holder to create at its first lookup. */
-  register<T extends ChangeNotifier>(type: HolderType<T>, create: Factory<T>): this {
-    this._entries.set(type, { create });
+  register<T extends ChangeNotifier>(type: HolderType<T>, create: Factory<T>, options: RegisterOptions<T> = {}): this {
+    const { inUse } = options;
+    this._entries.set(type, inUse ? { create, inUse: (own) => inUse(own as T) } : { create });
     return this;
   }
 
+  /** The holder of `type` in use now (see `RegisterOptions.inUse`). */
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
+    const entry = this._entries.get(type);
+    const own = this.own(type);
+    return (entry?.inUse ? entry.inUse(own) : own) as T;
+  }
+
+  /** The holder of `type` that this registry made or was handed, whichever is in use. */
+  own<T extends ChangeNotifier>(type: HolderType<T>): T {
     const entry = this._entries.get(type);
     if (!entry) throw new Error(`No holder registered for ${type.name}`);
     if (!entry.instance) {
@@ -39,6 +58,11 @@ export class HolderRegistry {
       this._created.push(entry.instance);
     }
     return entry.instance as T;
+  }
+
+  /** Whether a holder of `type` is registered at all. */
+  has(type: HolderType<ChangeNotifier>): boolean {
+    return this._entries.has(type);
   }
 
   /** Whether the holder of `type` exists yet (lookups create it). */
