@@ -1,8 +1,9 @@
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import type { AuthProvider } from "./auth_provider.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import type {
+  DesktopConnection} from "./device_manager.ts";
 import {
-  DesktopConnection,
   DeviceManager,
   MAX_DESKTOPS,
   type DesktopLabel,
