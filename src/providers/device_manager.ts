@@ -150,6 +150,15 @@ export class DeviceManager extends ChangeNotifier {
     return this.currentDevice instanceof DesktopConnection ? this.currentDevice : undefined;
   }
 
+  /**
+   * Which session is in use, as a number that changes with it: views keyed by it are made anew
+   * for the other desktop.
+   */
+  get currentSlot(): number {
+    const slot = this.current?.slot;
+    return slot ? Math.max(0, this._slots.indexOf(slot)) : 0;
+  }
+
   /** The session every screen shows: the current desktop's, else the first desktop's. */
   get currentSession(): Sockett | undefined {
     return this.current?.session ?? this._slotAt(0)?.session;
