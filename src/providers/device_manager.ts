@@ -159,6 +159,16 @@ export class DeviceManager extends ChangeNotifier {
     return slot ? Math.max(0, this._slots.indexOf(slot)) : 0;
   }
 
+  /** The slots of the desktops held, by their numbers (see `currentSlot`). */
+  get heldSlots(): number[] {
+    return this._records().map((r) => this._slots.indexOf(r.slot));
+  }
+
+  /** The session of slot `index`, made if need be. */
+  sessionAt(index: number): Sockett | undefined {
+    return this._slotAt(index)?.session;
+  }
+
   /** The session every screen shows: the current desktop's, else the first desktop's. */
   get currentSession(): Sockett | undefined {
     return this.current?.session ?? this._slotAt(0)?.session;

@@ -70,10 +70,44 @@ export class HolderRegistry {
     return this._entries.get(type)?.instance !== undefined;
   }
 
+  /**
+   * A view of this registry in which lookups of `type` answer `holder` (one desktop's session for
+   * the views of that desktop); every other lookup is this registry's. It owns nothing.
+   */
+  pinned<T extends ChangeNotifier>(type: HolderType<T>, holder: T): HolderRegistry {
+    return new PinnedRegistry(this, type, holder);
+  }
+
   /** Disposes the holders this registry created, the newest first. */
   dispose(): void {
     for (const holder of this._created.reverse()) holder.dispose();
     this._created.length = 0;
+  }
+}
+
+/** The registry seen by the views of one desktop: its session pinned, all else the app's. */
+class PinnedRegistry extends HolderRegistry {
+  constructor(
+    private readonly _base: HolderRegistry,
+    private readonly _type: HolderType<ChangeNotifier>,
+    private readonly _holder: ChangeNotifier,
+  ) {
+    super();
+  }
+  override lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
+    return type === this._type ? (this._holder as T) : this._base.lookup(type);
+  }
+  override own<T extends ChangeNotifier>(type: HolderType<T>): T {
+    return type === this._type ? (this._holder as T) : this._base.own(type);
+  }
+  override has(type: HolderType<ChangeNotifier>): boolean {
+    return type === this._type || this._base.has(type);
+  }
+  override isCreated(type: HolderType<ChangeNotifier>): boolean {
+    return type === this._type || this._base.isCreated(type);
+  }
+  override dispose(): void {
+    // It owns nothing: the app's registry disposes the holders.
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ComponentType, SVGProps } from "react";
+import { useState, type ComponentType, type SVGProps } from "react";
 import IconDesktop from "~icons/material-symbols/desktop-windows-rounded";
 import IconLaptopMac from "~icons/material-symbols/laptop-mac-rounded";
 import IconLinkOff from "~icons/material-symbols/link-off-rounded";
@@ -7,7 +7,7 @@ import { platformLabel } from "../constants.ts";
 import { OverlayTitle } from "../navigation/overlay_layers.tsx";
 import { showSheet } from "../navigation/overlays.tsx";
 import { DesktopConnection, DeviceManager, type DeviceConnection } from "../providers/device_manager.ts";
-import { useWatch } from "../providers/registry.tsx";
+import { useRegistry, useWatch } from "../providers/registry.tsx";
 import { useLongPress } from "./finger_gestures.ts";
 import { Pressable } from "./pressable.tsx";
 import styles from "./device_switcher.module.css";
@@ -29,7 +29,10 @@ function stateText(device: DeviceConnection): string | undefined {
  * there is nothing to switch between, so it takes no space at all.
  */
 export function DeviceSwitcher() {
-  const manager = useWatch(DeviceManager);
+  const registry = useRegistry();
+  // A page shown on its own, without the app's holders, has no desktops to switch between.
+  const [none] = useState(() => new DeviceManager());
+  const manager = useWatch(registry.has(DeviceManager) ? registry.lookup(DeviceManager) : none);
   const devices = manager.shownDevices;
   if (devices.length < 2) return null;
   return (
