@@ -1,9 +1,10 @@
 // `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
 // against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
 // `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
-// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone` or `-- terminal-echo` runs
-// one (the relay's needs root, coturn and nftables; without them its figures say why they were
-// skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
+// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo` or
+// `-- desktop-switch` runs one (the relay's needs root, coturn and nftables; without them its figures
+// say why they were skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the
+// mirror for ten minutes.
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -478,6 +479,52 @@ async function terminalEcho(): Promise<Figure[]> {
   ];
 }
 
+// One frame at 60 Hz: a switch the user sees in the next frame after the tap.
+const FRAME_MS = 16.7;
+
+async function desktopSwitch(): Promise<Figure[]> {
+  const { benchDesktopSwitch } = await import("./desktop_switch.ts");
+  const { percentile } = await import("./terminal_echo.ts");
+  const r = await benchDesktopSwitch({ switches: 40 });
+  const at = (list: number[], p: number) => percentile(list, p);
+  detail(`\nDesktop switch: tap on the switcher to the other desktop's dashboard, production build in Chromium\n`, {
+    switches: r.domMs.length,
+    "tap to dashboard in the DOM, p50 ms": at(r.domMs, 50).toFixed(2),
+    "tap to dashboard in the DOM, p95 ms": at(r.domMs, 95).toFixed(2),
+    "tap to dashboard in the DOM, max ms": at(r.domMs, 100).toFixed(2),
+    "first handler of the release to dashboard in the DOM, p50 ms": at(r.appMs, 50).toFixed(2),
+    "first handler of the release to dashboard in the DOM, p95 ms": at(r.appMs, 95).toFixed(2),
+    "tap to the frame that draws it, p50 ms": at(r.frameMs, 50).toFixed(2),
+    "tap to the frame that draws it, p95 ms": at(r.frameMs, 95).toFixed(2),
+    "frames begun before the one that draws it, max": at(r.framesLate, 100),
+    "floor: the release to the page's first handler of it, p50 ms": at(r.inputMs, 50).toFixed(2),
+    "floor: p95 ms": at(r.inputMs, 95).toFixed(2),
+    "first showing of the other desktop (its dashboard made), DOM ms": r.firstDomMs.toFixed(2),
+    "first showing, to its frame ms": r.firstFrameMs.toFixed(2),
+  });
+  return [
+    {
+      figure: "desktop switch: the tap's release, as the page first handles it, to the other desktop's dashboard in the DOM",
+      floor:
+        `one frame at 60 Hz, ${ms(FRAME_MS)}; the browser's own delivery of the release before it, p50 ${ms(at(r.inputMs, 50), 2)}; ` +
+        `the first showing, which makes its dashboard, ${ms(r.firstDomMs, 2)} from the release`,
+      runs: r.appMs,
+      unit: "ms",
+      digits: 2,
+      each: "switches",
+      goal: { op: "<=", limit: FRAME_MS },
+    },
+    {
+      figure: "desktop switch: frames begun between the tap and the one that draws the other desktop",
+      floor: `tap to that frame, p95 ${ms(at(r.frameMs, 95), 2)}`,
+      runs: r.framesLate,
+      digits: 0,
+      each: "switches",
+      goal: { op: "<=", limit: 1 },
+    },
+  ];
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -491,6 +538,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   mirror,
   "mirror-phone": mirrorPhone,
   "terminal-echo": terminalEcho,
+  "desktop-switch": desktopSwitch,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

@@ -7,6 +7,7 @@ import { DeviceListPage } from "./pages/remote_road/device_list.lazy.ts";
 import { LoginPage } from "./pages/remote_road/login.lazy.ts";
 import { MainShell } from "./pages/shell/main_shell.lazy.ts";
 import { ConnectionBannerOverlay } from "./widgets/connection_banner.tsx";
+import { ForDesktopInUse } from "./widgets/desktop_in_use.tsx";
 import { NotConnectedNotice } from "./widgets/not_connected_notice.tsx";
 import { ThemeRoot } from "./widgets/theme_root.tsx";
 
@@ -40,7 +41,9 @@ export function MyApp() {
         <Navigator initial={routeFor("/")} routes={routeFor} />
       </ConnectionBannerOverlay>
       <OverlayHost />
-      <NotConnectedNotice />
+      <ForDesktopInUse>
+        <NotConnectedNotice />
+      </ForDesktopInUse>
     </ThemeRoot>
   );
 }

@@ -29,15 +29,33 @@ export function createAppRegistry(
   const registry: HolderRegistry = new HolderRegistry()
     .provide(AuthProvider, auth)
     .register(WebRTCProvider, () => new WebRTCProvider(peers))
-    .register(DeviceManager, () => new DeviceManager())
+    .register(
+      DeviceManager,
+      () =>
+        new DeviceManager({
+          // The first desktop is the app's own session and transport, so one desktop is as ever.
+          first: () => ({ session: registry.own(Sockett), webrtc: registry.lookup(WebRTCProvider) }),
+          more: () => ({ session: new Sockett(peers), webrtc: new WebRTCProvider(peers) }),
+        }),
+    )
     .register(Volume, () => new Volume())
     .register(IpController, () => ip ?? new IpController())
-    .register(Sockett, () => new Sockett(peers))
+    // Screens name one session: the desktop's in use. Until a desktop is reached there is no
+    // manager to ask, and the app's own session is the one.
+    .register(Sockett, () => new Sockett(peers), {
+      inUse: (own) => (registry.isCreated(DeviceManager) ? (registry.lookup(DeviceManager).currentSession ?? own) : own),
+    })
     .register(KeyboardController, () => new KeyboardController())
     .provide(ThemeProvider, theme)
     .register(
       RemoteConnection,
-      () => new RemoteConnection(registry.lookup(WebRTCProvider), registry.lookup(Sockett), registry.lookup(AuthProvider)),
+      () =>
+        new RemoteConnection(
+          registry.lookup(WebRTCProvider),
+          registry.own(Sockett),
+          registry.lookup(AuthProvider),
+          registry.lookup(DeviceManager),
+        ),
     );
   return registry;
 }

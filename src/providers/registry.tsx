@@ -8,6 +8,16 @@ type Factory<T extends ChangeNotifier> = () => T;
 interface Entry {
   create: Factory<ChangeNotifier>;
   instance?: ChangeNotifier;
+  /** Which of several holders of the type is in use; the registry's own one otherwise. */
+  inUse?: (own: ChangeNotifier) => ChangeNotifier;
+}
+
+export interface RegisterOptions<T extends ChangeNotifier> {
+  /**
+   * For a type of which there can be several, one in use at a time (a session per desktop): what
+   * lookups answer, given the one this registry made.
+   */
+  inUse?: (own: T) => T;
 }
 
 /**
@@ -26,12 +36,21 @@ export class HolderRegistry {
   }
 
   /** A holder to create at its first lookup. */
-  register<T extends ChangeNotifier>(type: HolderType<T>, create: Factory<T>): this {
-    this._entries.set(type, { create });
+  register<T extends ChangeNotifier>(type: HolderType<T>, create: Factory<T>, options: RegisterOptions<T> = {}): this {
+    const { inUse } = options;
+    this._entries.set(type, inUse ? { create, inUse: (own) => inUse(own as T) } : { create });
     return this;
   }
 
+  /** The holder of `type` in use now (see `RegisterOptions.inUse`). */
   lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
+    const entry = this._entries.get(type);
+    const own = this.own(type);
+    return (entry?.inUse ? entry.inUse(own) : own) as T;
+  }
+
+  /** The holder of `type` that this registry made or was handed, whichever is in use. */
+  own<T extends ChangeNotifier>(type: HolderType<T>): T {
     const entry = this._entries.get(type);
     if (!entry) throw new Error(`No holder registered for ${type.name}`);
     if (!entry.instance) {
@@ -41,15 +60,54 @@ export class HolderRegistry {
     return entry.instance as T;
   }
 
+  /** Whether a holder of `type` is registered at all. */
+  has(type: HolderType<ChangeNotifier>): boolean {
+    return this._entries.has(type);
+  }
+
   /** Whether the holder of `type` exists yet (lookups create it). */
   isCreated(type: HolderType<ChangeNotifier>): boolean {
     return this._entries.get(type)?.instance !== undefined;
+  }
+
+  /**
+   * A view of this registry in which lookups of `type` answer `holder` (one desktop's session for
+   * the views of that desktop); every other lookup is this registry's. It owns nothing.
+   */
+  pinned<T extends ChangeNotifier>(type: HolderType<T>, holder: T): HolderRegistry {
+    return new PinnedRegistry(this, type, holder);
   }
 
   /** Disposes the holders this registry created, the newest first. */
   dispose(): void {
     for (const holder of this._created.reverse()) holder.dispose();
     this._created.length = 0;
+  }
+}
+
+/** The registry seen by the views of one desktop: its session pinned, all else the app's. */
+class PinnedRegistry extends HolderRegistry {
+  constructor(
+    private readonly _base: HolderRegistry,
+    private readonly _type: HolderType<ChangeNotifier>,
+    private readonly _holder: ChangeNotifier,
+  ) {
+    super();
+  }
+  override lookup<T extends ChangeNotifier>(type: HolderType<T>): T {
+    return type === this._type ? (this._holder as T) : this._base.lookup(type);
+  }
+  override own<T extends ChangeNotifier>(type: HolderType<T>): T {
+    return type === this._type ? (this._holder as T) : this._base.own(type);
+  }
+  override has(type: HolderType<ChangeNotifier>): boolean {
+    return type === this._type || this._base.has(type);
+  }
+  override isCreated(type: HolderType<ChangeNotifier>): boolean {
+    return type === this._type || this._base.isCreated(type);
+  }
+  override dispose(): void {
+    // It owns nothing: the app's registry disposes the holders.
   }
 }
 

@@ -1,14 +1,17 @@
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import type { AuthProvider } from "./auth_provider.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import type {
+  DesktopConnection} from "./device_manager.ts";
+import {
+  DeviceManager,
+  MAX_DESKTOPS,
+  type DesktopLabel,
+  type DesktopRoad,
+  type DesktopSlot,
+} from "./device_manager.ts";
 import { BACKGROUND, type LanConnectResult, type Sockett } from "./socket_provider.ts";
 import type { WebRTCProvider } from "./webrtc_provider.ts";
-
-/**
- * The desktop this run last reached, and how: what a reconnect opens again. The pairing code is
- * held here in memory only, for this run; it is never stored, logged or shown.
- */
-type LastDesktop = { readonly road: "lan"; readonly ip: string; readonly code: string } | { readonly road: "remote"; readonly deviceId: string };
 
 /**
  * How a reconnect ended: "connected"; "refused" when the LAN desktop no longer takes the code of
@@ -16,42 +19,60 @@ type LastDesktop = { readonly road: "lan"; readonly ip: string; readonly code: s
  */
 export type ReconnectResult = "connected" | "refused" | "failed";
 
+/** How a connect to a desktop of the account ended; "full" when four desktops are held already. */
+export type DeviceConnectResult = "connected" | "failed" | "full";
+
+/** On a connect while four desktops are connected: nothing is opened. */
+export const DESKTOPS_FULL = `${MAX_DESKTOPS} desktops are connected already. Disconnect one first.`;
+
 /**
  * The connection from the screens' side, on either road: the LAN connect with its pairing code,
- * the remote road's hand-over (the WebRTC transport connected to a desktop of the account and
- * handed to the session), the reconnect to the desktop last reached, and log-out. Screens call
- * this; none of them touches a transport. Nothing here retries by itself: a reconnect is a tap.
+ * the remote road's hand-over (a WebRTC transport connected to a desktop of the account and
+ * handed to a session), the reconnect to the desktop in use, and log-out. A desktop reached while
+ * another is connected gets its own session and transport in the device manager, and becomes the
+ * one in use. Screens call this; none of them touches a transport. Nothing here retries by
+ * itself: a reconnect is a tap.
  */
 export class RemoteConnection extends ChangeNotifier {
-  private _last: LastDesktop | undefined;
   private _reconnecting: Promise<ReconnectResult> | undefined;
+  private readonly _devices: DeviceManager;
 
   constructor(
     private readonly _webrtc: WebRTCProvider,
     private readonly _session: Sockett,
     private readonly _auth: AuthProvider,
+    devices?: DeviceManager,
   ) {
     super();
+    this._devices = devices ?? new DeviceManager({ first: () => ({ session: _session, webrtc: _webrtc }) });
+    // The desktop in use is what a reconnect opens: a switch or a lost desktop changes it.
+    this._devices.addListener(() => this.notifyListeners());
   }
 
-  /** A desktop was reached in this run and can be reached again with one tap. */
+  /** The desktop in use was reached in this run and can be reached again with one tap. */
   get canReconnect(): boolean {
-    return this._last !== undefined;
+    return this._devices.current !== undefined;
   }
 
   /** The road a reconnect would take, if any. */
   get reconnectRoad(): "lan" | "remote" | undefined {
-    return this._last?.road;
+    return this._devices.current?.road.road;
   }
 
   get isReconnecting(): boolean {
     return this._reconnecting !== undefined;
   }
 
-  /** Connects to the LAN desktop at `ip` with the pairing code; one that takes it is remembered. */
+  /**
+   * Connects to the LAN desktop at `ip` with the pairing code; one that takes it is remembered and
+   * becomes the desktop in use. "full" when four desktops are held: nothing is opened.
+   */
   async connectLan(ip: string, code: string): Promise<LanConnectResult> {
-    const result = await this._session.connectLan(ip, code);
-    if (result === "connected") this._remember({ road: "lan", ip, code });
+    const road = { road: "lan", ip, code } as const;
+    const slot = this._slotFor(road);
+    if (slot === "full") return "full";
+    const result = await slot.session.connectLan(ip, code);
+    if (result === "connected") this._devices.connected(slot, road);
     return result;
   }
 
@@ -61,38 +82,41 @@ export class RemoteConnection extends ChangeNotifier {
   }
 
   /**
-   * Connects to the desktop `deviceId` and, once its channel is open, makes it the session's
+   * Connects to the desktop `deviceId` and, once its channel is open, makes it a session's
    * transport and asks for its system information. False when the desktop could not be reached,
-   * the user is signed out, a newer attempt has taken over, or the browser has no WebRTC; in the
-   * last case nothing is opened and the session is left as it was.
+   * the user is signed out, a newer attempt has taken over, the browser has no WebRTC, or four
+   * desktops are held; in the last two cases nothing is opened and the sessions are left as they
+   * were.
    */
-  async connectToDevice(deviceId: string): Promise<boolean> {
-    if (!this.canConnect) return false;
-    // Signed out meanwhile: there is nothing to show the relay.
-    const token = this._auth.accessToken;
-    if (token === null) return false;
-    // One transport at a time: whatever the session used so far goes first.
-    this._session.disconnect();
-    const connected = await this._webrtc.connectToDevice(deviceId, this._auth.apiBaseUrl, token);
-    // A newer attempt or a log-out meanwhile makes this one answer false.
-    if (!connected) return false;
-    this._session.setWebRTCSender(this._webrtc);
-    this._session.requestSysInfo(BACKGROUND);
-    this._remember({ road: "remote", deviceId });
-    return true;
+  async connectToDevice(deviceId: string, label?: DesktopLabel): Promise<boolean> {
+    return (await this.connectDevice(deviceId, label)) === "connected";
+  }
+
+  /** Whether a connect to the desktop `deviceId` would find room (four desktops are held at most). */
+  hasRoomFor(deviceId: string, label: DesktopLabel = {}): boolean {
+    return this._slotFor({ road: "remote", deviceId }, label) !== "full";
+  }
+
+  /** `connectToDevice`, telling a refusal for want of room ("full") from a failure. */
+  async connectDevice(deviceId: string, label: DesktopLabel = {}): Promise<DeviceConnectResult> {
+    if (!this.canConnect) return "failed";
+    const road = { road: "remote", deviceId } as const;
+    const slot = this._slotFor(road, label);
+    if (slot === "full") return "full";
+    return (await this._connectRemote(slot, road, label)) ? "connected" : "failed";
   }
 
   /**
-   * Opens the same road to the desktop last reached, as the user's tap asks. A tap while one is
-   * under way joins it; none while the session is connecting on its own account (a connect from
-   * the LAN page) or when no desktop was reached, or after log-out: those answer undefined.
+   * Opens the same road to the desktop in use, as the user's tap asks. A tap while one is under
+   * way joins it; none while the session is connecting on its own account (a connect from the LAN
+   * page) or when no desktop was reached, or after log-out: those answer undefined.
    */
   reconnect(): Promise<ReconnectResult> | undefined {
     if (this._reconnecting) return this._reconnecting;
-    const last = this._last;
-    const state = this._session.connectionState;
-    if (!last || state === "connecting" || state === "authenticating") return undefined;
-    const attempt = this._reconnectTo(last).finally(() => {
+    const record = this._devices.current;
+    const state = record?.session.connectionState;
+    if (!record || state === "connecting" || state === "authenticating") return undefined;
+    const attempt = this._reconnectTo(record).finally(() => {
       if (this._reconnecting === attempt) this._reconnecting = undefined;
       this.notifyListeners();
     });
@@ -102,14 +126,13 @@ export class RemoteConnection extends ChangeNotifier {
   }
 
   /**
-   * Ends the session, whichever road it took, and signs out. The phone forgets the sign-in
-   * whatever the auth service says, and the desktop of this run; false when the service could not
-   * be told.
+   * Ends every desktop's session, whichever road it took, and signs out. The phone forgets the
+   * sign-in whatever the auth service says, and the desktops of this run; false when the service
+   * could not be told.
    */
   async logOut(): Promise<boolean> {
-    this._last = undefined;
     this._reconnecting = undefined;
-    this._session.disconnect();
+    this._devices.endAll();
     this.notifyListeners();
     try {
       await this._auth.logout();
@@ -120,18 +143,39 @@ export class RemoteConnection extends ChangeNotifier {
     }
   }
 
-  private async _reconnectTo(last: LastDesktop): Promise<ReconnectResult> {
-    if (last.road === "remote") return (await this.connectToDevice(last.deviceId)) ? "connected" : "failed";
-    const result = await this._session.connectLan(last.ip, last.code);
-    if (result === "connected") return "connected";
-    if (result !== "refused") return "failed";
-    // The desktop no longer takes this code: it is of no use any more.
-    if (this._last === last) this._last = undefined;
-    return "refused";
+  private _slotFor(road: DesktopRoad, label?: DesktopLabel): DesktopSlot | "full" {
+    return this._devices.slotFor(road, label) ?? { session: this._session, webrtc: this._webrtc };
   }
 
-  private _remember(last: LastDesktop): void {
-    this._last = last;
-    this.notifyListeners();
+  private async _connectRemote(slot: DesktopSlot, road: DesktopRoad & { road: "remote" }, label: DesktopLabel): Promise<boolean> {
+    // Signed out meanwhile: there is nothing to show the relay.
+    const token = this._auth.accessToken;
+    if (token === null) return false;
+    const { session, webrtc } = slot;
+    // One transport per session: whatever this desktop's session used so far goes first.
+    session.disconnect();
+    const connected = await webrtc.connectToDevice(road.deviceId, this._auth.apiBaseUrl, token);
+    // A newer attempt or a log-out meanwhile makes this one answer false.
+    if (!connected) return false;
+    session.setWebRTCSender(webrtc);
+    session.requestSysInfo(BACKGROUND);
+    this._devices.connected(slot, road, label);
+    return true;
+  }
+
+  private async _reconnectTo(record: DesktopConnection): Promise<ReconnectResult> {
+    const { road, slot } = record;
+    if (road.road === "remote") {
+      return (await this._connectRemote(slot, road, record.label)) ? "connected" : "failed";
+    }
+    const result = await slot.session.connectLan(road.ip, road.code);
+    if (result === "connected") {
+      this._devices.connected(slot, road);
+      return "connected";
+    }
+    if (result !== "refused") return "failed";
+    // The desktop no longer takes this code: it is of no use any more.
+    this._devices.forget(record);
+    return "refused";
   }
 }

@@ -26,8 +26,11 @@ import type { AgentTransport } from "./transport.ts";
 import { browserSocketFactory, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
 
 export type ServerConnectionState = "disconnected" | "connecting" | "authenticating" | "connected";
-/** How a LAN connect ended (see `connectLan`). */
-export type LanConnectResult = "connected" | "refused" | "unreachable" | "superseded";
+/**
+ * How a LAN connect ended (see `connectLan`); "full" only from `RemoteConnection`, when four
+ * desktops are held already and nothing was opened.
+ */
+export type LanConnectResult = "connected" | "refused" | "unreachable" | "superseded" | "full";
 
 /** The LAN socket as the session sees it. */
 export type AgentSocket = WebSocketLike;

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { useRead } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
+import { useDesktopShown } from "./desktop_in_use.tsx";
 
 export interface AskOptions {
   /** Ask when the page is shown too, not only after a reconnect (the default). */
@@ -32,4 +33,14 @@ export function useAskOnConnect(ask: () => void, { onShow = true }: AskOptions =
     session.addListener(follow);
     return () => session.removeListener(follow);
   }, [session, onShow]);
+  // Its desktop shown again after another was: the page asks again, as when it opened.
+  const desktopShown = useDesktopShown();
+  const hidden = useRef(false);
+  useEffect(() => {
+    if (!desktopShown) hidden.current = true;
+    else if (hidden.current) {
+      hidden.current = false;
+      latest.current();
+    }
+  }, [desktopShown]);
 }

@@ -3,7 +3,7 @@ import { useIsMounted } from "../../navigation/navigator.tsx";
 import { showToast } from "../../navigation/overlays.tsx";
 import { IpController } from "../../providers/ip_controller_provider.ts";
 import { useRead } from "../../providers/registry.tsx";
-import { RemoteConnection } from "../../providers/remote_connection.ts";
+import { DESKTOPS_FULL, RemoteConnection } from "../../providers/remote_connection.ts";
 import { useControllerText } from "../../widgets/controller_text.ts";
 
 export interface LanConnect {
@@ -45,7 +45,8 @@ export function useLanConnect({ onConnected }: { onConnected: () => void }): Lan
       return;
     }
     setIsConnecting(true);
-    const connected = (await connection.connectLan(ip, code)) === "connected";
+    const result = await connection.connectLan(ip, code);
+    const connected = result === "connected";
     // Only an address the desktop took the code at is kept, even if the page has gone meanwhile.
     if (connected) void ipController.rememberAddress(ip);
     if (!isMounted()) return;
@@ -54,7 +55,7 @@ export function useLanConnect({ onConnected }: { onConnected: () => void }): Lan
       showToast({ message: "Connected!", tone: "success" });
       onConnected();
     } else {
-      showToast({ message: "Connection failed. Check IP and pairing code.", tone: "danger" });
+      showToast({ message: result === "full" ? DESKTOPS_FULL : "Connection failed. Check IP and pairing code.", tone: "danger" });
     }
   };
 

@@ -5,7 +5,7 @@ import { logOutToStart } from "../../navigation/log_out.ts";
 import { showToast } from "../../navigation/overlays.tsx";
 import { AuthProvider, deviceText, type DeviceRecord } from "../../providers/auth_provider.ts";
 import { useRead } from "../../providers/registry.tsx";
-import { RemoteConnection } from "../../providers/remote_connection.ts";
+import { DESKTOPS_FULL, RemoteConnection } from "../../providers/remote_connection.ts";
 import { confirm } from "../../widgets/confirm_dialog.tsx";
 
 /** Fast polling right after the page opens, while a desktop that was just woken comes up. */
@@ -146,8 +146,13 @@ export function useDeviceList({ onConnected }: { onConnected: () => void }): Dev
       return false;
     }
     const deviceId = deviceText(record, "device_id") ?? "";
+    const label = { name: deviceText(record, "name") ?? "", platform: deviceText(record, "platform") ?? "" };
+    if (!remote.hasRoomFor(deviceId, label)) {
+      showToast({ message: DESKTOPS_FULL, tone: "danger" });
+      return false;
+    }
     showToast({ message: "Connecting to device...", tone: "info" });
-    const connected = await remote.connectToDevice(deviceId);
+    const connected = await remote.connectToDevice(deviceId, label);
     if (connected) {
       showToast({ message: "Connected successfully!", tone: "success" });
       if (isMounted()) onConnected();

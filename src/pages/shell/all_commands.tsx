@@ -19,6 +19,7 @@ import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import { NOTIFICATION_PINK, showNotificationSheet } from "./notification_sheet.tsx";
 import { toolPages, type Tool } from "../tools/tool_pages.ts";
+import { ForDesktopInUse } from "../../widgets/desktop_in_use.tsx";
 import styles from "./all_commands.module.css";
 
 interface CommandItem {
@@ -59,7 +60,13 @@ export function AllCommands() {
       return;
     }
     const Page = toolPages[tool];
-    if (Page) void navigator.push({ element: <Page />, transition: "slideUpFast" });
+    // A tool page always shows the desktop in use, made anew when that changes.
+    const element = Page && (
+      <ForDesktopInUse>
+        <Page />
+      </ForDesktopInUse>
+    );
+    if (element) void navigator.push({ element, transition: "slideUpFast" });
   };
   return (
     <div className={styles.page}>

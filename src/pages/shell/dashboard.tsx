@@ -27,6 +27,7 @@ import { easeInCubic, easeOutCubic } from "../../widgets/tokens.ts";
 import { VolumeButton } from "../../widgets/volume_button.tsx";
 import { agentValueText, SysInfo } from "./sys_info.tsx";
 import { ReconnectStrip } from "../../widgets/reconnect_strip.tsx";
+import { ForDesktopInUse } from "../../widgets/desktop_in_use.tsx";
 import styles from "./dashboard.module.css";
 
 
@@ -48,6 +49,12 @@ const powerButtons: ReadonlyArray<{ label: string; icon: Icon; color: string; in
   { label: "Restart", icon: IconRefresh, color: palette.warning, ink: "var(--q-ink-warning)", action: "restart" },
   { label: "Shut Down", icon: IconPower, color: palette.danger, ink: "var(--q-ink-danger)", action: "shutdown" },
 ];
+
+const sysInfoPage = (
+  <ForDesktopInUse>
+    <SysInfo />
+  </ForDesktopInUse>
+);
 
 /** The home tab: the desktop at a glance, its quick controls and its power switches. */
 export function Dashboard() {
@@ -119,7 +126,7 @@ export function Dashboard() {
           <div className={styles.moreRow}>
             <Pressable
               className={styles.moreButton}
-              onPress={() => navigator.push({ element: <SysInfo />, transition: "slideUpFast" })}
+              onPress={() => navigator.push({ element: sysInfoPage, transition: "slideUpFast" })}
             >
               More Info
               <IconArrowForward className={styles.moreArrow} aria-hidden="true" />

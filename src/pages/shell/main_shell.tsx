@@ -4,6 +4,7 @@ import IconDashboard from "~icons/material-symbols/dashboard-rounded";
 import IconGrid from "~icons/material-symbols/grid-view-rounded";
 import IconPerson from "~icons/material-symbols/person-rounded";
 import { Pressable } from "../../widgets/pressable.tsx";
+import { ForDesktopInUse } from "../../widgets/desktop_in_use.tsx";
 import { DeviceSwitcher } from "../../widgets/device_switcher.tsx";
 import { AllCommands } from "./all_commands.tsx";
 import { Dashboard } from "./dashboard.tsx";
@@ -36,7 +37,10 @@ export function MainShell() {
     setSelected(index);
   };
 
-  const pages = [<Dashboard key="home" />, <AllCommands key="commands" />, <Profile key="profile" />];
+  // The tab in use stays through a switch of desktop; its page is made anew for the other one.
+  const pages = [<Dashboard key="home" />, <AllCommands key="commands" />, <Profile key="profile" />].map((page) => (
+    <ForDesktopInUse key={page.key}>{page}</ForDesktopInUse>
+  ));
 
   return (
     <div className={`${styles.shell} q-themed`}>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { useDesktopShown } from "../../../widgets/desktop_in_use.tsx";
 import { useNavigator } from "../../../navigation/navigator.tsx";
 import { haptics } from "../../../platform/haptics.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
@@ -40,6 +41,12 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
   const lastError = useWatch(session.parts.system, (s) => s.lastError);
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
+
+  // A stream runs only for the desktop shown: a switch to another stops this one's.
+  const desktopShown = useDesktopShown();
+  useEffect(() => {
+    if (!desktopShown && screen.isMirroring) session.stopMirror();
+  }, [desktopShown, session, screen]);
 
   // Leaving, however it happens (the back arrow, the system's back, a replaced stack).
   useEffect(

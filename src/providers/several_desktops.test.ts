@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTime } from "../test/setup.ts";
+import { signedInAuth } from "../test/signed_in_auth.ts";
+import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
+import type { DesktopConnection} from "./device_manager.ts";
+import { DeviceManager } from "./device_manager.ts";
+import { RemoteConnection, type DeviceConnectResult } from "./remote_connection.ts";
+import type { LanConnectResult } from "./socket_provider.ts";
+import { Sockett } from "./socket_provider.ts";
+
+// Several desktops at once, each on its own scripted transport: which ones the app holds, which is
+// in use, which transports are still open, and where a command from the screens goes.
+
+fakeTime();
+
+let scope: TestRegistry;
+let stopAuth: () => Promise<void>;
+
+beforeEach(async () => {
+  const signedIn = await signedInAuth("token-1", "https://cloud.example.com");
+  stopAuth = signedIn.stop;
+  scope = testRegistry({ auth: signedIn.auth });
+});
+afterEach(async () => {
+  await scope.dispose();
+  await stopAuth();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** One desktop as the test plays it: what reached it, and whether its transport is still open. */
+interface Desktop {
+  sent(): Record<string, unknown>[];
+  isOpen(): boolean;
+  drop(): void;
+}
+
+class Fixture {
+  readonly desktops = new Map<string, Desktop>();
+  readonly remote = scope.registry.lookup(RemoteConnection);
+  readonly manager = scope.registry.lookup(DeviceManager);
+
+  /** A LAN desktop at `ip` that takes `code` and reports itself as `hostname`. */
+  async lan(hostname: string, ip: string, code = "PAIR01"): Promise<LanConnectResult> {
+    const before = scope.sockets.sockets.length;
+    const connecting = this.remote.connectLan(ip, code);
+    if (scope.sockets.sockets.length === before) return connecting;
+    const socket = scope.sockets.last();
+    socket.open();
+    await settle();
+    socket.receive({ type: "auth_result", success: true });
+    const result = await connecting;
+    socket.receive({ type: "os", platform: "linux" });
+    socket.receive({ type: "sysinfo", data: { hostname } });
+    this.desktops.set(hostname, {
+      sent: () => socket.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
+      isOpen: () => socket.readyState === 1,
+      drop: () => socket.drop(),
+    });
+    return result;
+  }
+
+  /** A desktop of the account, reached over its data channel. */
+  async remoteDesktop(name: string): Promise<DeviceConnectResult> {
+    const before = scope.sockets.sockets.length;
+    const connecting = this.remote.connectDevice(`id-${name}`, { name, platform: "darwin" });
+    if (scope.sockets.sockets.length === before) return connecting;
+    scope.sockets.last().open();
+    await settle();
+    const channel = scope.peerConnections.at(-1)!.commands;
+    channel.open();
+    await settle();
+    const result = await connecting;
+    this.desktops.set(name, {
+      sent: () => channel.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
+      isOpen: () => channel.readyState === "open" && !channel.closed,
+      drop: () => channel.finish(),
+    });
+    return result;
+  }
+
+  /** What the switcher lists, a lost desktop marked so. */
+  shown(): string[] {
+    return this.manager.shownDevices.map((d) => {
+      const record = d as DesktopConnection;
+      return record.isConnected ? record.name : `${record.name} (${record.state})`;
+    });
+  }
+
+  open(): string[] {
+    return [...this.desktops].filter(([, d]) => d.isOpen()).map(([name]) => name);
+  }
+
+  /** The desktops a tap of "Next" in the media controller reached. */
+  commandReaches(): string[] {
+    const counts = new Map([...this.desktops].map(([name, d]) => [name, d.sent().filter((m) => m.type === "media").length]));
+    scope.registry.lookup(Sockett).media("next");
+    return [...this.desktops].filter(([name, d]) => d.sent().filter((m) => m.type === "media").length > counts.get(name)!).map(([name]) => name);
+  }
+}
+
+interface Case {
+  name: string;
+  act(f: Fixture): Promise<void>;
+  shown: string[];
+  current: string | undefined;
+  open: string[];
+  /** Where a command from the screens goes now. */
+  reaches: string[];
+}
+
+const cases: Case[] = [
+  {
+    name: "a second LAN desktop joins the first, which stays connected",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      expect(await f.lan("office", "10.0.0.2")).toBe("connected");
+    },
+    shown: ["studio", "office"],
+    current: "office",
+    open: ["studio", "office"],
+    reaches: ["office"],
+  },
+  {
+    name: "a remote desktop joins a LAN one, one transport each",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      expect(await f.remoteDesktop("laptop")).toBe("connected");
+    },
+    shown: ["studio", "laptop"],
+    current: "laptop",
+    open: ["studio", "laptop"],
+    reaches: ["laptop"],
+  },
+  {
+    name: "a switch sends the commands to the other desktop",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      await f.remoteDesktop("laptop");
+      f.manager.switchTo("lan:10.0.0.1");
+    },
+    shown: ["studio", "laptop"],
+    current: "studio",
+    open: ["studio", "laptop"],
+    reaches: ["studio"],
+  },
+  {
+    name: "one desktop lost: it shows lost, the one in use goes on",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      await f.lan("office", "10.0.0.2");
+      f.desktops.get("studio")!.drop();
+    },
+    shown: ["studio (disconnected)", "office"],
+    current: "office",
+    open: ["office"],
+    reaches: ["office"],
+  },
+  {
+    name: "the desktop in use lost: its commands go nowhere, the other keeps its link",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      await f.remoteDesktop("laptop");
+      f.desktops.get("laptop")!.drop();
+    },
+    shown: ["studio", "laptop (disconnected)"],
+    current: "laptop",
+    open: ["studio"],
+    reaches: [],
+  },
+  {
+    name: "one disconnected from the switcher: the other is in use",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      await f.lan("office", "10.0.0.2");
+      f.manager.disconnectDevice("lan:10.0.0.2");
+    },
+    shown: ["studio"],
+    current: "studio",
+    open: ["studio"],
+    reaches: ["studio"],
+  },
+  {
+    name: "log-out ends every session and transport",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      await f.remoteDesktop("laptop");
+      const out = f.remote.logOut();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await out;
+    },
+    shown: [],
+    current: undefined,
+    open: [],
+    reaches: [],
+  },
+  {
+    name: "a fifth desktop is refused and nothing changes",
+    act: async (f) => {
+      for (const [i, name] of ["a", "b", "c", "d"].entries()) await f.lan(name, `10.0.0.${i + 1}`);
+      const sockets = scope.sockets.sockets.length;
+      expect(await f.lan("e", "10.0.0.5")).toBe("full");
+      expect(await f.remoteDesktop("f")).toBe("full");
+      expect(f.remote.hasRoomFor("id-f")).toBe(false);
+      expect(scope.sockets.sockets.length).toBe(sockets);
+    },
+    shown: ["a", "b", "c", "d"],
+    current: "d",
+    open: ["a", "b", "c", "d"],
+    reaches: ["d"],
+  },
+  {
+    name: "the same LAN desktop again takes its own session, not a second one",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      await f.lan("office", "10.0.0.2");
+      await f.lan("studio", "10.0.0.1");
+    },
+    shown: ["office", "studio"],
+    current: "studio",
+    open: ["studio", "office"],
+    reaches: ["studio"],
+  },
+  {
+    name: "a LAN desktop that names itself as the remote one is that desktop: one session",
+    act: async (f) => {
+      await f.remoteDesktop("studio");
+      f.desktops.set("studio over the internet", f.desktops.get("studio")!);
+      await f.lan("studio", "10.0.0.1");
+    },
+    shown: ["studio"],
+    current: "studio",
+    open: ["studio"],
+    reaches: ["studio"],
+  },
+  {
+    name: "another desktop while the one in use is lost takes its place, as with one desktop",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1");
+      f.desktops.get("studio")!.drop();
+      await f.lan("office", "10.0.0.2");
+    },
+    shown: ["office"],
+    current: "office",
+    open: ["office"],
+    reaches: ["office"],
+  },
+];
+
+describe("several desktops at once", () => {
+  it.each(cases)("$name", async ({ act, shown, current, open, reaches }) => {
+    const f = new Fixture();
+    await act(f);
+    expect(f.shown()).toEqual(shown);
+    expect(f.manager.current?.name).toBe(current);
+    expect(f.open().sort()).toEqual([...open].sort());
+    expect(f.commandReaches()).toEqual(reaches);
+  });
+
+  it("sends each pairing code only over its own desktop's LAN socket", async () => {
+    const f = new Fixture();
+    await f.lan("studio", "10.0.0.1", "CODE01");
+    await f.remoteDesktop("laptop");
+    await f.lan("office", "10.0.0.2", "CODE02");
+    const codes = (name: string) => f.desktops.get(name)!.sent().filter((m) => m.type === "auth").map((m) => m.code ?? m.pairing_code);
+    expect([codes("studio"), codes("laptop"), codes("office")]).toEqual([["CODE01"], [], ["CODE02"]]);
+  });
+
+  it("keeps each desktop's own mirror: what one reports is not shown for the other", async () => {
+    const f = new Fixture();
+    await f.lan("studio", "10.0.0.1");
+    await f.lan("office", "10.0.0.2");
+    scope.sockets.sockets[0]!.receive({ type: "clipboard_content", data: "from studio" });
+    scope.sockets.sockets[1]!.receive({ type: "clipboard_content", data: "from office" });
+    const clipboard = () => scope.registry.lookup(Sockett).parts.clipboard.clipboardContent;
+    expect(clipboard()).toBe("from office");
+    f.manager.switchTo("lan:10.0.0.1");
+    expect(clipboard()).toBe("from studio");
+  });
+});
