@@ -365,7 +365,9 @@ class RemotePeer {
       const turn = this.context.turn;
       if (turn) withEveryRelay(this.pc, turn);
       await this.pc.setLocalDescription(answer);
-      tuneIceSockets(this.pc);
+      // Only for a relay, where the lab measured the need: on loopback, werift's data channel with
+      // the larger receive buffer stalls part-way through a 20 MB upload (`npm run bench -- webrtc`).
+      if (turn) tuneIceSockets(this.pc);
       const local = this.pc.localDescription;
       if (this.done || local === null) return;
       // werift keeps a relay's refusal to itself: what is missing is said here.
