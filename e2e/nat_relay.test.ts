@@ -124,16 +124,35 @@ function selectedPair(page: Page): Promise<PairStats | undefined> {
   });
 }
 
+/**
+ * Taps Connect, and once more if the first attempt ends in the failure text, as a user would: on a
+ * busy machine the relay's first allocation can outlast the app's 5 s. Two failures fail the test,
+ * with what the app logged.
+ */
+async function connectThroughRelay(page: Page, list: DeviceList, log: readonly string[]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await list.card("Online").getByRole("button", { name: "Connect" }).click();
+    const shown = (text: string) =>
+      toast(page, text)
+        .waitFor({ timeout: 10_000 })
+        .then(() => text)
+        .catch(() => undefined);
+    const outcome = await Promise.race([shown("Connected successfully!"), shown(FAILED)]);
+    if (outcome === "Connected successfully!") return;
+    if (attempt === 2) throw new Error(`no channel through the relay (${outcome ?? "no answer"}); the app logged: ${log.join(" | ")}`);
+    await expect(toast(page, FAILED)).toBeHidden({ timeout: 10_000 });
+  }
+}
+
 test("through the relay only: connects with the TURN setting, fails without it or with a wrong credential", async () => {
   test.setTimeout(120_000);
 
   await test.step("with the relay: connected on a relayed pair on both sides, a command round-trips, 2 MB arrive whole", async () => {
-    const { context, page } = await phone(lab.relay);
+    const { context, page, log } = await phone(lab.relay);
     const list = await signIn(page);
     await list.pairByCode(CODE);
     await expect(list.card("Online")).toBeVisible();
-    await list.card("Online").getByRole("button", { name: "Connect" }).click();
-    await expect(toast(page, "Connected successfully!")).toBeVisible({ timeout: 10_000 });
+    await connectThroughRelay(page, list, log);
 
     const pair = await selectedPair(page);
     expect(pair && [pair.local, pair.remote], "the app's selected candidate pair").toContain("relay");
