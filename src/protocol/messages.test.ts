@@ -63,11 +63,11 @@ describe("messages the desktop sends", () => {
   it("are routed by a table that knows their types and members", () => {
     const seen: unknown[] = [];
     const routes: RouteTable = {
-      volume_status: (r) => void seen.push(r.number("value", 50)),
-      pty_output: (r) => void seen.push([r.requiredText("session_id"), r.requiredText("data")]),
-      dir_listing: (r) => void seen.push(r.arrayOrNothing("data")?.length, r.optionalText("path")),
-      sysinfo: (r) => void seen.push(r.object("data", {})),
-      auth_result: (r) => void seen.push(r.boolean("success", false)),
+      volume_status: (r) => void seen.push(r.number(r.members.value, "value", 50)),
+      pty_output: (r) => void seen.push([r.requiredText(r.members.session_id, "session_id"), r.requiredText(r.members.data, "data")]),
+      dir_listing: (r) => void seen.push(r.arrayOrNothing(r.members.data)?.length, r.optionalText(r.members.path, "path")),
+      sysinfo: (r) => void seen.push(r.object(r.members.data, "data", {})),
+      auth_result: (r) => void seen.push(r.boolean(r.members.success, "success", false)),
     };
     route(routes, '{"type":"volume_status","value":37.5}');
     route(routes, '{"type":"pty_output","session_id":"s1","data":"$ "}');
@@ -83,23 +83,25 @@ describe("messages the desktop sends", () => {
       volume_statu: () => {},
       volume_status: (r) => {
         // @ts-expect-error: the member is "value"
-        r.number("valu", 50);
+        void r.members.valu;
+        // @ts-expect-error: the member is "value"
+        r.number(r.members.value, "valu", 50);
         // @ts-expect-error: "value" is a number, not text
-        r.text("value", "");
+        r.text(r.members.value, "value", "");
       },
       media_state: (r) => {
         // @ts-expect-error: "duration" is a number
-        r.text("duration", "");
+        r.text(r.members.duration, "duration", "");
         // @ts-expect-error: "artwork" is text
-        r.object("artwork", {});
+        r.object(r.members.artwork, "artwork", {});
       },
       dir_listing: (r) => {
         // @ts-expect-error: "data" is a list, not an object
-        r.object("data", {});
+        r.object(r.members.data, "data", {});
       },
       pty_closed: (r) => {
         // @ts-expect-error: "pty_closed" carries no "data"
-        r.requiredText("data");
+        void r.members.data;
       },
     };
     expect(Object.keys(routes)).toHaveLength(5);
@@ -107,6 +109,6 @@ describe("messages the desktop sends", () => {
 
   it("are read by any member name where the type is not known", () => {
     const reader = new MessageReader(parseMessage('{"type":"ping","n":1}'));
-    expect(reader.integer("n", 0)).toBe(1);
+    expect(reader.integer(reader.message.n, "n", 0)).toBe(1);
   });
 });

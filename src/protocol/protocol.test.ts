@@ -41,35 +41,35 @@ describe("strict member reader", () => {
   const read = (text: string) => new MessageReader(parseMessage(text), text);
 
   it.each([
-    ["missing text takes its default", '{"type":"os"}', (r: MessageReader) => r.text("platform", "unknown"), "unknown"],
-    ["null takes the default", '{"platform":null}', (r: MessageReader) => r.text("platform", "unknown"), "unknown"],
-    ["a fraction is a number", '{"value":37.5}', (r: MessageReader) => r.number("value", 50), 37.5],
-    ["an integer is a number", '{"value":37}', (r: MessageReader) => r.number("value", 50), 37],
-    ["an integer", '{"index":3}', (r: MessageReader) => r.integer("index", 0), 3],
-    ["a negative integer", '{"index":-1}', (r: MessageReader) => r.integer("index", 0), -1],
-    ["a boolean", '{"enabled":false}', (r: MessageReader) => r.boolean("enabled", true), false],
-    ["an object", '{"data":{"a":1}}', (r: MessageReader) => r.object("data", {}), { a: 1 }],
+    ["missing text takes its default", '{"type":"os"}', (r: MessageReader) => r.text(r.message.platform, "platform", "unknown"), "unknown"],
+    ["null takes the default", '{"platform":null}', (r: MessageReader) => r.text(r.message.platform, "platform", "unknown"), "unknown"],
+    ["a fraction is a number", '{"value":37.5}', (r: MessageReader) => r.number(r.message.value, "value", 50), 37.5],
+    ["an integer is a number", '{"value":37}', (r: MessageReader) => r.number(r.message.value, "value", 50), 37],
+    ["an integer", '{"index":3}', (r: MessageReader) => r.integer(r.message.index, "index", 0), 3],
+    ["a negative integer", '{"index":-1}', (r: MessageReader) => r.integer(r.message.index, "index", 0), -1],
+    ["a boolean", '{"enabled":false}', (r: MessageReader) => r.boolean(r.message.enabled, "enabled", true), false],
+    ["an object", '{"data":{"a":1}}', (r: MessageReader) => r.object(r.message.data, "data", {}), { a: 1 }],
   ])("%s", (_name, text, get, expected) => {
     expect(get(read(text))).toEqual(expected);
   });
 
   it.each([
-    ["text given a number", '{"platform":3}', (r: MessageReader) => r.text("platform", "")],
-    ["number given numeric text", '{"value":"37"}', (r: MessageReader) => r.number("value", 50)],
-    ["integer written as 3.0", '{"index":3.0}', (r: MessageReader) => r.integer("index", 0)],
-    ["integer written with an exponent", '{"index":3e0}', (r: MessageReader) => r.integer("index", 0)],
-    ["integer given a fraction", '{"index":2.5}', (r: MessageReader) => r.integer("index", 0)],
-    ["integer given text", '{"index":"3"}', (r: MessageReader) => r.integer("index", 0)],
-    ["boolean given text", '{"enabled":"true"}', (r: MessageReader) => r.boolean("enabled", false)],
-    ["object given an array", '{"data":[1]}', (r: MessageReader) => r.object("data", {})],
-    ["required text missing", '{"type":"pty_output"}', (r: MessageReader) => r.requiredText("session_id")],
-    ["required text null", '{"session_id":null}', (r: MessageReader) => r.requiredText("session_id")],
+    ["text given a number", '{"platform":3}', (r: MessageReader) => r.text(r.message.platform, "platform", "")],
+    ["number given numeric text", '{"value":"37"}', (r: MessageReader) => r.number(r.message.value, "value", 50)],
+    ["integer written as 3.0", '{"index":3.0}', (r: MessageReader) => r.integer(r.message.index, "index", 0)],
+    ["integer written with an exponent", '{"index":3e0}', (r: MessageReader) => r.integer(r.message.index, "index", 0)],
+    ["integer given a fraction", '{"index":2.5}', (r: MessageReader) => r.integer(r.message.index, "index", 0)],
+    ["integer given text", '{"index":"3"}', (r: MessageReader) => r.integer(r.message.index, "index", 0)],
+    ["boolean given text", '{"enabled":"true"}', (r: MessageReader) => r.boolean(r.message.enabled, "enabled", false)],
+    ["object given an array", '{"data":[1]}', (r: MessageReader) => r.object(r.message.data, "data", {})],
+    ["required text missing", '{"type":"pty_output"}', (r: MessageReader) => r.requiredText(r.message.session_id, "session_id")],
+    ["required text null", '{"session_id":null}', (r: MessageReader) => r.requiredText(r.message.session_id, "session_id")],
   ])("%s is a protocol error", (_name, text, get) => {
     expect(() => get(read(text))).toThrow(ProtocolError);
   });
 
   it("without the source text, an integer-valued number counts as an integer", () => {
-    expect(new MessageReader({ index: 3 }).integer("index", 0)).toBe(3);
+    expect(new MessageReader({ index: 3 }).integer(3, "index", 0)).toBe(3);
   });
 });
 

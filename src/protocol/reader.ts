@@ -44,11 +44,17 @@ export type NamesOf<M> = {
   readonly array: MemberOfKind<M, readonly unknown[]>;
 };
 
+/** Every member name of `N`, whatever its kind. */
+type AnyName<N extends MemberNames> = N["text"] | N["number"] | N["boolean"] | N["object"] | N["array"];
+
 /**
- * Reads the members of one received message. `source`, the message's JSON text when it is
- * known, lets integer members tell 3 from 3.0: both parse to the same number. `N` names the
- * members the message has (see NamesOf): asking for one it lacks, or for one as another kind,
- * fails the type check. What arrives is still checked here, member by member.
+ * Checks the members of one received message. The route reads each member itself, by name, from
+ * `members` (a misspelt name fails the type check) and hands it here with that name:
+ * `r.text(m.state, "state", "stopped")`. The read is then the route's own, of one message shape,
+ * which the engine makes fast, where one read shared by every type could not be. `source`, the
+ * message's JSON text when it is known, lets integer members tell 3 from 3.0: both parse to the
+ * same number. `N` names the members the message has (see NamesOf): naming one it lacks, or one as
+ * another kind, fails the type check. What arrives is still checked here, member by member.
  */
 export class MessageReader<N extends MemberNames = MemberNames> {
   private _fractionKeys: ReadonlySet<string> | undefined = undefined;
@@ -60,6 +66,11 @@ export class MessageReader<N extends MemberNames = MemberNames> {
 
   get message(): JsonObject {
     return this._message;
+  }
+
+  /** The message's members by the names it has, each still to be checked. */
+  get members(): { readonly [K in AnyName<N>]?: unknown } {
+    return this._message as { readonly [K in AnyName<N>]?: unknown };
   }
 
   get sourceText(): string | undefined {
@@ -77,70 +88,53 @@ export class MessageReader<N extends MemberNames = MemberNames> {
     return this;
   }
 
-  private present(member: string): unknown {
-    const value = this._message[member];
-    return value === null ? undefined : value;
-  }
-
-  private required(member: string): unknown {
-    const value = this.present(member);
-    if (value === undefined) throw new ProtocolError(`required member "${member}" is missing`);
-    return value;
-  }
-
-  text(member: N["text"], fallback: string): string {
-    const value = this._message[member];
+  text(value: unknown, member: N["text"], fallback: string): string {
     if (value === undefined || value === null) return fallback;
     if (typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
 
-  requiredText(member: N["text"]): string {
-    const value = this.required(member);
+  requiredText(value: unknown, member: N["text"]): string {
+    if (value === undefined || value === null) throw new ProtocolError(`required member "${member}" is missing`);
     if (typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
 
   /** Text or absent: for members that may be missing and have no default. */
-  optionalText(member: N["text"]): string | undefined {
-    const value = this.present(member);
-    if (value !== undefined && typeof value !== "string") throw kindError(member, "text", value);
+  optionalText(value: unknown, member: N["text"]): string | undefined {
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "string") throw kindError(member, "text", value);
     return value;
   }
 
-  number(member: N["number"], fallback: number): number {
-    const value = this._message[member];
+  number(value: unknown, member: N["number"], fallback: number): number {
     if (value === undefined || value === null) return fallback;
     if (typeof value !== "number") throw kindError(member, "number", value);
     return value;
   }
 
-  integer(member: N["number"], fallback: number): number {
-    const value = this.present(member);
-    if (value === undefined) return fallback;
+  integer(value: unknown, member: N["number"], fallback: number): number {
+    if (value === undefined || value === null) return fallback;
     if (typeof value !== "number" || !Number.isInteger(value) || this.writtenWithFraction(member)) {
       throw kindError(member, "integer", value);
     }
     return value;
   }
 
-  boolean(member: N["boolean"], fallback: boolean): boolean {
-    const value = this.present(member);
-    if (value === undefined) return fallback;
+  boolean(value: unknown, member: N["boolean"], fallback: boolean): boolean {
+    if (value === undefined || value === null) return fallback;
     if (typeof value !== "boolean") throw kindError(member, "boolean", value);
     return value;
   }
 
-  object(member: N["object"], fallback: JsonObject): JsonObject {
-    const value = this.present(member);
-    if (value === undefined) return fallback;
+  object(value: unknown, member: N["object"], fallback: JsonObject): JsonObject {
+    if (value === undefined || value === null) return fallback;
     if (!isJsonObject(value)) throw kindError(member, "object", value);
     return value;
   }
 
-  /** The array under `member`, or undefined when it is anything else: such lists stay as they were. */
-  arrayOrNothing(member: N["array"]): unknown[] | undefined {
-    const value = this._message[member];
+  /** The array given, or undefined when it is anything else: such lists stay as they were. */
+  arrayOrNothing(value: unknown): unknown[] | undefined {
     return Array.isArray(value) ? value : undefined;
   }
 

@@ -7,7 +7,7 @@ export class ClipboardPart extends MirrorPart {
 
   readonly routes: RouteTable = {
     clipboard_content: (r) => {
-      this.clipboardContent = r.text("data", "");
+      this.clipboardContent = r.text(r.members.data, "data", "");
     },
   };
 }

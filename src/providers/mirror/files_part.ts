@@ -55,25 +55,26 @@ export class FilesPart extends MirrorPart {
     dir_listing: (r) => {
       const list = objectList(r, "data");
       if (list) this.dirListing = list;
-      const path = r.optionalText("path");
+      const path = r.optionalText(r.members.path, "path");
       if (path !== undefined) this.currentPath = path;
       if (list) this.listedPath = this.currentPath;
     },
     file_data: (r) => {
-      if (this._cancelledName !== undefined && r.text("filename", "file") === this._cancelledName) return;
-      this.fileData = r.text("data", "");
-      this.fileName = r.text("filename", "file");
+      const m = r.members;
+      if (this._cancelledName !== undefined && r.text(m.filename, "filename", "file") === this._cancelledName) return;
+      this.fileData = r.text(m.data, "data", "");
+      this.fileName = r.text(m.filename, "filename", "file");
       this._fileChunks.clear();
       this.download = undefined;
       this.filesReceived++;
     },
     file_chunk: (r) => {
       // The name is read with the piece: pieces of two files never make one.
-      const name = r.text("filename", "file");
+      const name = r.text(r.members.filename, "filename", "file");
       if (name === this._cancelledName) return;
       const payload = addChunk(this._fileChunks, r, name);
       if (payload === undefined) {
-        this.download = { name, received: this._fileChunks.size, total: r.integer("total", 1) };
+        this.download = { name, received: this._fileChunks.size, total: r.integer(r.members.total, "total", 1) };
         return;
       }
       this.download = undefined;

@@ -29,23 +29,23 @@ export class MediaPart extends MirrorPart {
 
   readonly routes: RouteTable = {
     volume_status: (r) => {
-      this.volumeLevel = r.number("value", 50);
+      this.volumeLevel = r.number(r.members.value, "value", 50);
     },
     brightness_status: (r) => {
-      this.brightnessLevel = r.number("value", 50);
+      this.brightnessLevel = r.number(r.members.value, "value", 50);
     },
     media_state: (r) => {
       // Members are read in order; a faulty one keeps those read before it and the rest as they were.
-      const was = this.mediaState;
-      let { state, app, title, artist, artwork, duration, elapsed } = was;
+      const m = r.members;
+      let { state, app, title, artist, artwork, duration, elapsed } = this.mediaState;
       try {
-        state = r.text("state", "stopped");
-        app = r.text("app", "");
-        title = r.text("title", "");
-        artist = r.text("artist", "");
-        artwork = r.text("artwork", "");
-        duration = r.number("duration", 0);
-        elapsed = r.number("elapsed", 0);
+        state = r.text(m.state, "state", "stopped");
+        app = r.text(m.app, "app", "");
+        title = r.text(m.title, "title", "");
+        artist = r.text(m.artist, "artist", "");
+        artwork = r.text(m.artwork, "artwork", "");
+        duration = r.number(m.duration, "duration", 0);
+        elapsed = r.number(m.elapsed, "elapsed", 0);
       } finally {
         this.mediaState = { state, app, title, artist, artwork, duration, elapsed };
       }

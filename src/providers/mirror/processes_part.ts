@@ -3,7 +3,7 @@ import { BACKGROUND, MirrorPart } from "./mirror_part.ts";
 
 /** The entries of a received list, each checked to be an object; the parsed list is ours alone. */
 export function objectList(r: MessageReader, member: string): JsonObject[] | undefined {
-  const list = r.arrayOrNothing(member);
+  const list = r.arrayOrNothing(r.message[member]);
   list?.forEach((entry, at) => objectEntry(entry, member, at));
   return list as JsonObject[] | undefined;
 }
@@ -28,7 +28,7 @@ export class ProcessesPart extends MirrorPart {
       this.link.send(out.runningApps(), BACKGROUND);
     },
     app_list: (r) => {
-      const data = r.arrayOrNothing("data");
+      const data = r.arrayOrNothing(r.members.data);
       if (!data) return;
       this.appList = data.map((entry, at) => {
         const name = objectEntry(entry, "data", at).name;

@@ -3,9 +3,10 @@ import { MirrorPart } from "./mirror_part.ts";
 
 /** Reads one chunk message into `table`; the whole payload when this piece completes it. */
 export function addChunk(table: ChunkTable, r: MessageReader, name?: string): string | undefined {
-  const index = r.integer("index", 0);
-  const total = r.integer("total", 1);
-  const chunk = r.text("chunk", "");
+  const m = r.members;
+  const index = r.integer(m.index, "index", 0);
+  const total = r.integer(m.total, "total", 1);
+  const chunk = r.text(m.chunk, "chunk", "");
   return table.add(index, total, chunk, name);
 }
 
@@ -21,7 +22,7 @@ export class ScreenPart extends MirrorPart {
 
   readonly routes: RouteTable = {
     screenshot_data: (r) => {
-      this.screenshotData = r.text("data", "");
+      this.screenshotData = r.text(r.members.data, "data", "");
       this._screenshotChunks.clear();
     },
     screenshot_chunk: (r) => {
@@ -29,7 +30,7 @@ export class ScreenPart extends MirrorPart {
       if (payload !== undefined) this.screenshotData = payload;
     },
     screen_frame: (r) => {
-      this.screenFrame = r.text("data", "");
+      this.screenFrame = r.text(r.members.data, "data", "");
       this._frameChunks.clear();
     },
     screen_frame_chunk: (r) => {

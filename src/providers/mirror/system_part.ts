@@ -33,20 +33,20 @@ export class SystemPart extends MirrorPart {
 
   readonly routes: RouteTable = {
     os: (r) => {
-      this.platform = r.text("platform", "unknown");
+      this.platform = r.text(r.members.platform, "platform", "unknown");
     },
     sysinfo: (r) => {
-      this.sysInfo = r.object("data", {});
+      this.sysInfo = r.object(r.members.data, "data", {});
       this.sysInfoText = writtenSysInfo(r.sourceText, this.sysInfo);
     },
     terminal: (r) => {
-      r.text("data", "");
+      r.text(r.members.data, "data", "");
     },
     wifi_status: (r) => {
-      r.boolean("enabled", false);
+      r.boolean(r.members.enabled, "enabled", false);
     },
     error: (r) => {
-      this.lastError = r.text("data", "Unknown error");
+      this.lastError = r.text(r.members.data, "data", "Unknown error");
       debugLog(`Server error: ${this.lastError}`);
     },
   };

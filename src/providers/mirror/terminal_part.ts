@@ -28,14 +28,14 @@ export class TerminalPart extends MirrorPart {
 
   readonly routes: RouteTable = {
     session_list: (r) => {
-      const sessions = r.arrayOrNothing("sessions");
+      const sessions = r.arrayOrNothing(r.members.sessions);
       if (!sessions) return;
       this._activeSessions.clear();
       sessions.forEach((entry, at) => {
         // A faulty entry costs itself only, not the entries after it.
         try {
           const descriptor = objectEntry(entry, "sessions", at);
-          const id = new MessageReader(descriptor).requiredText("session_id");
+          const id = new MessageReader(descriptor).requiredText(descriptor.session_id, "session_id");
           this._activeSessions.set(id, { ...descriptor });
           if (!this._ptyStreams.has(id)) this._ptyStreams.set(id, new BroadcastStream<string>());
         } catch (error) {
@@ -50,7 +50,7 @@ export class TerminalPart extends MirrorPart {
       this._claudePrompts.add(r.message);
     },
     pty_closed: (r) => {
-      this._end(r.requiredText("session_id"));
+      this._end(r.requiredText(r.members.session_id, "session_id"));
     },
   };
 
@@ -105,8 +105,9 @@ export class TerminalPart extends MirrorPart {
   }
 
   private _output(r: MessageReader): void {
-    const sessionId = r.requiredText("session_id");
-    const data = r.requiredText("data");
+    const m = r.members;
+    const sessionId = r.requiredText(m.session_id, "session_id");
+    const data = r.requiredText(m.data, "data");
     this._ptyStreams.get(sessionId)?.add(data);
   }
 }
