@@ -132,25 +132,10 @@ function TealSpinner() {
 function DownloadView({ name, progress, onCancel }: { name: string; progress: DownloadProgress | undefined; onCancel: () => void }) {
   const chunked = progress !== undefined && progress.name === name && progress.total > 0;
   const percent = chunked ? Math.floor((progress.received / progress.total) * 100) : 0;
-  const label = `Downloading ${name}`;
   return (
     <div className={styles.centre}>
       {chunked ? (
-        <div className={`${styles.progress} ${styles.downloadProgress} q-themed`}>
-          <span aria-hidden="true">
-            {label} · {percent}%
-          </span>
-          <div
-            className={styles.progressTrack}
-            role="progressbar"
-            aria-label={label}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <div className={styles.progressFill} style={{ width: `${percent}%` }} />
-          </div>
-        </div>
+        <TransferBar label={`Downloading ${name}`} percent={percent} className={styles.downloadProgress} />
       ) : (
         <>
           <TealSpinner />
@@ -167,9 +152,13 @@ function DownloadView({ name, progress, onCancel }: { name: string; progress: Do
 function UploadBar({ progress }: { progress: UploadProgress }) {
   const percent = progress.total === 0 ? 100 : Math.floor((progress.sent / progress.total) * 100);
   const name = progress.path.slice(progress.path.lastIndexOf("/") + 1);
-  const label = `Uploading ${name}`;
+  return <TransferBar label={`Uploading ${name}`} percent={percent} />;
+}
+
+/** A transfer under way: what it is and its share done, in words and as a bar. */
+function TransferBar({ label, percent, className }: { label: string; percent: number; className?: string }) {
   return (
-    <div className={`${styles.progress} q-themed`}>
+    <div className={className ? `${styles.progress} ${className} q-themed` : `${styles.progress} q-themed`}>
       <span aria-hidden="true">
         {label} · {percent}%
       </span>

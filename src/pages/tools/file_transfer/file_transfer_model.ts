@@ -26,6 +26,13 @@ export const downloadCancelledText = (name: string) => `Download of ${name} canc
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** A download given up by the user, or by leaving the page: what still arrives of it is dropped. */
+function giveUp(session: Sockett, download: { name: string; cancelled: boolean }): void {
+  download.cancelled = true;
+  session.cancelDownload(download.name);
+  showToast({ message: downloadCancelledText(download.name), tone: "info" });
+}
+
 export interface FileTransfer {
   /** The files part, watched whole: listings, files received, transfers. */
   files: FilesPart;
@@ -90,12 +97,7 @@ export function useFileTransfer(): FileTransfer {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
       // Leaving in the middle of a download gives it up, and says so.
-      const left = download.current;
-      if (left && !left.cancelled) {
-        left.cancelled = true;
-        session.cancelDownload(left.name);
-        showToast({ message: downloadCancelledText(left.name), tone: "info" });
-      }
+      if (download.current) giveUp(session, download.current);
     };
   }, [session]);
 
@@ -167,11 +169,9 @@ export function useFileTransfer(): FileTransfer {
   const _cancelDownload = () => {
     const mine = download.current;
     if (!mine) return;
-    mine.cancelled = true;
     download.current = undefined;
     setDownloading(undefined);
-    session.cancelDownload(mine.name);
-    showToast({ message: downloadCancelledText(mine.name), tone: "info" });
+    giveUp(session, mine);
   };
 
   const _uploadFile = async () => {
