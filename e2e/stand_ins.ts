@@ -1,38 +1,28 @@
 // The outside parties for the tests of this worker, each on a free port, and the app told where
 // they are: every page starts with the addresses of the stand-ins running at the time
 // (`window.quenfelServed`, read by src/config.ts), so workers run side by side.
-import { createServer } from "node:net";
 import { test as base } from "@playwright/test";
 import { AuthService } from "../peers/auth-service/auth_service.ts";
 import { CloudServer } from "../peers/cloud-server/server.ts";
 import type { DesktopAgentOptions } from "../peers/desktop-agent/agent.ts";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import type { ServedSettings } from "../src/config.ts";
+import { freeLoopbackPort } from "./free_port.ts";
 
 export { expect } from "@playwright/test";
 
 /** What this worker's pages are told; a stand-in not running is a port where nothing listens. */
 const served: ServedSettings = { stunHosts: [] };
 
-/** A loopback port that nothing listens on now: a connection there is refused at once. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no loopback port");
-  return address.port;
-}
-
 /** Points this worker's next pages at a LAN agent on `port`, or, without one, at a closed port. */
 export async function serveLanAgent(port?: number): Promise<void> {
-  served.agentPort = port ?? (await closedPort());
+  served.agentPort = port ?? (await freeLoopbackPort());
 }
 
 /** Points this worker's next pages at a cloud and an auth stand-in, or, without them, at closed ports. */
 export async function serveRemote(urls?: { api: string; auth: string }): Promise<void> {
-  served.apiBaseUrl = urls?.api ?? `http://127.0.0.1:${await closedPort()}`;
-  served.supabaseUrl = urls?.auth ?? `http://127.0.0.1:${await closedPort()}`;
+  served.apiBaseUrl = urls?.api ?? `http://127.0.0.1:${await freeLoopbackPort()}`;
+  served.supabaseUrl = urls?.auth ?? `http://127.0.0.1:${await freeLoopbackPort()}`;
 }
 
 /** What this worker's pages are told now (the same object, changed as the stand-ins come and go). */

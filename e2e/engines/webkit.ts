@@ -2,9 +2,9 @@
 // HTTP), on an Xvfb display of its own, since MiniBrowser has no headless mode.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import type { ServedSettings } from "../../src/config.ts";
 import type { EnginePage, InPage, Point } from "./engine_page.ts";
+import { freeLoopbackPort } from "../free_port.ts";
 import { servedUrl, WATCHED_ERRORS } from "./page_watch.ts";
 
 export const WEBKIT_DRIVER = "/usr/bin/WebKitWebDriver";
@@ -22,15 +22,6 @@ const SCREEN = { width: 390, height: 844 };
 
 // WebDriver's codes for the keys the steps press.
 const KEYS = { Enter: "\uE007", Backspace: "\uE003", Control: "\uE009" } as const;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no loopback port");
-  return address.port;
-}
 
 function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -80,7 +71,7 @@ export class WebKitBrowser {
 
   static async launch(): Promise<WebKitBrowser> {
     const display = await startDisplay();
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: ["ignore", "ignore", "ignore"], env: { ...process.env, DISPLAY: display.display } });
     try {
       const call = (method: string, path: string, body?: unknown) => request(port, method, path, body);
