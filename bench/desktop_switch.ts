@@ -4,12 +4,9 @@
 // pointerup, which runs the switch) to the dashboard showing the other desktop's host name, and to
 // the first frame that draws it. The first showing of each desktop mounts its dashboard; later
 // switches show the one kept.
-import { chromium, type Page } from "@playwright/test";
-import { preview } from "vite";
+import type { Page } from "@playwright/test";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
-import { appBuild } from "../scripts/production_build.ts";
-import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
-import type { ServedSettings } from "../src/config.ts";
+import { withPhonePage } from "./phone_page.ts";
 
 const CODE = "SWT7QX";
 const NAMES = ["bench-studio", "bench-office"] as const;
@@ -85,58 +82,39 @@ async function timedSwitch(page: Page, to: string) {
 }
 
 export async function benchDesktopSwitch({ switches = 40, cpuSlowdown = 1 } = {}): Promise<DesktopSwitchResult> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const build = await appBuild();
   const first = await TestDesktop.start({ port: 0, code: CODE, platform: "linux", name: NAMES[0], log: () => {} });
   const second = await TestDesktop.start({ port: first.port, host: "127.0.0.2", code: CODE, platform: "darwin", name: NAMES[1], log: () => {} });
-  const server = await preview({
-    configFile: false,
-    logLevel: "silent",
-    build: { outDir: build.dir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const served: ServedSettings = { agentPort: first.port, stunHosts: [] };
-    await page.addInitScript((settings) => {
-      (window as { quenfelServed?: unknown }).quenfelServed = settings;
-    }, served);
-    await page.addInitScript({ content: PROBE });
-    await page.goto(server.resolvedUrls!.local[0]!);
-    await connect(page, "127.0.0.1", { expand: true });
-    await page.getByText(NAMES[0]).first().waitFor();
-    await page.goBack();
-    await connect(page, "127.0.0.2", { expand: false });
-    await page.getByRole("region", { name: "Connected desktops" }).waitFor();
-    if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    return await withPhonePage(first.port, PROBE, async (page, context) => {
+      await connect(page, "127.0.0.1", { expand: true });
+      await page.getByText(NAMES[0]).first().waitFor();
+      await page.goBack();
+      await connect(page, "127.0.0.2", { expand: false });
+      await page.getByRole("region", { name: "Connected desktops" }).waitFor();
+      if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
 
-    // To the first desktop, whose dashboard the shell made when it was the only one.
-    const opening = await timedSwitch(page, NAMES[0]);
-    const result: DesktopSwitchResult = { cpuSlowdown, domMs: [], frameMs: [], framesLate: [], inputMs: [], appMs: [], firstDomMs: opening.dom, firstFrameMs: opening.frame };
-    for (let i = 1; i <= switches; i++) {
-      const r = await timedSwitch(page, NAMES[i % 2]!);
-      result.domMs.push(r.dom);
-      result.frameMs.push(r.frame);
-      result.framesLate.push(r.late);
-      result.inputMs.push(r.input);
-      result.appMs.push(r.dom - r.input);
-      await page.waitForTimeout(50);
-    }
-    const byValue = (a: number, b: number) => a - b;
-    result.domMs.sort(byValue);
-    result.frameMs.sort(byValue);
-    result.framesLate.sort(byValue);
-    result.inputMs.sort(byValue);
-    result.appMs.sort(byValue);
-    return result;
+      // To the first desktop, whose dashboard the shell made when it was the only one.
+      const opening = await timedSwitch(page, NAMES[0]);
+      const result: DesktopSwitchResult = { cpuSlowdown, domMs: [], frameMs: [], framesLate: [], inputMs: [], appMs: [], firstDomMs: opening.dom, firstFrameMs: opening.frame };
+      for (let i = 1; i <= switches; i++) {
+        const r = await timedSwitch(page, NAMES[i % 2]!);
+        result.domMs.push(r.dom);
+        result.frameMs.push(r.frame);
+        result.framesLate.push(r.late);
+        result.inputMs.push(r.input);
+        result.appMs.push(r.dom - r.input);
+        await page.waitForTimeout(50);
+      }
+      const byValue = (a: number, b: number) => a - b;
+      result.domMs.sort(byValue);
+      result.frameMs.sort(byValue);
+      result.framesLate.sort(byValue);
+      result.inputMs.sort(byValue);
+      result.appMs.sort(byValue);
+      return result;
+    });
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await first.stop();
     await second.stop();
-    await build.release();
   }
 }

@@ -14,12 +14,9 @@
 //
 // Each round types a marker ("%") and then ten letters, each timed from its key event to the row
 // that holds the marker and every letter so far; then the line is erased (Ctrl+U) for the next.
-import { chromium, type Page } from "@playwright/test";
-import { preview } from "vite";
+import type { Page } from "@playwright/test";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
-import { appBuild } from "../scripts/production_build.ts";
-import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
-import type { ServedSettings } from "../src/config.ts";
+import { withPhonePage } from "./phone_page.ts";
 
 export interface TerminalEchoResult {
   cpuSlowdown: number;
@@ -152,81 +149,62 @@ async function typeAndWait(page: Page, key: string): Promise<void> {
 }
 
 export async function benchTerminalEcho({ rounds = 10, cpuSlowdown = 4 } = {}): Promise<TerminalEchoResult> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  const build = await appBuild();
   const agent = await TestDesktop.start({ port: 0, code: CODE, platform: "linux", log: () => {} });
-  const server = await preview({
-    configFile: false,
-    logLevel: "silent",
-    build: { outDir: build.dir },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
-  });
-  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const served: ServedSettings = { agentPort: agent.port, stunHosts: [] };
-    await page.addInitScript((settings) => {
-      (window as { quenfelServed?: unknown }).quenfelServed = settings;
-    }, served);
-    await page.addInitScript({ content: PROBE });
-    await page.goto(server.resolvedUrls!.local[0]!);
-    await page.getByRole("button", { name: "Connect via LAN" }).click();
-    await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
-    await page.getByPlaceholder("Pairing Code").fill(CODE);
-    await page.getByRole("button", { name: "Connect", exact: true }).click();
-    await page.getByText("Connection Established").waitFor();
-    await page.getByRole("button", { name: "Get Started" }).click();
-    await page.getByRole("tab", { name: "Commands" }).click();
-    await page.getByRole("button", { name: /^Terminal/ }).click();
-    await page.getByRole("button", { name: "New session" }).first().click();
-    await page.getByRole("dialog", { name: "New Session" }).getByRole("button", { name: /^Shell/ }).click();
-    const rows = page.locator("div:not([hidden]) > .xterm .xterm-rows");
-    // The shell's prompt drawn: the session is up.
-    await page.waitForFunction(() => (document.querySelector("div:not([hidden]) > .xterm .xterm-rows")?.textContent?.trim() ?? "") !== "");
-    await page.locator("div:not([hidden]) > .xterm .xterm-helper-textarea").focus();
-    await rows.evaluate((element) => (window as unknown as { __echoBench: ProbeState }).__echoBench.watchRows(element));
-    await page.evaluate(({ port, code }) => (window as unknown as { __echoBench: ProbeState }).__echoBench.openBare(port, code), { port: agent.port, code: CODE });
+    return await withPhonePage(agent.port, PROBE, async (page, context) => {
+      await page.getByRole("button", { name: "Connect via LAN" }).click();
+      await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
+      await page.getByPlaceholder("Pairing Code").fill(CODE);
+      await page.getByRole("button", { name: "Connect", exact: true }).click();
+      await page.getByText("Connection Established").waitFor();
+      await page.getByRole("button", { name: "Get Started" }).click();
+      await page.getByRole("tab", { name: "Commands" }).click();
+      await page.getByRole("button", { name: /^Terminal/ }).click();
+      await page.getByRole("button", { name: "New session" }).first().click();
+      await page.getByRole("dialog", { name: "New Session" }).getByRole("button", { name: /^Shell/ }).click();
+      const rows = page.locator("div:not([hidden]) > .xterm .xterm-rows");
+      // The shell's prompt drawn: the session is up.
+      await page.waitForFunction(() => (document.querySelector("div:not([hidden]) > .xterm .xterm-rows")?.textContent?.trim() ?? "") !== "");
+      await page.locator("div:not([hidden]) > .xterm .xterm-helper-textarea").focus();
+      await rows.evaluate((element) => (window as unknown as { __echoBench: ProbeState }).__echoBench.watchRows(element));
+      await page.evaluate(({ port, code }) => (window as unknown as { __echoBench: ProbeState }).__echoBench.openBare(port, code), { port: agent.port, code: CODE });
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.waitForTimeout(500);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+      await page.waitForTimeout(500);
 
-    // A round of each unmeasured first, to warm the paths up; then rounds turn about.
-    for (let round = -1; round < rounds; round++) {
-      for (const mode of ["app", "bare"] as const) {
-        await page.evaluate((mode) => (window as unknown as { __echoBench: ProbeState }).__echoBench.newRound(mode), mode);
-        for (const key of MARKER + LETTERS) await typeAndWait(page, key);
-        if (mode === "app") await page.keyboard.press("Control+U");
-        else await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.eraseBare());
-        await page.waitForTimeout(150);
-        if (round < 0) {
-          await page.evaluate(() => {
-            const state = (window as unknown as { __echoBench: ProbeState }).__echoBench;
-            state.results.app.length = 0;
-            state.results.bare.length = 0;
-            state.results.bareFrame.length = 0;
-            state.results.appSent.length = 0;
-            state.results.appArrivalToDrawn.length = 0;
-          });
+      // A round of each unmeasured first, to warm the paths up; then rounds turn about.
+      for (let round = -1; round < rounds; round++) {
+        for (const mode of ["app", "bare"] as const) {
+          await page.evaluate((mode) => (window as unknown as { __echoBench: ProbeState }).__echoBench.newRound(mode), mode);
+          for (const key of MARKER + LETTERS) await typeAndWait(page, key);
+          if (mode === "app") await page.keyboard.press("Control+U");
+          else await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.eraseBare());
+          await page.waitForTimeout(150);
+          if (round < 0) {
+            await page.evaluate(() => {
+              const state = (window as unknown as { __echoBench: ProbeState }).__echoBench;
+              state.results.app.length = 0;
+              state.results.bare.length = 0;
+              state.results.bareFrame.length = 0;
+              state.results.appSent.length = 0;
+              state.results.appArrivalToDrawn.length = 0;
+            });
+          }
         }
       }
-    }
-    const results = await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.results);
-    const byValue = (a: number, b: number) => a - b;
-    return {
-      cpuSlowdown,
-      appMs: results.app.sort(byValue),
-      bareMs: results.bare.sort(byValue),
-      bareFrameMs: results.bareFrame.sort(byValue),
-      appSentMs: results.appSent.sort(byValue),
-      appArrivalToDrawnMs: results.appArrivalToDrawn.sort(byValue),
-    };
+      const results = await page.evaluate(() => (window as unknown as { __echoBench: ProbeState }).__echoBench.results);
+      const byValue = (a: number, b: number) => a - b;
+      return {
+        cpuSlowdown,
+        appMs: results.app.sort(byValue),
+        bareMs: results.bare.sort(byValue),
+        bareFrameMs: results.bareFrame.sort(byValue),
+        appSentMs: results.appSent.sort(byValue),
+        appArrivalToDrawnMs: results.appArrivalToDrawn.sort(byValue),
+      };
+    });
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await agent.stop();
-    await build.release();
   }
 }
