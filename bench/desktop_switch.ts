@@ -6,7 +6,7 @@
 // switches show the one kept.
 import type { Page } from "@playwright/test";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
-import { withPhonePage } from "./phone_page.ts";
+import { connectOverLan, withPhonePage } from "./phone_page.ts";
 
 const CODE = "SWT7QX";
 const NAMES = ["bench-studio", "bench-office"] as const;
@@ -65,16 +65,6 @@ interface Probe {
   arm(hostname: string): Promise<{ dom: number; frame: number; late: number; input: number }>;
 }
 
-async function connect(page: Page, ip: string, { expand }: { expand: boolean }): Promise<void> {
-  // The LAN page keeps its card open when the user comes back to it.
-  if (expand) await page.getByRole("button", { name: "Connect via LAN" }).click();
-  await page.getByPlaceholder("Server IP  (192.168.x.x)").fill(ip);
-  await page.getByPlaceholder("Pairing Code").fill(CODE);
-  await page.getByRole("button", { name: "Connect", exact: true }).click();
-  await page.getByText("Connection Established").waitFor();
-  await page.getByRole("button", { name: "Get Started" }).click();
-}
-
 async function timedSwitch(page: Page, to: string) {
   const armed = page.evaluate((name) => (window as unknown as { __switchBench: Probe }).__switchBench.arm(name), to);
   await page.getByRole("region", { name: "Connected desktops" }).getByRole("button", { name: new RegExp(`^${to}`) }).tap();
@@ -86,10 +76,10 @@ export async function benchDesktopSwitch({ switches = 40, cpuSlowdown = 1 } = {}
   const second = await TestDesktop.start({ port: first.port, host: "127.0.0.2", code: CODE, platform: "darwin", name: NAMES[1], log: () => {} });
   try {
     return await withPhonePage(first.port, PROBE, async (page, context) => {
-      await connect(page, "127.0.0.1", { expand: true });
+      await connectOverLan(page, "127.0.0.1", CODE);
       await page.getByText(NAMES[0]).first().waitFor();
       await page.goBack();
-      await connect(page, "127.0.0.2", { expand: false });
+      await connectOverLan(page, "127.0.0.2", CODE, { expand: false });
       await page.getByRole("region", { name: "Connected desktops" }).waitFor();
       if (cpuSlowdown > 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { AGENT_PORT } from "../src/providers/socket_provider.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import { connectOverLan } from "./phone_page.ts";
 
 export interface InputLatencyResult {
   /** Moves the stand-in received. */
@@ -141,14 +142,7 @@ export async function benchInputLatency(dragMs = 8000, everyMs = 4): Promise<Inp
     });
 
     await page.goto(web.resolvedUrls!.local[0]!);
-    await page.getByRole("button", { name: "Connect via LAN" }).click();
-    await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
-    await page.getByPlaceholder("Pairing Code").fill(CODE);
-    await page.getByRole("button", { name: "Connect", exact: true }).click();
-    // The LAN page under the connection screen has a "Get Started" of its own, drawn until the
-    // connection screen has entered over it: the screen's own comes once it says it is connected.
-    await page.getByText("Connection Established").waitFor();
-    await page.getByRole("button", { name: "Get Started" }).click();
+    await connectOverLan(page, "127.0.0.1", CODE);
     await page.getByRole("tab", { name: "Commands" }).click();
     await page.getByRole("button", { name: /^Input/ }).click();
     const surface = page.getByRole("button", { name: "Touchpad" });

@@ -1,5 +1,6 @@
 // A phone-sized page of the production build in Chromium, told where the LAN desktop is, with a
-// benchmark's probe in it before the app's first line runs.
+// benchmark's probe in it before the app's first line runs; and the way from its LAN page into the
+// shell.
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { preview } from "vite";
 import { appBuild } from "../scripts/production_build.ts";
@@ -33,4 +34,19 @@ export async function withPhonePage<T>(agentPort: number, probe: string, use: (p
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await build.release();
   }
+}
+
+/**
+ * From the LAN page through the connection screen into the shell. `expand` opens the LAN card
+ * first; the page keeps it open when the user comes back to it.
+ */
+export async function connectOverLan(page: Page, ip: string, code: string, { expand = true } = {}): Promise<void> {
+  if (expand) await page.getByRole("button", { name: "Connect via LAN" }).click();
+  await page.getByPlaceholder("Server IP  (192.168.x.x)").fill(ip);
+  await page.getByPlaceholder("Pairing Code").fill(code);
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  // The LAN page under the connection screen has a "Get Started" of its own, drawn until the
+  // connection screen has entered over it: the screen's own comes once it says it is connected.
+  await page.getByText("Connection Established").waitFor();
+  await page.getByRole("button", { name: "Get Started" }).click();
 }

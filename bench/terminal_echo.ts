@@ -16,7 +16,7 @@
 // that holds the marker and every letter so far; then the line is erased (Ctrl+U) for the next.
 import type { Page } from "@playwright/test";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
-import { withPhonePage } from "./phone_page.ts";
+import { connectOverLan, withPhonePage } from "./phone_page.ts";
 
 export interface TerminalEchoResult {
   cpuSlowdown: number;
@@ -152,12 +152,7 @@ export async function benchTerminalEcho({ rounds = 10, cpuSlowdown = 4 } = {}): 
   const agent = await TestDesktop.start({ port: 0, code: CODE, platform: "linux", log: () => {} });
   try {
     return await withPhonePage(agent.port, PROBE, async (page, context) => {
-      await page.getByRole("button", { name: "Connect via LAN" }).click();
-      await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
-      await page.getByPlaceholder("Pairing Code").fill(CODE);
-      await page.getByRole("button", { name: "Connect", exact: true }).click();
-      await page.getByText("Connection Established").waitFor();
-      await page.getByRole("button", { name: "Get Started" }).click();
+      await connectOverLan(page, "127.0.0.1", CODE);
       await page.getByRole("tab", { name: "Commands" }).click();
       await page.getByRole("button", { name: /^Terminal/ }).click();
       await page.getByRole("button", { name: "New session" }).first().click();
