@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeAgentSocket } from "../test/fake_agent_socket.ts";
 import { fakeTime } from "../test/setup.ts";
-import { signedInAuth } from "../test/signed_in_auth.ts";
-import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
+import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import { RemoteConnection, type ReconnectResult } from "./remote_connection.ts";
 import { Sockett } from "./socket_provider.ts";
 
@@ -10,21 +10,12 @@ import { Sockett } from "./socket_provider.ts";
 
 fakeTime();
 
-let scope: TestRegistry;
-let stopAuth: () => Promise<void>;
+const scope = signedInRegistryPerTest();
 let connection: RemoteConnection;
 let session: Sockett;
-
-beforeEach(async () => {
-  const signedIn = await signedInAuth("token-1", "https://cloud.example.com");
-  stopAuth = signedIn.stop;
-  scope = testRegistry({ auth: signedIn.auth });
-  connection = scope.registry.lookup(RemoteConnection);
-  session = scope.registry.lookup(Sockett);
-});
-afterEach(async () => {
-  await scope.dispose();
-  await stopAuth();
+beforeEach(() => {
+  connection = scope().registry.lookup(RemoteConnection);
+  session = scope().registry.lookup(Sockett);
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -32,19 +23,19 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 /** Connects over the LAN with `code`, the desktop taking it, then loses the socket. */
 async function connectedThenLost(code = "ABC123"): Promise<void> {
   const connecting = connection.connectLan("192.168.1.20", code);
-  scope.sockets.last().open();
+  scope().sockets.last().open();
   await settle();
-  scope.sockets.last().receive({ type: "auth_result", success: true });
+  scope().sockets.last().receive({ type: "auth_result", success: true });
   expect(await connecting).toBe("connected");
-  scope.sockets.last().drop();
+  scope().sockets.last().drop();
   expect(session.connectionState).toBe("disconnected");
 }
 
 const authSent = (index: number) =>
-  scope.sockets.sockets[index]!.sent.map((text) => JSON.parse(text) as Record<string, unknown>).filter((m) => m.type === "auth");
+  scope().sockets.sockets[index]!.sent.map((text) => JSON.parse(text) as Record<string, unknown>).filter((m) => m.type === "auth");
 
 describe("a reconnect on the LAN", () => {
-  type Desktop = (socket: ReturnType<typeof scope.sockets.last>) => Promise<void> | void;
+  type Desktop = (socket: FakeAgentSocket) => Promise<void> | void;
   const cases: Array<{ name: string; desktop: Desktop; result: ReconnectResult; state: string; canReconnect: boolean; codeSent?: false }> = [
     {
       name: "the desktop takes the code again",
@@ -86,8 +77,8 @@ describe("a reconnect on the LAN", () => {
     await connectedThenLost();
     const reconnecting = connection.reconnect()!;
     expect(connection.isReconnecting).toBe(true);
-    const socket = scope.sockets.last();
-    expect(scope.sockets.sockets).toHaveLength(2);
+    const socket = scope().sockets.last();
+    expect(scope().sockets.sockets).toHaveLength(2);
     expect(socket.url).toBe("ws://192.168.1.20:6969");
     await desktop(socket);
     expect(await reconnecting).toBe(result);
@@ -102,7 +93,7 @@ describe("a reconnect on the LAN", () => {
     const first = connection.reconnect();
     const second = connection.reconnect();
     expect(second).toBe(first);
-    expect(scope.sockets.sockets).toHaveLength(2);
+    expect(scope().sockets.sockets).toHaveLength(2);
   });
 
   it("does nothing while a connect from the LAN page is under way, or before any desktop was reached", async () => {
@@ -110,21 +101,21 @@ describe("a reconnect on the LAN", () => {
     await connectedThenLost();
     void connection.connectLan("192.168.1.30", "XYZ789");
     expect(connection.reconnect()).toBeUndefined();
-    expect(scope.sockets.sockets).toHaveLength(2);
-    expect(scope.sockets.last().url).toBe("ws://192.168.1.30:6969");
+    expect(scope().sockets.sockets).toHaveLength(2);
+    expect(scope().sockets.last().url).toBe("ws://192.168.1.30:6969");
   });
 
   it("forgets the desktop at log-out: nothing to reconnect to, nothing sent", async () => {
     await connectedThenLost();
     await connection.logOut();
     expect([connection.canReconnect, connection.reconnect()]).toEqual([false, undefined]);
-    expect(scope.sockets.sockets).toHaveLength(1);
+    expect(scope().sockets.sockets).toHaveLength(1);
   });
 
   it("a log-out during a reconnect leaves no socket open and nothing to reconnect to", async () => {
     await connectedThenLost();
     const reconnecting = connection.reconnect()!;
-    const socket = scope.sockets.last();
+    const socket = scope().sockets.last();
     socket.open();
     await settle();
     await connection.logOut();
@@ -136,19 +127,19 @@ describe("a reconnect on the LAN", () => {
 
 it("reconnects a remote desktop through the device list's road, to the same device", async () => {
   const connecting = connection.connectToDevice("desk-7");
-  scope.sockets.last().open();
+  scope().sockets.last().open();
   await settle();
-  scope.peerConnections.at(-1)!.commands.open();
+  scope().peerConnections.at(-1)!.commands.open();
   expect(await connecting).toBe(true);
-  scope.peerConnections.at(-1)!.commands.finish();
+  scope().peerConnections.at(-1)!.commands.finish();
   expect(session.connectionState).toBe("disconnected");
 
   const reconnecting = connection.reconnect()!;
-  const signalling = scope.sockets.last();
+  const signalling = scope().sockets.last();
   expect(signalling.url).toBe("wss://cloud.example.com/ws/client?device_id=desk-7&token=token-1");
   signalling.open();
   await settle();
-  scope.peerConnections.at(-1)!.commands.open();
+  scope().peerConnections.at(-1)!.commands.open();
   expect(await reconnecting).toBe("connected");
   expect(session.connectionState).toBe("connected");
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../test/setup.ts";
-import { signedInAuth } from "../test/signed_in_auth.ts";
+import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
 import { RemoteConnection } from "./remote_connection.ts";
 import { Sockett } from "./socket_provider.ts";
@@ -8,34 +8,23 @@ import { WebRTCProvider } from "./webrtc_provider.ts";
 
 fakeTime();
 
-let scope: TestRegistry;
-let stopAuth: () => Promise<void>;
-
-beforeEach(async () => {
-  const signedIn = await signedInAuth("token-1", "https://cloud.example.com");
-  stopAuth = signedIn.stop;
-  scope = testRegistry({ auth: signedIn.auth });
-});
-afterEach(async () => {
-  await scope.dispose();
-  await stopAuth();
-});
+const scope = signedInRegistryPerTest();
 
 /** Starts a connection to `deviceId` and lets its signalling socket open. */
 async function start(deviceId: string) {
   let answer: boolean | undefined;
-  void scope.registry
+  void scope().registry
     .lookup(RemoteConnection)
     .connectToDevice(deviceId)
     .then((r) => (answer = r));
-  const signalling = scope.sockets.last();
+  const signalling = scope().sockets.last();
   signalling.open();
   await vi.advanceTimersByTimeAsync(0);
-  return { signalling, pc: scope.peerConnections.at(-1)!, answer: () => answer };
+  return { signalling, pc: scope().peerConnections.at(-1)!, answer: () => answer };
 }
 
 it("hands the open channel to the session, which asks for the desktop's details", async () => {
-  const session = scope.registry.lookup(Sockett);
+  const session = scope().registry.lookup(Sockett);
   const { signalling, pc, answer } = await start("d1");
   expect(signalling.url).toBe("wss://cloud.example.com/ws/client?device_id=d1&token=token-1");
   expect(session.connectionState).toBe("disconnected");
@@ -47,7 +36,7 @@ it("hands the open channel to the session, which asks for the desktop's details"
 });
 
 it("lets the newer of two attempts have the session; the older answers false", async () => {
-  const session = scope.registry.lookup(Sockett);
+  const session = scope().registry.lookup(Sockett);
   const first = await start("d1");
   const second = await start("d2");
   first.pc.commands.open();
@@ -56,13 +45,13 @@ it("lets the newer of two attempts have the session; the older answers false", a
   expect([first.answer(), second.answer()]).toEqual([false, true]);
   expect(session.connectionState).toBe("connected");
   expect(first.pc.commands.sent).toEqual([]);
-  expect(scope.registry.lookup(WebRTCProvider).dataChannel).toBe(second.pc.commands);
+  expect(scope().registry.lookup(WebRTCProvider).dataChannel).toBe(second.pc.commands);
 });
 
 it("releases a LAN session before it connects", async () => {
-  const session = scope.registry.lookup(Sockett);
+  const session = scope().registry.lookup(Sockett);
   void session.connect("192.168.1.20", "ABCDEF");
-  const lan = scope.sockets.last();
+  const lan = scope().sockets.last();
   lan.open();
   await vi.advanceTimersByTimeAsync(0);
   lan.receive({ type: "auth_result", success: true });
@@ -77,7 +66,7 @@ describe("in a browser without WebRTC", () => {
   let bare: TestRegistry;
   beforeEach(async () => {
     // No factory handed in: the browser's own, and this one (Node's) has no RTCPeerConnection.
-    bare = testRegistry({ auth: scope.auth, peers: { peerConnectionFactory: undefined } });
+    bare = testRegistry({ auth: scope().auth, peers: { peerConnectionFactory: undefined } });
   });
   afterEach(() => bare.dispose());
 

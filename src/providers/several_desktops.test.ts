@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fakeTime } from "../test/setup.ts";
-import { signedInAuth } from "../test/signed_in_auth.ts";
-import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
+import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import type { DesktopConnection} from "./device_manager.ts";
 import { DeviceManager } from "./device_manager.ts";
 import { RemoteConnection, type DeviceConnectResult } from "./remote_connection.ts";
@@ -13,18 +12,7 @@ import { Sockett } from "./socket_provider.ts";
 
 fakeTime();
 
-let scope: TestRegistry;
-let stopAuth: () => Promise<void>;
-
-beforeEach(async () => {
-  const signedIn = await signedInAuth("token-1", "https://cloud.example.com");
-  stopAuth = signedIn.stop;
-  scope = testRegistry({ auth: signedIn.auth });
-});
-afterEach(async () => {
-  await scope.dispose();
-  await stopAuth();
-});
+const scope = signedInRegistryPerTest();
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -37,15 +25,15 @@ interface Desktop {
 
 class Fixture {
   readonly desktops = new Map<string, Desktop>();
-  readonly remote = scope.registry.lookup(RemoteConnection);
-  readonly manager = scope.registry.lookup(DeviceManager);
+  readonly remote = scope().registry.lookup(RemoteConnection);
+  readonly manager = scope().registry.lookup(DeviceManager);
 
   /** A LAN desktop at `ip` that takes `code` and reports itself as `hostname`. */
   async lan(hostname: string, ip: string, code = "PAIR01"): Promise<LanConnectResult> {
-    const before = scope.sockets.sockets.length;
+    const before = scope().sockets.sockets.length;
     const connecting = this.remote.connectLan(ip, code);
-    if (scope.sockets.sockets.length === before) return connecting;
-    const socket = scope.sockets.last();
+    if (scope().sockets.sockets.length === before) return connecting;
+    const socket = scope().sockets.last();
     socket.open();
     await settle();
     socket.receive({ type: "auth_result", success: true });
@@ -62,12 +50,12 @@ class Fixture {
 
   /** A desktop of the account, reached over its data channel. */
   async remoteDesktop(name: string): Promise<DeviceConnectResult> {
-    const before = scope.sockets.sockets.length;
+    const before = scope().sockets.sockets.length;
     const connecting = this.remote.connectDevice(`id-${name}`, { name, platform: "darwin" });
-    if (scope.sockets.sockets.length === before) return connecting;
-    scope.sockets.last().open();
+    if (scope().sockets.sockets.length === before) return connecting;
+    scope().sockets.last().open();
     await settle();
-    const channel = scope.peerConnections.at(-1)!.commands;
+    const channel = scope().peerConnections.at(-1)!.commands;
     channel.open();
     await settle();
     const result = await connecting;
@@ -94,7 +82,7 @@ class Fixture {
   /** The desktops a tap of "Next" in the media controller reached. */
   commandReaches(): string[] {
     const counts = new Map([...this.desktops].map(([name, d]) => [name, d.sent().filter((m) => m.type === "media").length]));
-    scope.registry.lookup(Sockett).media("next");
+    scope().registry.lookup(Sockett).media("next");
     return [...this.desktops].filter(([name, d]) => d.sent().filter((m) => m.type === "media").length > counts.get(name)!).map(([name]) => name);
   }
 }
@@ -198,11 +186,11 @@ const cases: Case[] = [
     name: "a fifth desktop is refused and nothing changes",
     act: async (f) => {
       for (const [i, name] of ["a", "b", "c", "d"].entries()) await f.lan(name, `10.0.0.${i + 1}`);
-      const sockets = scope.sockets.sockets.length;
+      const sockets = scope().sockets.sockets.length;
       expect(await f.lan("e", "10.0.0.5")).toBe("full");
       expect(await f.remoteDesktop("f")).toBe("full");
       expect(f.remote.hasRoomFor("id-f")).toBe(false);
-      expect(scope.sockets.sockets.length).toBe(sockets);
+      expect(scope().sockets.sockets.length).toBe(sockets);
     },
     shown: ["a", "b", "c", "d"],
     current: "d",
@@ -270,9 +258,9 @@ describe("several desktops at once", () => {
     const f = new Fixture();
     await f.lan("studio", "10.0.0.1");
     await f.lan("office", "10.0.0.2");
-    scope.sockets.sockets[0]!.receive({ type: "clipboard_content", data: "from studio" });
-    scope.sockets.sockets[1]!.receive({ type: "clipboard_content", data: "from office" });
-    const clipboard = () => scope.registry.lookup(Sockett).parts.clipboard.clipboardContent;
+    scope().sockets.sockets[0]!.receive({ type: "clipboard_content", data: "from studio" });
+    scope().sockets.sockets[1]!.receive({ type: "clipboard_content", data: "from office" });
+    const clipboard = () => scope().registry.lookup(Sockett).parts.clipboard.clipboardContent;
     expect(clipboard()).toBe("from office");
     f.manager.switchTo("lan:10.0.0.1");
     expect(clipboard()).toBe("from studio");

@@ -1,7 +1,9 @@
+import { afterEach, beforeEach } from "vitest";
 import { replacePreferenceStore } from "../platform/preferences.ts";
 import { createAuthClient } from "../providers/auth_client.ts";
 import { AuthProvider } from "../providers/auth_provider.ts";
 import { MemoryPreferenceStore } from "./memory_preference_store.ts";
+import { testRegistry, type TestRegistry } from "./test_registry.ts";
 
 // Where the auth client keeps its session in the preference store.
 const SESSION_KEY = "supabase.auth.token";
@@ -38,5 +40,28 @@ export async function signedInAuth(
       await client.stopAutoRefresh();
       replacePreferenceStore(null);
     },
+  };
+}
+
+/**
+ * A test registry for each test of the file, its account signed in ("token-1", the cloud at
+ * https://cloud.example.com), disposed after the test. Call it at the top of the file; the function
+ * it returns gives the running test's registry.
+ */
+export function signedInRegistryPerTest(): () => TestRegistry {
+  let scope: TestRegistry | undefined;
+  let stopAuth: (() => Promise<void>) | undefined;
+  beforeEach(async () => {
+    const signedIn = await signedInAuth("token-1", "https://cloud.example.com");
+    stopAuth = signedIn.stop;
+    scope = testRegistry({ auth: signedIn.auth });
+  });
+  afterEach(async () => {
+    await scope?.dispose();
+    await stopAuth?.();
+  });
+  return () => {
+    if (!scope) throw new Error("no test is running");
+    return scope;
   };
 }
