@@ -136,11 +136,19 @@ test("a desktop that comes back with another code sends the user to the LAN page
 test("the media page's own polling while the desktop is away says nothing", async ({ page }) => {
   await connectOverLan(page, CODE);
   await new Shell(page).openTool("Media", heading(page, "Media Controller"));
+  // A notice shows for a moment only: every one that appears is noted.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { noticesSeen?: string[] }).noticesSeen = seen;
+    new MutationObserver(() => {
+      if (document.body.innerText.includes("Desktop not connected")) seen.push("Desktop not connected");
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await agent.stop();
   await expect(strip(page)).toBeVisible();
   // Three of its one-second polls go unsent.
   await page.waitForTimeout(3500);
-  await expect(toast(page, "Desktop not connected")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { noticesSeen?: string[] }).noticesSeen)).toEqual([]);
   agent = await TestDesktop.start({ port: 0, code: CODE, platform: "darwin" });
 });
 
