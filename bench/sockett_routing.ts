@@ -1,8 +1,31 @@
 // Routing cost of the agent session: realistic frames go through Sockett's LAN frame handler
 // (parse, strict reading, mirror update, notification) and are compared with JSON.parse of the
-// same texts alone, the floor any handler has to pay.
+// same texts alone, the floor any handler has to pay. The session is the shipped code: the
+// production bundler's output (see harness/sockett_bundle.config.ts).
 import { randomBytes } from "node:crypto";
-import { Sockett, type AgentSocket } from "../src/providers/socket_provider.ts";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildForProduction } from "../scripts/production_build.ts";
+import type { AgentSocket, Sockett } from "../src/providers/socket_provider.ts";
+
+const BUNDLE_CONFIG = fileURLToPath(new URL("./harness/sockett_bundle.config.ts", import.meta.url));
+
+type SockettClass = typeof Sockett;
+
+/** Sockett out of a production bundle of its module, built into a scratch folder. */
+async function shippedSockett(): Promise<{ Sockett: SockettClass; release(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), "quenfel-routing-"));
+  try {
+    await buildForProduction(dir, BUNDLE_CONFIG);
+    const bundle = (await import(pathToFileURL(join(dir, "sockett.js")).href)) as { Sockett: SockettClass };
+    return { Sockett: bundle.Sockett, release: () => rm(dir, { recursive: true, force: true }) };
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
 
 /** A socket that is open at once and lets the bench push frames into the session. */
 class BenchSocket implements AgentSocket {
@@ -76,9 +99,9 @@ function smallBurst(): string[] {
   return frames;
 }
 
-async function connectedSession(): Promise<{ session: Sockett; socket: BenchSocket }> {
+async function connectedSession(SockettClass: SockettClass): Promise<{ session: Sockett; socket: BenchSocket }> {
   let socket!: BenchSocket;
-  const session = new Sockett({
+  const session = new SockettClass({
     socketFactory: () => (socket = new BenchSocket()),
     deviceModel: async () => "bench",
   });
@@ -113,9 +136,14 @@ async function time(run: () => void, rounds: number): Promise<number> {
 export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
   const debug = console.debug;
   console.debug = () => {};
-  const { session, socket } = await connectedSession();
-  const deliver = (frames: string[]) => () => {
-    for (const data of frames) socket.onmessage!({ data });
+  const shipped = await shippedSockett();
+  const { session, socket } = await connectedSession(shipped.Sockett);
+  // The socket's events, as the browser makes them before the app's handler runs.
+  const deliver = (frames: string[]) => {
+    const events = frames.map((data) => ({ data }));
+    return () => {
+      for (const event of events) socket.onmessage!(event);
+    };
   };
   const parseOnly = (frames: string[]) => () => {
     for (const text of frames) JSON.parse(text);
@@ -197,6 +225,7 @@ export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
     });
   }
   session.dispose();
+  await shipped.release();
   kept.last = [];
   if (told === 0) throw new Error("the minimal router told no one");
   console.debug = debug;

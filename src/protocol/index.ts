@@ -4,3 +4,4 @@ export * from "./reader.ts";
 export * from "./chunk_table.ts";
 export * from "./upload.ts";
 export * from "./framing.ts";
+export * from "./type_table.ts";

@@ -10,6 +10,7 @@ import {
   planUpload,
   ProtocolError,
   topLevelFractionKeys,
+  TypeTable,
   type UploadMessage,
 } from "./index.ts";
 
@@ -189,5 +190,34 @@ describe("framing", () => {
 
   it.each(["not json", "[1,2]", '"text"', "null", "42"])("refuses %s as a message", (text) => {
     expect(() => parseMessage(text)).toThrow();
+  });
+});
+
+describe("type table", () => {
+  // "media_state" and "auth_result" share a length, as do "pty_output" and "pty_closed".
+  const table = new TypeTable<string, number>()
+    .set("media_state", 1)
+    .set("auth_result", 2)
+    .set("pty_output", 3)
+    .set("pty_closed", 4)
+    .set("os", 5)
+    .set("auth_result", 6);
+
+  it.each([
+    ["media_state", 1],
+    ["auth_result", 6], // set again: the newer value
+    ["pty_output", 3],
+    ["pty_closed", 4],
+    ["os", 5],
+    // A name parsed from a frame is a new string, not the one the table was given.
+    [(JSON.parse('{"type":"pty_closed"}') as { type: string }).type, 4],
+    ["media_stat", undefined], // a length the table holds no name of
+    ["media_stats", undefined], // a length it holds, another name
+    ["pty_outpuT", undefined],
+    ["", undefined],
+    ["toString", undefined],
+    ["__proto__", undefined],
+  ])("%j gives %j", (type, value) => {
+    expect(table.get(type)).toBe(value);
   });
 });

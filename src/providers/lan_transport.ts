@@ -98,7 +98,7 @@ export class LanTransport implements AgentTransport {
             ? bytesToLatin1(data)
             : String(data);
       const message = parseMessage(text);
-      if (message.type === "auth_result") this._onAuthResult?.(message.success === true ? "accepted" : "refused");
+      if (this._onAuthResult && message.type === "auth_result") this._onAuthResult(message.success === true ? "accepted" : "refused");
       this._sink?.message(message, text);
     } catch (error) {
       debugLog(`Error parsing message: ${describeError(error)}`);

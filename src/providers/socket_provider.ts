@@ -3,6 +3,8 @@ import {
   MessageReader,
   out,
   ProtocolError,
+  TypeTable,
+  type FromAgentType,
   type JsonObject,
   type KeyName,
   type MediaAction,
@@ -80,7 +82,7 @@ export class Sockett extends ChangeNotifier {
   // Counts connection attempts and hand-overs: an older attempt that resumes finds itself stale.
   private _attempt = 0;
   private _unsentListeners: ReadonlyArray<(message: OutgoingMessage) => void> = [];
-  private readonly _routes = new Map<string, RouteEntry>();
+  private readonly _routes = new TypeTable<FromAgentType, RouteEntry>();
   // One reader for every received message, pointed at each in turn.
   private readonly _reader = new MessageReader({});
 
@@ -187,7 +189,12 @@ export class Sockett extends ChangeNotifier {
 
   /** A message from the desktop handed in from outside, taken as the data channel's messages are. */
   handleIncomingMessage(message: unknown, source?: string): void {
-    this._receive(message, source, "remote");
+    if (isJsonObject(message)) {
+      this._receive(message, source, "remote");
+    } else {
+      debugLog("Sockett.handleIncomingMessage: type=undefined");
+      debugLog(`WebRTC message parse error: ${describeError(new ProtocolError("message is not a JSON object"))}`);
+    }
   }
 
   /** Ends the session: closes the transport in use, whichever it is. */
@@ -328,14 +335,13 @@ export class Sockett extends ChangeNotifier {
   // ---------------------------------------------------------------- routing
 
   /**
-   * The one way in for a message from the desktop, whichever road it came by. One that is not an
-   * object, or has a member of the wrong kind, is dropped with a log line named after its road,
-   * and the session goes on.
+   * The one way in for a message from the desktop, whichever road it came by (the transports and
+   * `handleIncomingMessage` let only objects through). One with a member of the wrong kind is
+   * dropped with a log line named after its road, and the session goes on.
    */
-  private _receive(message: unknown, source: string | undefined, road: AgentTransport["kind"]): void {
-    if (road === "remote") debugLog(`Sockett.handleIncomingMessage: type=${String(isJsonObject(message) ? message.type : undefined)}`);
+  private _receive(message: JsonObject, source: string | undefined, road: AgentTransport["kind"]): void {
+    if (road === "remote") debugLog(`Sockett.handleIncomingMessage: type=${String(message.type)}`);
     try {
-      if (!isJsonObject(message)) throw new ProtocolError("message is not a JSON object");
       this._routeMessage(message, source);
     } catch (error) {
       debugLog(`${road === "lan" ? "Error parsing message" : "WebRTC message parse error"}: ${describeError(error)}`);

@@ -1,4 +1,4 @@
-import type { MessageReader, OutgoingMessage } from "../../protocol/index.ts";
+import type { FromAgentType, MessageReader, OutgoingMessage, RouteTable } from "../../protocol/index.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { AgentTransport } from "../transport.ts";
 
@@ -40,9 +40,9 @@ export interface SessionLink {
  * every change also reaches the session's listeners.
  */
 export abstract class MirrorPart extends ChangeNotifier {
-  abstract readonly routes: Readonly<Record<string, Route>>;
+  abstract readonly routes: RouteTable;
   /** Types this part handles without changing what its views read: they notify only the session. */
-  protected readonly quietRoutes: ReadonlySet<string> = new Set();
+  protected readonly quietRoutes: ReadonlySet<FromAgentType> = new Set();
 
   constructor(protected readonly link: SessionLink) {
     super();
@@ -55,8 +55,8 @@ export abstract class MirrorPart extends ChangeNotifier {
   }
 
   /** This part's types, each with its route and the listeners told after it has stored a message. */
-  routeEntries(): Array<[string, RouteEntry]> {
-    return Object.entries(this.routes).map(([type, route]) => [
+  routeEntries(): Array<[FromAgentType, RouteEntry]> {
+    return (Object.entries(this.routes) as Array<[FromAgentType, Route]>).map(([type, route]) => [
       type,
       { route, told: this.quietRoutes.has(type) ? undefined : this },
     ]);

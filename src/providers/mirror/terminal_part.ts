@@ -21,7 +21,7 @@ export function localTimestamp(date = new Date()): string {
  * change nothing that a view reads from this part, which notifies only when sessions come and go.
  */
 export class TerminalPart extends MirrorPart {
-  protected override readonly quietRoutes: ReadonlySet<string> = new Set<FromAgentType>(["pty_output", "pty_history", "claude_prompt"]);
+  protected override readonly quietRoutes: ReadonlySet<FromAgentType> = new Set<FromAgentType>(["pty_output", "pty_history", "claude_prompt"]);
   private readonly _ptyStreams = new Map<string, BroadcastStream<string>>();
   private readonly _activeSessions = new Map<string, SessionDescriptor>();
   private readonly _claudePrompts = new BroadcastStream<JsonObject>();
