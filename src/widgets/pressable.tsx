@@ -14,6 +14,7 @@ import {
 } from "react";
 import { haptics } from "../platform/haptics.ts";
 import { prefersReducedMotion } from "../platform/reduced_motion.ts";
+import { holdPointer } from "./finger_gestures.ts";
 
 export type HapticKind = "light" | "medium";
 
@@ -53,16 +54,6 @@ interface TrackedPointer {
   x: number;
   y: number;
   captured: boolean;
-}
-
-function capture(element: HTMLElement, pointerId: number): boolean {
-  try {
-    element.setPointerCapture(pointerId);
-    return true;
-  } catch {
-    // A pointer the browser no longer knows (or a synthetic one) cannot be held.
-    return false;
-  }
 }
 
 /**
@@ -147,7 +138,7 @@ export function usePress({ onPress, haptic, disabled = false, keyboard = "native
         box: element.getBoundingClientRect(),
         x: event.clientX,
         y: event.clientY,
-        captured: capture(element, event.pointerId),
+        captured: holdPointer(element, event.pointerId),
       };
       pointerRan.current = false;
       setPressed(true);

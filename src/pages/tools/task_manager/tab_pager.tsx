@@ -1,6 +1,6 @@
 import { animate, motion, useMotionValue } from "motion/react";
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
-import { SWIPE_SLOP_PX } from "../../../widgets/gestures.tsx";
+import { holdPointer, SidewaysDrag } from "../../../widgets/finger_gestures.ts";
 import { easeOutCubic } from "../../../widgets/tokens.ts";
 import styles from "./tab_pager.module.css";
 
@@ -24,16 +24,6 @@ export interface TabPagerProps {
   onSwipe: (index: number) => void;
 }
 
-interface Track {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  lastX: number;
-  lastT: number;
-  velocity: number;
-  kind: "undecided" | "swipe" | "scroll";
-}
-
 /**
  * Tab panels side by side: the one on show fills the pager, a sideways swipe drags the row of
  * them and turns to the next or previous. Up and down stay the panels' own scrolling. Panels off
@@ -41,7 +31,7 @@ interface Track {
  */
 export function TabPager({ panels, index, onSwipe }: TabPagerProps) {
   const pager = useRef<HTMLDivElement>(null);
-  const track = useRef<Track | null>(null);
+  const track = useRef<SidewaysDrag | null>(null);
   // The finger's offset, and during a turn the offset from where the row now stands.
   const x = useMotionValue(0);
   const shown = useRef(index);
@@ -71,50 +61,35 @@ export function TabPager({ panels, index, onSwipe }: TabPagerProps) {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (track.current || (event.pointerType === "mouse" && event.button !== 0)) return;
-    const at = { x: event.clientX, t: event.timeStamp };
-    track.current = { pointerId: event.pointerId, startX: at.x, startY: event.clientY, lastX: at.x, lastT: at.t, velocity: 0, kind: "undecided" };
+    track.current = new SidewaysDrag(event);
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const t = track.current;
-    if (!t || t.pointerId !== event.pointerId) return;
-    const dx = event.clientX - t.startX;
-    const dy = event.clientY - t.startY;
-    if (t.kind === "undecided" && Math.max(Math.abs(dx), Math.abs(dy)) > SWIPE_SLOP_PX) {
-      t.kind = Math.abs(dx) > Math.abs(dy) ? "swipe" : "scroll";
-      if (t.kind === "swipe") {
-        try {
-          event.currentTarget.setPointerCapture(event.pointerId);
-        } catch {
-          // A pointer the browser no longer knows cannot be held; its moves over the pager still come.
-        }
-      }
-    }
-    if (t.kind !== "swipe") return;
-    const dt = event.timeStamp - t.lastT;
-    if (dt > 0) t.velocity = (event.clientX - t.lastX) / dt;
-    t.lastX = event.clientX;
-    t.lastT = event.timeStamp;
+    const drag = track.current;
+    if (!drag?.owns(event)) return;
+    if (drag.move(event) && drag.kind === "swipe") holdPointer(event.currentTarget, event.pointerId);
+    if (drag.kind !== "swipe") return;
+    const dx = drag.dx;
     const beyondEdge = (index === 0 && dx > 0) || (index === panels.length - 1 && dx < 0);
     x.set(beyondEdge ? dx * EDGE_RESISTANCE : dx);
   };
 
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
-    const t = track.current;
-    if (!t || t.pointerId !== event.pointerId) return;
+    const drag = track.current;
+    if (!drag?.owns(event)) return;
     track.current = null;
-    if (t.kind !== "swipe") return;
-    const dx = event.clientX - t.startX;
+    if (drag.kind !== "swipe") return;
+    const dx = drag.endOffset(event);
     const width = pager.current?.offsetWidth ?? 0;
     const far = Math.abs(dx) >= width * TURN_SHARE;
-    const flung = Math.abs(t.velocity) >= TURN_FLING_PX_PER_MS && Math.sign(t.velocity) === Math.sign(dx);
+    const flung = Math.abs(drag.velocity) >= TURN_FLING_PX_PER_MS && Math.sign(drag.velocity) === Math.sign(dx);
     const next = index - Math.sign(dx);
     if ((far || flung) && next >= 0 && next < panels.length) onSwipe(next);
     else settle();
   };
 
   const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
-    if (track.current?.pointerId !== event.pointerId) return;
+    if (!track.current?.owns(event)) return;
     track.current = null;
     settle();
   };
