@@ -119,11 +119,10 @@ async function connectedSession(SockettClass: SockettClass): Promise<{ session: 
 }
 
 // Each round ends as a socket's task does: the microtasks it queued (terminal output handed to the
-// stream's listeners) run before the next round, and count in its time. A few rounds first bring
-// the caches back after the other measurements.
-async function time(run: () => void, rounds: number, warmUp = 2): Promise<number> {
-  for (let i = 0; i < warmUp; i++) {
-    run();
+// stream's listeners) run before the next round, and count in its time.
+async function time(run: () => void, rounds: number): Promise<number> {
+  for (let i = 0; i < Math.min(rounds, 20); i++) {
+    run(); // warm-up
     await null;
   }
   const start = performance.now();
@@ -134,7 +133,7 @@ async function time(run: () => void, rounds: number, warmUp = 2): Promise<number
   return (performance.now() - start) / rounds;
 }
 
-export async function benchRouting(passes = 101): Promise<RoutingResult[]> {
+export async function benchRouting(passes = 7): Promise<RoutingResult[]> {
   const debug = console.debug;
   console.debug = () => {};
   const shipped = await shippedSockett();
@@ -186,11 +185,11 @@ export async function benchRouting(passes = 101): Promise<RoutingResult[]> {
   };
 
   const workloads: Array<[string, string[], number, boolean]> = [
-    ["mirrored frame, 300 KB base64 in 4 chunks", frameChunks(225_000, 4), 40, true],
-    ["burst of small messages", smallBurst(), 30, false],
+    ["mirrored frame, 300 KB base64 in 4 chunks", frameChunks(225_000, 4), 400, true],
+    ["burst of small messages", smallBurst(), 300, false],
   ];
   const mixed = [...workloads[0]![1], ...workloads[1]![1]];
-  workloads.push(["mixed: one frame and one burst", mixed, 20, false]);
+  workloads.push(["mixed: one frame and one burst", mixed, 200, false]);
 
   const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
   const results: RoutingResult[] = [];
@@ -201,17 +200,12 @@ export async function benchRouting(passes = 101): Promise<RoutingResult[]> {
     const keep: number[] = [];
     const join: number[] = [];
     const minimal: number[] = [];
-    const runs: Array<[number[], () => void]> = [
-      [route, deliver(frames)],
-      [parse, parseOnly(frames)],
-      [minimal, minimalRoute(frames)],
-      [keep, parseKeep(frames)],
-      ...(chunked ? [[join, parseJoin(frames)] as [number[], () => void]] : []),
-    ];
-    for (const [, run] of runs) await time(run, 0, 20);
-    // Many short passes, taking turns: a median of them is steadier than one of a few long ones.
     for (let pass = 0; pass < passes; pass++) {
-      for (const [times, run] of runs) times.push(await time(run, rounds));
+      route.push(await time(deliver(frames), rounds));
+      parse.push(await time(parseOnly(frames), rounds));
+      minimal.push(await time(minimalRoute(frames), rounds));
+      keep.push(await time(parseKeep(frames), rounds));
+      if (chunked) join.push(await time(parseJoin(frames), rounds));
     }
     const routeMs = mean(route);
     results.push({
