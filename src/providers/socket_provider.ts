@@ -2,7 +2,6 @@ import {
   isJsonObject,
   MessageReader,
   out,
-  ProtocolError,
   TypeTable,
   type FromAgentType,
   type JsonObject,
@@ -193,7 +192,7 @@ export class Sockett extends ChangeNotifier {
       this._receive(message, source, "remote");
     } else {
       debugLog("Sockett.handleIncomingMessage: type=undefined");
-      debugLog(`WebRTC message parse error: ${describeError(new ProtocolError("message is not a JSON object"))}`);
+      debugLog("WebRTC message parse error: ProtocolError: message is not a JSON object");
     }
   }
 
