@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useReducer, useState, type ReactNode } from "react";
 import IconChevronRight from "~icons/material-symbols/chevron-right-rounded";
 import IconWifiOff from "~icons/material-symbols/wifi-off-rounded";
 import { appNavigatorKey } from "../navigation/navigator.tsx";
-import { useWatch } from "../providers/registry.tsx";
+import { DeviceManager } from "../providers/device_manager.ts";
+import { useRead, useWatch } from "../providers/registry.tsx";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
 import { Pressable } from "./pressable.tsx";
 import styles from "./connection_banner.module.css";
@@ -20,26 +21,37 @@ export interface ConnectionBannerOverlayProps {
  * controls (the device list's header buttons, a page's back arrow).
  */
 export function ConnectionBannerOverlay({ children, deviceList }: ConnectionBannerOverlayProps) {
-  const provider = useWatch(WebRTCProvider);
-  const [wasConnected, setWasConnected] = useState(() => provider.state === "connected");
+  // The remote link of the desktop in use: with several desktops held, each has its own.
+  const first = useRead(WebRTCProvider);
+  const inUse = useWatch(DeviceManager, (manager) => manager.current?.slot.webrtc);
+  const provider = useWatch(inUse ?? first);
+  // Whether each desktop's link has been up since its last attempt began, kept while another
+  // desktop is in use, so that one lost meanwhile still shows when it is taken back into use.
+  const [upSinceAttempt] = useState(() => new WeakMap<WebRTCProvider, boolean>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Every notification counts, not only those that reach a redraw: a channel that opens and
   // closes again before the next frame still leaves a lost connection behind.
   useEffect(() => {
     const follow = () => {
-      if (provider.state === "connected") setWasConnected(true);
-      else if (provider.state === "connecting") setWasConnected(false);
+      const was = upSinceAttempt.get(provider) ?? false;
+      const now = provider.state === "connected" ? true : provider.state === "connecting" ? false : was;
+      if (now === was) return;
+      upSinceAttempt.set(provider, now);
+      redraw();
     };
     follow();
     provider.addListener(follow);
     return () => provider.removeListener(follow);
-  }, [provider]);
+  }, [provider, upSinceAttempt]);
+  const wasConnected = upSinceAttempt.get(provider) ?? provider.state === "connected";
 
   // A link the app itself ended (log-out, a LAN connect instead) was not lost.
   const showBanner = wasConnected && provider.state === "disconnected" && !provider.closedByApp;
 
   const reconnect = () => {
-    setWasConnected(false);
+    upSinceAttempt.set(provider, false);
+    redraw();
     appNavigatorKey.current?.replaceAll({ name: "/devices", element: deviceList(), transition: "platform" });
   };
 
