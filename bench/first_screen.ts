@@ -3,15 +3,13 @@
 // (the LAN bar tapped as soon as it can be, a key typed into the address field). Runs against a
 // production build, and, run for run in turn with it, against the floor: a bare React page with the
 // same bar and field (bench/harness/first_screen_floor.tsx), built, served and visited the same way.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "@playwright/test";
 import { preview } from "vite";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
-import { appBuild, buildForProduction, type AppBuild } from "../scripts/production_build.ts";
+import { appBuild, scratchBuild } from "../scripts/production_build.ts";
 
 /** Most the start screen may load, JavaScript and CSS gzip; `npm test` checks it. */
 export const START_SCREEN_BUDGET_KB = 105;
@@ -132,7 +130,7 @@ const FLOOR: Site = { name: "quenfel-start-screen-floor-", configFile: FLOOR_CON
 
 /** Builds `site` for production into a scratch folder (the app: the run's shared build when there is one), serves it and hands the page's address to `use`. */
 async function withServed<T>(site: Site, use: (url: string) => Promise<T>): Promise<T> {
-  const build = site.configFile === undefined ? await appBuild() : await scratchBuild(site);
+  const build = site.configFile === undefined ? await appBuild() : await scratchBuild(site.name, site.configFile);
   try {
     const server = await preview({
       root: site.root,
@@ -150,12 +148,6 @@ async function withServed<T>(site: Site, use: (url: string) => Promise<T>): Prom
   } finally {
     await build.release();
   }
-}
-
-async function scratchBuild(site: Site): Promise<AppBuild> {
-  const dir = await mkdtemp(join(tmpdir(), site.name));
-  await buildForProduction(dir, site.configFile);
-  return { dir, release: () => rm(dir, { recursive: true, force: true }) };
 }
 
 async function withBrowser<T>(use: (browser: Browser) => Promise<T>): Promise<T> {

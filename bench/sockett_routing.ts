@@ -3,11 +3,9 @@
 // same texts alone, the floor any handler has to pay. The session is the shipped code: the
 // production bundler's output (see harness/sockett_bundle.config.ts).
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { buildForProduction } from "../scripts/production_build.ts";
+import { scratchBuild } from "../scripts/production_build.ts";
 import type { AgentSocket, Sockett } from "../src/providers/socket_provider.ts";
 
 const BUNDLE_CONFIG = fileURLToPath(new URL("./harness/sockett_bundle.config.ts", import.meta.url));
@@ -16,13 +14,12 @@ type SockettClass = typeof Sockett;
 
 /** Sockett out of a production bundle of its module, built into a scratch folder. */
 async function shippedSockett(): Promise<{ Sockett: SockettClass; release(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), "quenfel-routing-"));
+  const build = await scratchBuild("quenfel-routing-", BUNDLE_CONFIG);
   try {
-    await buildForProduction(dir, BUNDLE_CONFIG);
-    const bundle = (await import(pathToFileURL(join(dir, "sockett.js")).href)) as { Sockett: SockettClass };
-    return { Sockett: bundle.Sockett, release: () => rm(dir, { recursive: true, force: true }) };
+    const bundle = (await import(pathToFileURL(join(build.dir, "sockett.js")).href)) as { Sockett: SockettClass };
+    return { Sockett: bundle.Sockett, release: build.release };
   } catch (error) {
-    await rm(dir, { recursive: true, force: true });
+    await build.release();
     throw error;
   }
 }

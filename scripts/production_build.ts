@@ -45,9 +45,14 @@ export interface AppBuild {
 export async function appBuild(): Promise<AppBuild> {
   const shared = process.env[BUILD_VARIABLE];
   if (shared) return { dir: shared, release: async () => {} };
-  const dir = await mkdtemp(join(tmpdir(), "quenfel-build-"));
+  return scratchBuild("quenfel-build-");
+}
+
+/** A production build (of the app, or of `configFile`) in a new scratch folder named from `prefix`. */
+export async function scratchBuild(prefix: string, configFile?: string): Promise<AppBuild> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
   try {
-    await buildForProduction(dir);
+    await buildForProduction(dir, configFile);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
