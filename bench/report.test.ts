@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emitFigures, markdownTable, median, met, tableRows, takeFigures, type Figure } from "./report.ts";
+import { emitFigures, markdownTable, median, met, tableRows, takeFigures, takeTurns, type Figure } from "./report.ts";
 
 const figure = (runs: number[], op: Figure["goal"]["op"], limit: number): Figure => ({ figure: "f", floor: "x", runs, goal: { op, limit } });
 
@@ -53,5 +53,22 @@ describe("the benchmark table", () => {
       process.stdout.write = write;
     }
     expect(takeFigures(`detail line\n${written}more`)).toEqual({ figures, rest: "detail line\n\nmore" });
+  });
+});
+
+describe("two measurements taking turns", () => {
+  it("warms each up once, then alternates them, keeping only the rounds", async () => {
+    const calls: string[] = [];
+    let n = 0;
+    const measure = (name: string) => async () => {
+      calls.push(name);
+      return n++;
+    };
+    const [a, b] = await takeTurns(2, measure("a"), measure("b"));
+    expect(calls).toEqual(["a", "b", "a", "b", "a", "b"]);
+    expect([a, b]).toEqual([
+      [2, 4],
+      [3, 5],
+    ]);
   });
 });

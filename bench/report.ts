@@ -29,6 +29,19 @@ export const median = (list: readonly number[]): number => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+/** A warm-up of each measurement, then `rounds` of the two alternated, so that the machine's drift hits both alike. */
+export async function takeTurns(rounds: number, first: () => Promise<number>, second: () => Promise<number>): Promise<[number[], number[]]> {
+  await first();
+  await second();
+  const firsts: number[] = [];
+  const seconds: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    firsts.push(await first());
+    seconds.push(await second());
+  }
+  return [firsts, seconds];
+}
+
 export function met(figure: Figure): boolean {
   const value = median(figure.runs);
   const { op, limit } = figure.goal;

@@ -6,6 +6,7 @@ import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import { encodeMessage, planUpload } from "../src/protocol/index.ts";
 import { Sockett } from "../src/providers/socket_provider.ts";
 import { encodeBase64 } from "../src/utils/base64.ts";
+import { median, takeTurns } from "./report.ts";
 
 export interface UploadBenchResult {
   bytes: number;
@@ -26,7 +27,6 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   }
 }
 
-export const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 
 export async function benchUpload(fileBytes = 20 * 1024 * 1024, rounds = 5): Promise<UploadBenchResult> {
   const agent = await TestDesktop.start({ port: 0, code: CODE });
@@ -68,15 +68,7 @@ export async function benchUpload(fileBytes = 20 * 1024 * 1024, rounds = 5): Pro
       return performance.now() - start;
     };
 
-    // A warm-up of each, then the two alternated, so that the machine's drift hits both alike.
-    await timeRaw();
-    await timeUpload();
-    const uploadMs: number[] = [];
-    const rawMs: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      rawMs.push(await timeRaw());
-      uploadMs.push(await timeUpload());
-    }
+    const [rawMs, uploadMs] = await takeTurns(rounds, timeRaw, timeUpload);
     return { bytes: fileBytes, messages: count, uploadMs, rawMs, ratio: median(rawMs) / median(uploadMs) };
   } finally {
     raw?.terminate();

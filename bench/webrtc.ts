@@ -9,6 +9,7 @@ import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import { planUpload } from "../src/protocol/index.ts";
 import { UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER } from "../src/providers/socket_provider.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import { median, takeTurns } from "./report.ts";
 
 export interface WebRTCBenchResult {
   connectMs: number[];
@@ -69,14 +70,7 @@ export async function compareUploads(page: Page, uploadBytes: number, rounds: nu
     time("bench_raw", () =>
       page.evaluate(([n, c, h, l]) => window.harness.sendRaw(n!, c!, h!, l!), [plan.count, pieceChars, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER]),
     );
-  await timeRaw();
-  await timeUpload();
-  const uploadMs: number[] = [];
-  const rawMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    rawMs.push(await timeRaw());
-    uploadMs.push(await timeUpload());
-  }
+  const [rawMs, uploadMs] = await takeTurns(rounds, timeRaw, timeUpload);
   return { uploadMs, rawMs, bytes: base64Length, messages: plan.count };
 }
 
@@ -112,7 +106,6 @@ export async function benchWebRTC(uploadBytes = 20 * 1024 * 1024, connects = 5, 
       const count = () => agent.received.filter((m) => m.message?.type === type).length;
       return { arrived: until(() => count() === total, 120_000) };
     });
-    const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
     const uploadMs = median(r.uploadMs);
     const rawMs = median(r.rawMs);
 
