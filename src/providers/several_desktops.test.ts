@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { reachLanDesktop, reachRemoteDesktop } from "../test/desktops.ts";
 import { fakeTime } from "../test/setup.ts";
 import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import type { DesktopConnection} from "./device_manager.ts";
@@ -14,7 +15,6 @@ fakeTime();
 
 const scope = signedInRegistryPerTest();
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** One desktop as the test plays it: what reached it, and whether its transport is still open. */
 interface Desktop {
@@ -30,14 +30,8 @@ class Fixture {
 
   /** A LAN desktop at `ip` that takes `code` and reports itself as `hostname`. */
   async lan(hostname: string, ip: string, code = "PAIR01"): Promise<LanConnectResult> {
-    const before = scope().sockets.sockets.length;
-    const connecting = this.remote.connectLan(ip, code);
-    if (scope().sockets.sockets.length === before) return connecting;
-    const socket = scope().sockets.last();
-    socket.open();
-    await settle();
-    socket.receive({ type: "auth_result", success: true });
-    const result = await connecting;
+    const { result, socket } = await reachLanDesktop(scope(), ip, code);
+    if (!socket) return result;
     socket.receive({ type: "os", platform: "linux" });
     socket.receive({ type: "sysinfo", data: { hostname } });
     this.desktops.set(hostname, {
@@ -50,15 +44,8 @@ class Fixture {
 
   /** A desktop of the account, reached over its data channel. */
   async remoteDesktop(name: string): Promise<DeviceConnectResult> {
-    const before = scope().sockets.sockets.length;
-    const connecting = this.remote.connectDevice(`id-${name}`, { name, platform: "darwin" });
-    if (scope().sockets.sockets.length === before) return connecting;
-    scope().sockets.last().open();
-    await settle();
-    const channel = scope().peerConnections.at(-1)!.commands;
-    channel.open();
-    await settle();
-    const result = await connecting;
+    const { result, channel } = await reachRemoteDesktop(scope(), name);
+    if (!channel) return result;
     this.desktops.set(name, {
       sent: () => channel.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
       isOpen: () => channel.readyState === "open" && !channel.closed,

@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../navigation/navigator.tsx";
 import { DeviceManager } from "../providers/device_manager.ts";
 import { HolderScope } from "../providers/registry.tsx";
-import { RemoteConnection } from "../providers/remote_connection.ts";
-import type { FakeDataChannel } from "../test/fake_peer_connection.ts";
+import { reachLanDesktop, reachRemoteDesktop } from "../test/desktops.ts";
 import { fakeTime } from "../test/setup.ts";
 import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import { ConnectionBannerOverlay } from "./connection_banner.tsx";
@@ -31,41 +30,20 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
-async function lanDesktop(ip: string): Promise<void> {
-  const connecting = scope().registry.lookup(RemoteConnection).connectLan(ip, "PAIR01");
-  const socket = scope().sockets.last();
-  socket.open();
-  await settle();
-  socket.receive({ type: "auth_result", success: true });
-  await act(() => connecting);
-}
-
-/** A desktop of the account over its data channel; the channel, to cut it. */
-async function remoteDesktop(name: string): Promise<FakeDataChannel> {
-  const connecting = scope().registry.lookup(RemoteConnection).connectDevice(`id-${name}`, { name, platform: "darwin" });
-  scope().sockets.last().open();
-  await settle();
-  const channel = scope().peerConnections.at(-1)!.commands;
-  channel.open();
-  await settle();
-  await act(() => connecting);
-  return channel;
-}
-
 describe("the banner with several desktops", () => {
   it("shows when the desktop in use loses its link, though the first desktop's is not remote", async () => {
-    await lanDesktop("10.0.0.1");
-    const mac = await remoteDesktop("mac");
+    await act(() => reachLanDesktop(scope(), "10.0.0.1"));
+    const { channel: mac } = await act(() => reachRemoteDesktop(scope(), "mac"));
     expect(banner()).toBeNull();
-    act(() => mac.finish());
+    act(() => mac!.finish());
     await settle();
     expect(banner()).not.toBeNull();
   });
 
   it("stays away for a desktop lost while another is in use, and shows once it is taken back", async () => {
-    const mac = await remoteDesktop("mac");
-    await lanDesktop("10.0.0.2");
-    act(() => mac.finish());
+    const { channel: mac } = await act(() => reachRemoteDesktop(scope(), "mac"));
+    await act(() => reachLanDesktop(scope(), "10.0.0.2"));
+    act(() => mac!.finish());
     await settle();
     expect(banner()).toBeNull();
     act(() => scope().registry.lookup(DeviceManager).switchTo("remote:id-mac"));

@@ -8,9 +8,9 @@ import { OverlayHost } from "../navigation/overlays.tsx";
 import { useMirrorControl } from "../pages/tools/screen_mirror/mirror_control.ts";
 import { DeviceManager } from "../providers/device_manager.ts";
 import { HolderScope, useRead, useWatch } from "../providers/registry.tsx";
-import { RemoteConnection } from "../providers/remote_connection.ts";
 import { Sockett } from "../providers/socket_provider.ts";
 import type { FakeAgentSocket } from "../test/fake_agent_socket.ts";
+import { reachLanDesktop } from "../test/desktops.ts";
 import { fakeTime } from "../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../test/test_registry.ts";
 import { ForDesktopInUse } from "./desktop_in_use.tsx";
@@ -38,18 +38,12 @@ const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0,
 
 /** Two LAN desktops held, the second in use; their sockets in that order. */
 async function twoDesktops(): Promise<[FakeAgentSocket, FakeAgentSocket]> {
-  const remote = scope.registry.lookup(RemoteConnection);
   const sockets: FakeAgentSocket[] = [];
   for (const [ip, hostname] of [
     ["10.0.0.1", "studio"],
     ["10.0.0.2", "office"],
   ] as const) {
-    const connecting = remote.connectLan(ip, "PAIR01");
-    const socket = scope.sockets.last();
-    socket.open();
-    await vi.advanceTimersByTimeAsync(0);
-    socket.receive({ type: "auth_result", success: true });
-    await connecting;
+    const socket = (await reachLanDesktop(scope, ip)).socket!;
     socket.receive({ type: "sysinfo", data: { hostname } });
     socket.receive({ type: "clipboard_content", data: `${hostname}'s clipboard` });
     sockets.push(socket);
