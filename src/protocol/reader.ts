@@ -60,8 +60,8 @@ export class MessageReader<N extends MemberNames = MemberNames> {
   private _fractionKeys: ReadonlySet<string> | undefined = undefined;
 
   constructor(
-    private _message: JsonObject,
-    private _sourceText?: string,
+    private readonly _message: JsonObject,
+    private readonly _sourceText?: string,
   ) {}
 
   get message(): JsonObject {
@@ -75,17 +75,6 @@ export class MessageReader<N extends MemberNames = MemberNames> {
 
   get sourceText(): string | undefined {
     return this._sourceText;
-  }
-
-  /**
-   * Points this reader at another message, for a router that reads one message after another:
-   * a route reads its message while it runs and keeps the members, never the reader.
-   */
-  read(message: JsonObject, sourceText?: string): this {
-    this._message = message;
-    this._sourceText = sourceText;
-    this._fractionKeys = undefined;
-    return this;
   }
 
   text(value: unknown, member: N["text"], fallback: string): string {

@@ -82,8 +82,6 @@ export class Sockett extends ChangeNotifier {
   private _attempt = 0;
   private _unsentListeners: ReadonlyArray<(message: OutgoingMessage) => void> = [];
   private readonly _routes = new TypeTable<FromAgentType, RouteEntry>();
-  // One reader for every received message, pointed at each in turn.
-  private readonly _reader = new MessageReader({});
 
   private readonly _socketFactory: SocketFactory;
   private readonly _deviceModel: () => Promise<string>;
@@ -357,7 +355,7 @@ export class Sockett extends ChangeNotifier {
     const entry = typeof type === "string" ? this._routes.get(type) : undefined;
     const version = this.version;
     if (entry) {
-      entry.route(this._reader.read(message, source));
+      entry.route(new MessageReader(message, source));
       entry.told?.notifyListeners();
     }
     // A message whose handling told the session's listeners already (a refused code ends the
