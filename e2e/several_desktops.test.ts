@@ -111,6 +111,31 @@ test("two desktops, one per road: switch, type on each, download from one while 
     expect(ptyInput(lanDesktop)).not.toContain("mac-");
     expect(ptyInput(standIns.agent)).toContain("mac-");
     expect(ptyInput(standIns.agent)).not.toContain("lan-");
+    // The terminal page's own strip: the same tool, for the LAN desktop, and back.
+    await switchTo(page, "linux-box");
+    await expect(screenText(page)).toContainText("lan-42");
+    await expect(screenText(page)).not.toContainText("mac-55");
+    await switchTo(page, "studio-mac");
+    await expect(screenText(page)).toContainText("mac-55");
+    await page.goBack();
+  });
+
+  await test.step("the media and mirror pages switch from their own strip too", async () => {
+    const asked = (desktop: TestDesktop, type: string) => desktop.receivedTypes().filter((t) => t === type).length;
+    await new Shell(page).openTool("Media", page.getByRole("heading", { name: "Media Controller" }));
+    const polls = asked(lanDesktop, "get_media_state");
+    await switchTo(page, "linux-box");
+    await expect(page.getByRole("heading", { name: "Media Controller" })).toBeVisible();
+    await expect.poll(() => asked(lanDesktop, "get_media_state")).toBeGreaterThan(polls);
+    await page.goBack();
+
+    await new Shell(page).openTool("Screen Mirror", page.getByText("Tap to start screen sharing"));
+    await page.getByRole("button", { name: "Start Mirroring", exact: true }).tap();
+    await expect.poll(() => asked(lanDesktop, "start_mirror")).toBe(1);
+    await switchTo(page, "studio-mac");
+    await expect.poll(() => asked(lanDesktop, "stop_mirror")).toBe(1);
+    expect(asked(standIns.agent, "start_mirror")).toBe(0);
+    await expect(page.getByText("Tap to start screen sharing")).toBeVisible();
     await page.goBack();
   });
 

@@ -22,6 +22,7 @@ import { useLongPress } from "../../../widgets/gestures.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { BarButton, TopBar } from "../../../widgets/top_bar.tsx";
 import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
+import { DeviceSwitcher } from "../../../widgets/device_switcher.tsx";
 import styles from "./claude_terminal.module.css";
 import { AUTO_APPROVE_ARGS, TerminalPageModel, type TerminalPageOptions } from "./terminal_model.ts";
 
@@ -102,6 +103,7 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
 
   return (
     <main className={styles.page}>
+      <DeviceSwitcher />
       <TopBar
         title="Terminals"
         centerTitle

@@ -22,6 +22,7 @@ import { TopBar } from "../../../widgets/top_bar.tsx";
 import { useArtwork } from "./artwork.ts";
 import { _formatTime, mediaView, placeholderFor, seekAction, type Placeholder } from "./media_view.ts";
 import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
+import { DeviceSwitcher } from "../../../widgets/device_switcher.tsx";
 import styles from "./media_controller.module.css";
 
 /** How often the open screen asks the desktop what it plays. */
@@ -77,6 +78,7 @@ function MediaControlBody() {
 
   return (
     <main className={styles.page}>
+      <DeviceSwitcher />
       <TopBar title="Media Controller" centerTitle className={styles.bar} />
       <ReconnectStrip />
       <div className={styles.stage}>

@@ -18,6 +18,7 @@ import { useMirrorFrames } from "./mirror_frames.ts";
 import { useMirrorTouchpad } from "./mirror_touchpad.ts";
 import { useSaveFrame } from "./save_frame.ts";
 import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
+import { DeviceSwitcher } from "../../../widgets/device_switcher.tsx";
 import styles from "./screen_mirror.module.css";
 
 export { HIDE_CONTROLS_MS } from "./control_bars.ts";
@@ -78,6 +79,7 @@ export function ScreenMirrorPage(): ReactElement {
       )}
 
       <div className={styles.strip}>
+        {barsShown && <DeviceSwitcher />}
         <ReconnectStrip dark />
       </div>
 
