@@ -58,7 +58,8 @@ export class DesktopConnection implements DeviceConnection {
     /** What the account calls the desktop, for a remote one. */
     readonly label: DesktopLabel = {},
   ) {
-    // A session that served another desktop before still shows that one's report until this one's.
+    // A session reached again (the same address may be another machine now) still shows the report
+    // it had until this desktop's own comes.
     this._staleInfo = slot.session.parts.system.sysInfo;
   }
 
@@ -128,6 +129,8 @@ export class DeviceManager extends ChangeNotifier {
   // What the switcher last showed of each session's desktop: a session tells of every message,
   // and only a change of state, name or platform is news here.
   private readonly _lastShown = new Map<Sockett, string>();
+  // The desktop each session served last, kept after its record goes.
+  private readonly _served = new WeakMap<Sockett, DesktopConnection>();
 
   constructor(options: DeviceManagerOptions = {}) {
     super();
@@ -195,8 +198,14 @@ export class DeviceManager extends ChangeNotifier {
     return this._first ? "full" : undefined;
   }
 
-  /** `road` was reached on `slot`: its record, now the desktop in use. */
+  /**
+   * `road` was reached on `slot`: its record, now the desktop in use. A session that served
+   * another desktop before forgets what that one reported.
+   */
   connected(slot: DesktopSlot, road: DesktopRoad, label: DesktopLabel = {}): DesktopConnection {
+    const before = this._served.get(slot.session);
+    const sameDesktop = before && (before.deviceId === desktopKey(road) || (label.name !== undefined && sameName(before.name, label.name)));
+    if (before && !sameDesktop) slot.session.forgetDesktop();
     for (const record of this._records()) {
       if (record.slot === slot) this.connections.delete(record.deviceId);
     }
@@ -206,6 +215,7 @@ export class DeviceManager extends ChangeNotifier {
     this.currentDevice = record;
     this._watch(slot.session);
     this._lastShown.set(slot.session, record.shown);
+    this._served.set(slot.session, record);
     this.notifyListeners();
     return record;
   }

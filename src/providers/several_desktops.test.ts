@@ -253,3 +253,63 @@ describe("several desktops at once", () => {
     expect(clipboard()).toBe("from studio");
   });
 });
+
+describe("a session taken over by another desktop", () => {
+  /** What the screens show of the session in use. */
+  const mirror = () => {
+    const { parts } = scope().registry.lookup(Sockett);
+    return {
+      hostname: parts.system.sysInfo.hostname,
+      clipboard: parts.clipboard.clipboardContent,
+      tasks: parts.processes.taskList.length,
+      terminals: [...parts.terminal.activeSessions.keys()],
+      folder: parts.files.listedPath,
+      playing: parts.media.mediaState.title,
+      volume: parts.media.volumeLevel,
+    };
+  };
+  const studio = { hostname: "studio", clipboard: "from studio", tasks: 1, terminals: ["s1"], folder: "~/Music", playing: "Song", volume: 30 };
+  const none = { hostname: undefined, clipboard: "", tasks: 0, terminals: [], folder: undefined, playing: "", volume: 50 };
+
+  it.each([
+    {
+      name: "another LAN desktop in the lost one's place shows nothing of it but its own report",
+      next: (f: Fixture) => f.lan("office", "10.0.0.2"),
+      shown: { ...none, hostname: "office" },
+      volumeTo: [],
+    },
+    { name: "a remote desktop in the lost one's place shows nothing of it", next: (f: Fixture) => f.remoteDesktop("laptop"), shown: none, volumeTo: [] },
+    // The level set just before the link went is still for this desktop.
+    { name: "the same desktop reached again keeps what it reported", next: (f: Fixture) => f.lan("studio", "10.0.0.1"), shown: studio, volumeTo: ["studio"] },
+  ])("$name", async ({ next, shown, volumeTo }) => {
+    const f = new Fixture();
+    await f.lan("studio", "10.0.0.1");
+    const socket = scope().sockets.last();
+    for (const message of [
+      { type: "clipboard_content", data: "from studio" },
+      { type: "tasklist", data: [{ name: "music", pid: 7, memory: 1 }] },
+      { type: "session_list", sessions: [{ session_id: "s1", title: "Shell" }] },
+      { type: "dir_listing", path: "~/Music", data: [] },
+      { type: "media_state", state: "playing", title: "Song" },
+    ]) {
+      socket.receive(message);
+    }
+    const session = scope().registry.lookup(Sockett);
+    const ended = vi.fn();
+    session.parts.terminal.getPtyStream("s1")!.listen(() => {}, ended);
+    // A level set just before the desktop went, still waiting for its quiet spell.
+    session.parts.media.volume(30);
+    expect(mirror()).toEqual(studio);
+    f.desktops.get("studio")!.drop();
+
+    await next(f);
+    // The same session serves the desktop now in use; what that one reports at its start is not in yet.
+    expect(f.manager.current!.session).toBe(session);
+    expect(mirror()).toEqual(shown);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ended).toHaveBeenCalledTimes(shown === studio ? 0 : 1);
+    // A level meant for the desktop before is not sent to another.
+    const volumes = [...f.desktops].flatMap(([name, d]) => d.sent().filter((m) => m.type === "volume").map(() => name));
+    expect(volumes).toEqual(volumeTo);
+  });
+});

@@ -202,6 +202,18 @@ export class Sockett extends ChangeNotifier {
   }
 
   /**
+   * Forgets everything the desktop reported, for a session taken over by another desktop: no
+   * screen shows the one before's details, sessions, folder or clipboard while the new one has yet
+   * to report. Each part's listeners hear of it, then the session's, once.
+   */
+  forgetDesktop(): void {
+    const parts = Object.values(this.parts);
+    for (const part of parts) part.forgetDesktop();
+    for (const part of parts) part.notifyListeners();
+    this.notifyListeners();
+  }
+
+  /**
    * Calls `listener` for every command dropped because no transport could carry it. A request sent
    * in the background is dropped without telling it.
    */

@@ -10,4 +10,8 @@ export class ClipboardPart extends MirrorPart {
       this.clipboardContent = r.text(r.members.data, "data", "");
     },
   };
+
+  forgetDesktop(): void {
+    this.clipboardContent = "";
+  }
 }

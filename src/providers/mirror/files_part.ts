@@ -86,6 +86,16 @@ export class FilesPart extends MirrorPart {
     delete_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
   };
 
+  /** The received files' count and an upload under way stay: pages tell new arrivals by the count. */
+  forgetDesktop(): void {
+    this.dirListing = [];
+    this.currentPath = "~";
+    this.listedPath = undefined;
+    this.download = undefined;
+    this._cancelledName = undefined;
+    this._fileChunks.clear();
+  }
+
   /** Asks the desktop for the file at `path`; it arrives as fileData and fileName. */
   downloadFile(path: string): boolean {
     this._cancelledName = undefined;

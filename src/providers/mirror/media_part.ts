@@ -77,6 +77,16 @@ export class MediaPart extends MirrorPart {
     }, BRIGHTNESS_DEBOUNCE_MS);
   }
 
+  /** A level still waiting for its quiet spell was meant for the other desktop: it is not sent. */
+  forgetDesktop(): void {
+    clearTimeout(this._volumeTimer);
+    clearTimeout(this._brightnessTimer);
+    this._volumeTimer = this._brightnessTimer = undefined;
+    this.volumeLevel = 50;
+    this.brightnessLevel = 50;
+    this.mediaState = initialMedia;
+  }
+
   override dispose(): void {
     clearTimeout(this._volumeTimer);
     clearTimeout(this._brightnessTimer);

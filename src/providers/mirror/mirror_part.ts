@@ -48,6 +48,12 @@ export abstract class MirrorPart extends ChangeNotifier {
     super();
   }
 
+  /**
+   * Forgets what the desktop reported, for a session that serves another desktop from now on: the
+   * part then holds what it held before any desktop was connected. Tells no one; the session does.
+   */
+  abstract forgetDesktop(): void;
+
   /** Notifies this part's listeners, then the session's. */
   protected changed(): void {
     this.notifyListeners();

@@ -36,4 +36,10 @@ export class ProcessesPart extends MirrorPart {
       });
     },
   };
+
+  forgetDesktop(): void {
+    this.taskList = [];
+    this.runningApps = [];
+    this.appList = [];
+  }
 }

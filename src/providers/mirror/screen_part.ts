@@ -39,6 +39,15 @@ export class ScreenPart extends MirrorPart {
     },
   };
 
+  forgetDesktop(): void {
+    this.screenshotData = "";
+    this.screenFrame = "";
+    this.isMirroring = false;
+    this.streamLost = false;
+    this._screenshotChunks.clear();
+    this._frameChunks.clear();
+  }
+
   /** Forgets the last screenshot without telling anyone: a new one is on its way. */
   forgetScreenshot(): void {
     this.screenshotData = "";

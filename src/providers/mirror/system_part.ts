@@ -51,6 +51,13 @@ export class SystemPart extends MirrorPart {
     },
   };
 
+  forgetDesktop(): void {
+    this.platform = "unknown";
+    this.sysInfo = {};
+    this.sysInfoText = {};
+    this.lastError = "";
+  }
+
   /**
    * Empties the last error as a part of another change, such as a start of the mirror: this part's
    * listeners hear of it here, the session's with that change.

@@ -92,6 +92,11 @@ export class TerminalPart extends MirrorPart {
     return sent;
   }
 
+  /** The other desktop's sessions end here: their streams close, and their listeners hear it. */
+  forgetDesktop(): void {
+    for (const id of [...this._ptyStreams.keys(), ...this._activeSessions.keys()]) this._end(id);
+  }
+
   override dispose(): void {
     for (const stream of this._ptyStreams.values()) stream.close();
     this._ptyStreams.clear();
