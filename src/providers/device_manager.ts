@@ -204,8 +204,8 @@ export class DeviceManager extends ChangeNotifier {
    */
   connected(slot: DesktopSlot, road: DesktopRoad, label: DesktopLabel = {}): DesktopConnection {
     const before = this._served.get(slot.session);
-    const sameDesktop = before && (before.deviceId === desktopKey(road) || (label.name !== undefined && sameName(before.name, label.name)));
-    if (before && !sameDesktop) slot.session.forgetDesktop();
+    const another = before !== undefined && before.deviceId !== desktopKey(road) && !(label.name !== undefined && sameName(before.name, label.name));
+    if (another) slot.session.forgetDesktop();
     for (const record of this._records()) {
       if (record.slot === slot) this.connections.delete(record.deviceId);
     }

@@ -88,8 +88,7 @@ export class MediaPart extends MirrorPart {
   }
 
   override dispose(): void {
-    clearTimeout(this._volumeTimer);
-    clearTimeout(this._brightnessTimer);
+    this.forgetDesktop();
     super.dispose();
   }
 }

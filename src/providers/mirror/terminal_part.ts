@@ -98,8 +98,7 @@ export class TerminalPart extends MirrorPart {
   }
 
   override dispose(): void {
-    for (const stream of this._ptyStreams.values()) stream.close();
-    this._ptyStreams.clear();
+    this.forgetDesktop();
     super.dispose();
   }
 
