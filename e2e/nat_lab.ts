@@ -32,11 +32,11 @@ function onPath(name: string): boolean {
   });
 }
 
-/** Why the lab cannot run here, or undefined when it can. */
-export function labUnavailable(): string | undefined {
+/** Why a lab that needs `tools` (from Debian's `packages`) cannot run here, or undefined when it can. */
+export function labUnavailable(tools: readonly string[] = ["turnserver", "nft", "ip"], packages = "coturn nftables iproute2"): string | undefined {
   if (process.getuid?.() !== 0) return "not root (network namespaces and nftables need it)";
-  const missing = ["turnserver", "nft", "ip"].filter((name) => !onPath(name));
-  if (missing.length > 0) return `${missing.join(", ")} not installed (apt-get install -y coturn nftables iproute2)`;
+  const missing = tools.filter((name) => !onPath(name));
+  if (missing.length > 0) return `${missing.join(", ")} not installed (apt-get install -y ${packages})`;
   return undefined;
 }
 
@@ -102,15 +102,97 @@ export interface Relay {
   credential: string;
 }
 
-export class NatLab {
+/**
+ * What the labs share: namespaces named for this run (so runs side by side do not meet), a scratch
+ * folder, the processes started in them, a browser started in the phone's namespace, one teardown.
+ */
+export abstract class Lab {
+  private readonly processes: LabProcess[] = [];
+
+  /**
+   * `serverHost` is where the auth and cloud stand-ins and the app's build are served, in
+   * `serverNamespace`; the phone reaches them on its own loopback (e2e/nat_hub.ts).
+   */
+  protected constructor(
+    readonly folder: string,
+    private readonly namespaces: readonly string[],
+    private readonly phoneNamespace: string,
+    private readonly desktopNamespace: string,
+    private readonly serverNamespace: string,
+    private readonly serverHost: string,
+  ) {}
+
+  /** The public servers serving the app in `build`, and the phone's forwarder to them; `alongside` starts with them. */
+  protected async startServers(build: string, alongside: Promise<void> = Promise.resolve()): Promise<void> {
+    const hub = this.nodeIn(this.serverNamespace, "public servers", "e2e/nat_hub.ts", ["serve", this.serverHost, build]);
+    const forward = this.nodeIn(this.phoneNamespace, "phone's forwarder", "e2e/nat_hub.ts", ["forward", this.serverHost]);
+    await Promise.all([alongside, hub.waitFor(/^ready$/m), forward.waitFor(/^ready$/m)]);
+  }
+
+  /** The desktop stand-in, registered with the cloud; `extra` are more of its flags. */
+  protected async runDesktop(code: string, sandbox: string, extra: string[] = []): Promise<LabProcess> {
+    const desktop = this.nodeIn(this.desktopNamespace, "desktop stand-in", "peers/desktop-agent/main.ts", [
+      "--port",
+      "0",
+      "--code",
+      code,
+      "--cloud",
+      `http://${this.serverHost}:${LAB_PORTS.cloud}`,
+      "--sandbox",
+      sandbox,
+      "--verbose",
+      ...extra,
+    ]);
+    await desktop.waitFor(/registered with the cloud/);
+    return desktop;
+  }
+
+  /** Starts `command` inside namespace `ns`; with `stdin`, its input is a pipe for `LabProcess.send`. */
+  spawnIn(ns: string, name: string, command: string[], { stdin = false } = {}): LabProcess {
+    const child = spawn("ip", ["netns", "exec", ns, ...command], { cwd: REPO, stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"] });
+    const process_ = new LabProcess(name, child);
+    this.processes.push(process_);
+    return process_;
+  }
+
+  /** A Node process of the repository's TypeScript inside `ns`. */
+  nodeIn(ns: string, name: string, script: string, args: string[], options: { stdin?: boolean } = {}): LabProcess {
+    return this.spawnIn(ns, name, [process.execPath, "--import", "tsx", join(REPO, script), ...args], options);
+  }
+
+  /** An executable that starts the browser given inside the phone's namespace, for a launcher to run. */
+  browserIn(executable: string): string {
+    const wrapper = join(this.folder, "browser-in-phone.sh");
+    writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${this.phoneNamespace} ${executable} "$@"\n`, { mode: 0o755 });
+    return wrapper;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.allSettled(this.processes.map((p) => p.stop()));
+    // What else runs in them (the browser's helpers, a daemon) is this lab's too.
+    spawnSync("bash", ["-c", this.namespaces.map((ns) => `ip netns pids ${ns} 2>/dev/null | xargs -r kill -9; ip netns del ${ns} 2>/dev/null`).join("; ")]);
+    await rm(this.folder, { recursive: true, force: true });
+  }
+}
+
+const ROLES = { public: "pub", phone: "a", desktop: "b", routerA: "ra", routerB: "rb" } as const;
+
+export class NatLab extends Lab {
   /** The relay's long-term credential, made up for this run. */
   readonly relay: Relay;
-  private readonly processes: LabProcess[] = [];
 
   private constructor(
     private readonly prefix: string,
-    readonly folder: string,
+    folder: string,
   ) {
+    super(
+      folder,
+      Object.values(ROLES).map((role) => `${prefix}${role}`),
+      `${prefix}${ROLES.phone}`,
+      `${prefix}${ROLES.desktop}`,
+      `${prefix}${ROLES.public}`,
+      PUBLIC_IP,
+    );
     this.relay = {
       urls: [`turn:${PUBLIC_IP}:3478?transport=udp`, `turn:${PUBLIC_IP}:3478?transport=tcp`],
       username: "quenfel-lab",
@@ -119,8 +201,8 @@ export class NatLab {
   }
 
   /** The namespaces, by role; their names are this run's own, so runs side by side do not meet. */
-  ns(role: "public" | "phone" | "desktop" | "routerA" | "routerB"): string {
-    return `${this.prefix}${{ public: "pub", phone: "a", desktop: "b", routerA: "ra", routerB: "rb" }[role]}`;
+  ns(role: keyof typeof ROLES): string {
+    return `${this.prefix}${ROLES[role]}`;
   }
 
   /** Builds the topology and starts the relay and the public servers, serving the app in `build`. */
@@ -128,7 +210,7 @@ export class NatLab {
     const lab = new NatLab(`qf${process.pid}`, await mkdtemp(join(tmpdir(), "quenfel-nat-lab-")));
     try {
       lab.buildTopology();
-      await lab.startServers(build);
+      await lab.startServers(build, lab.startRelay());
     } catch (error) {
       await lab.stop();
       throw error;
@@ -170,20 +252,7 @@ EOF`;
     `);
   }
 
-  /** Starts `command` inside namespace `ns`; with `stdin`, its input is a pipe for `LabProcess.send`. */
-  spawnIn(ns: string, name: string, command: string[], { stdin = false } = {}): LabProcess {
-    const child = spawn("ip", ["netns", "exec", ns, ...command], { cwd: REPO, stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"] });
-    const process_ = new LabProcess(name, child);
-    this.processes.push(process_);
-    return process_;
-  }
-
-  /** A Node process of the repository's TypeScript inside `ns`. */
-  nodeIn(ns: string, name: string, script: string, args: string[], options: { stdin?: boolean } = {}): LabProcess {
-    return this.spawnIn(ns, name, [process.execPath, "--import", "tsx", join(REPO, script), ...args], options);
-  }
-
-  private async startServers(build: string): Promise<void> {
+  private async startRelay(): Promise<void> {
     const conf = join(this.folder, "turnserver.conf");
     writeFileSync(
       conf,
@@ -215,9 +284,7 @@ EOF`;
       ].join("\n"),
     );
     const relay = this.spawnIn(this.ns("public"), "coturn", ["turnserver", "-c", conf]);
-    const hub = this.nodeIn(this.ns("public"), "public servers", "e2e/nat_hub.ts", ["serve", PUBLIC_IP, build]);
-    const forward = this.nodeIn(this.ns("phone"), "phone's forwarder", "e2e/nat_hub.ts", ["forward", PUBLIC_IP]);
-    await Promise.all([this.listening(relay, 3478), hub.waitFor(/^ready$/m), forward.waitFor(/^ready$/m)]);
+    await this.listening(relay, 3478);
   }
 
   /** Resolves once something in the public namespace listens on `port` over both UDP and TCP. */
@@ -231,37 +298,9 @@ EOF`;
     }
   }
 
-  /** The desktop stand-in behind the second NAT, registered with the cloud. */
-  async startDesktop(code: string, sandbox: string, relay: Relay | undefined): Promise<LabProcess> {
+  /** The desktop stand-in behind the second NAT, registered with the cloud, with a relay of its own or none. */
+  startDesktop(code: string, sandbox: string, relay: Relay | undefined): Promise<LabProcess> {
     const turn = relay ? ["--turn", relay.urls.join(","), "--turn-user", relay.username, "--turn-credential", relay.credential] : [];
-    const desktop = this.nodeIn(this.ns("desktop"), "desktop stand-in", "peers/desktop-agent/main.ts", [
-      "--port",
-      "0",
-      "--code",
-      code,
-      "--cloud",
-      `http://${PUBLIC_IP}:${LAB_PORTS.cloud}`,
-      "--sandbox",
-      sandbox,
-      "--verbose",
-      ...turn,
-    ]);
-    await desktop.waitFor(/registered with the cloud/);
-    return desktop;
-  }
-
-  /** An executable that starts the browser given inside the phone's namespace, for a launcher to run. */
-  browserIn(executable: string): string {
-    const wrapper = join(this.folder, "browser-in-phone.sh");
-    writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${this.ns("phone")} ${executable} "$@"\n`, { mode: 0o755 });
-    return wrapper;
-  }
-
-  async stop(): Promise<void> {
-    await Promise.allSettled(this.processes.map((p) => p.stop()));
-    // What else runs in them (the browser's helpers) is this lab's too.
-    const names = (["public", "phone", "desktop", "routerA", "routerB"] as const).map((role) => this.ns(role));
-    spawnSync("bash", ["-c", names.map((ns) => `ip netns pids ${ns} 2>/dev/null | xargs -r kill -9; ip netns del ${ns} 2>/dev/null`).join("; ")]);
-    await rm(this.folder, { recursive: true, force: true });
+    return this.runDesktop(code, sandbox, turn);
   }
 }

@@ -1,15 +1,13 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, devices, type Browser, type BrowserContext, type Page } from "@playwright/test";
-import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { appBuild, type AppBuild } from "../scripts/production_build.ts";
 import { findChromium } from "../scripts/chromium.ts";
-import type { ServedSettings, TurnSettings } from "../src/config.ts";
-import { LAB_PORTS, labUnavailable, NatLab, type LabProcess } from "./nat_lab.ts";
-import { DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
+import type { TurnSettings } from "../src/config.ts";
+import { labPhone, signIn, uploadLands } from "./lab_phone.ts";
+import { labUnavailable, NatLab, type LabProcess } from "./nat_lab.ts";
+import { type DeviceList, Shell, toast } from "./screens.ts";
 import { expect, test } from "./stand_ins.ts";
 
 // The remote road between two symmetric NATs (e2e/nat_lab.ts): the app in a Chromium behind one,
@@ -54,55 +52,10 @@ test.afterAll(async () => {
   if (sandbox) await rm(sandbox, { recursive: true, force: true });
 });
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  /** The page's console, the app's debug log among it. */
-  log: string[];
-}
-
 interface PairStats {
   local: string;
   remote: string;
   relayProtocol: string | undefined;
-}
-
-/** A fresh phone that knows this relay setting; it keeps the peer connections the app makes, to read their stats. */
-async function phone(turn: TurnSettings | null): Promise<Phone> {
-  const context = await browser.newContext({ ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, baseURL: `http://127.0.0.1:${LAB_PORTS.web}` });
-  const served: ServedSettings = {
-    apiBaseUrl: `http://127.0.0.1:${LAB_PORTS.cloud}`,
-    supabaseUrl: `http://127.0.0.1:${LAB_PORTS.auth}`,
-    stunHosts: [],
-    turn,
-  };
-  await context.addInitScript((settings) => {
-    const scope = window as unknown as { quenfelServed: unknown; labPeers: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
-    scope.quenfelServed = settings;
-    const made: RTCPeerConnection[] = [];
-    scope.labPeers = made;
-    const Native = scope.RTCPeerConnection;
-    scope.RTCPeerConnection = class extends Native {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  }, served);
-  const page = await context.newPage();
-  const log: string[] = [];
-  page.on("console", (message) => log.push(message.text()));
-  if (process.env.NAT_LAB_DEBUG) page.on("console", (message) => console.log(`[phone] ${message.text()}`));
-  return { context, page, log };
-}
-
-async function signIn(page: Page): Promise<DeviceList> {
-  const list = new DeviceList(page);
-  await new LanPage(page).open();
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await new SignInPage(page).signIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
-  await expect(list.heading()).toBeVisible();
-  return list;
 }
 
 /** The candidate pair the app's last peer connection carries its channel on, by getStats(). */
@@ -148,7 +101,7 @@ test("through the relay only: connects with the TURN setting, fails without it o
   test.setTimeout(120_000);
 
   await test.step("with the relay: connected on a relayed pair on both sides, a command round-trips, 2 MB arrive whole", async () => {
-    const { context, page, log } = await phone(lab.relay);
+    const { context, page, log } = await labPhone(browser, lab.relay);
     const list = await signIn(page);
     await list.pairByCode(CODE);
     await expect(list.card("Online")).toBeVisible();
@@ -167,13 +120,7 @@ test("through the relay only: connects with the TURN setting, fails without it o
     await expect(page.locator(".xterm-screen:visible .xterm-rows")).toContainText("relayed-42");
 
     await page.getByRole("button", { name: "Back" }).click();
-    await new Shell(page).openTool("Files", page.getByRole("heading", { name: "Files" }));
-    const bytes = randomBytes(2 * 1024 * 1024);
-    const choosing = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Upload file" }).click();
-    await (await choosing).setFiles({ name: "through the relay.bin", mimeType: "application/octet-stream", buffer: bytes });
-    const landed = join(sandbox, "through the relay.bin");
-    await expect.poll(() => existsSync(landed) && readFileSync(landed).equals(bytes), { timeout: 20_000 }).toBe(true);
+    await uploadLands(page, sandbox, "through the relay.bin", 2, 20_000);
     await context.close();
   });
 
@@ -183,7 +130,7 @@ test("through the relay only: connects with the TURN setting, fails without it o
     // both sides without a usable relay.
     await desktop.stop();
     desktop = await lab.startDesktop(CODE, sandbox, undefined);
-    const { context, page } = await phone(null);
+    const { context, page } = await labPhone(browser, null);
     const list = await signIn(page);
     await list.pairByCode(CODE);
     await expect(list.card("Online")).toHaveCount(1);
@@ -196,7 +143,7 @@ test("through the relay only: connects with the TURN setting, fails without it o
   ];
   for (const [name, turn, cause] of failing) {
     await test.step(`${name}: the device list's failure text within the limit`, async () => {
-      const { context, page, log } = await phone(turn);
+      const { context, page, log } = await labPhone(browser, turn);
       const list = await signIn(page);
       await list.card("Online").getByRole("button", { name: "Connect" }).click();
       // The limit is 5 s after the offer; the toast follows at once.

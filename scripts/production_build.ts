@@ -17,10 +17,12 @@ export const BUILD_VARIABLE = "QUENFEL_BUILD";
  * A production build in a process of its own. Vite builds for production only while NODE_ENV is
  * unset or "production", and a dev server, a test runner or an earlier benchmark in this process
  * may have set it (a development React is 60 KB gzip bigger); the child's NODE_ENV is fixed.
+ * Each build writes to a folder of its own, so builds side by side (two test files that each
+ * make one) are safe, and Vite's lock against a second build of the same project is passed by.
  */
 export async function buildForProduction(outDir: string, configFile?: string): Promise<void> {
   const config = configFile === undefined ? [] : ["--config", configFile];
-  const child = spawn(process.execPath, [VITE, "build", ...config, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+  const child = spawn(process.execPath, [VITE, "build", ...config, "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "production" },
     stdio: ["ignore", "inherit", "pipe"],

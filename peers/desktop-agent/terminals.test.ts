@@ -317,7 +317,9 @@ describe("sessions outlive connections", () => {
     const helper = await paired();
     createShell(owner, "s1");
     await readUntil(owner, (seen) => outputOf(seen, "s1") !== "");
-    expect(await owner.request({ type: "auth", code: "WRONG9" })).toEqual({ type: "auth_result", success: false });
+    // The shell may print more of its prompt before the answer comes.
+    owner.send({ type: "auth", code: "WRONG9" });
+    expect(await owner.nextOfType("auth_result")).toEqual({ type: "auth_result", success: false });
     type(helper, "s1", "echo still-$((5+5))\r");
     await readUntil(helper, printed("s1", "still-10"));
     owner.send({ type: "lock" });

@@ -61,7 +61,6 @@ export class RemoteTestApp {
     const pc = new RTCPeerConnection({ iceServers: [], ...config });
     const commands = pc.createDataChannel("commands", {
       ordered: true,
-      maxRetransmits: 30,
       protocol: "sctp",
       negotiated: false,
       id: 0,

@@ -78,7 +78,8 @@ describe("connectToDevice", () => {
       iceServers: [{ urls: "stun:stun.one.example:19302" }, { urls: "stun:stun.two.example:19302" }],
     });
     expect(pc.commands.label).toBe("commands");
-    expect(pc.commands.options).toEqual({ ordered: true, maxRetransmits: 30, protocol: "sctp", negotiated: false });
+    // Fully reliable: no limit on retransmissions or lifetime.
+    expect(pc.commands.options).toEqual({ ordered: true, protocol: "sctp", negotiated: false });
     expect(sentOn(socket)).toEqual([{ type: "offer", sdp: { sdp: "v=0 fake offer", type: "offer" } }]);
 
     pc.reportCandidate("candidate:1 1 udp 1 127.0.0.1 5000 typ host");

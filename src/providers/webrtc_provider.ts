@@ -63,10 +63,14 @@ function browserPeerConnections(): PeerConnectionFactory | undefined {
   return (configuration) => new RTCPeerConnection(configuration);
 }
 
-/** The data-channel options of the "commands" channel. */
+/**
+ * The data-channel options of the "commands" channel: ordered and fully reliable. A message given
+ * up after a number of retransmissions would be a piece missing from the middle of an upload, or a
+ * command dropped without a word, and an ordered channel holds everything behind it meanwhile in
+ * any case; a delayed link that reorders packets makes the stack retransmit that often.
+ */
 export const COMMANDS_CHANNEL: RTCDataChannelInit = {
   ordered: true,
-  maxRetransmits: 30,
   protocol: "sctp",
   negotiated: false,
 };

@@ -1,0 +1,58 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser } from "@playwright/test";
+import { appBuild, type AppBuild } from "../scripts/production_build.ts";
+import { findChromium } from "../scripts/chromium.ts";
+import { labPhone, signIn, uploadLands } from "./lab_phone.ts";
+import type { LabProcess } from "./nat_lab.ts";
+import { DelayLab, delayLabUnavailable } from "./net_lab.ts";
+import { toast } from "./screens.ts";
+import { expect, test } from "./stand_ins.ts";
+
+// The remote road over a link of 40 ms each way with 10 ms of jitter (e2e/net_lab.ts): packets come
+// out of order, and the data channel retransmits what it takes for lost; everything the app sends
+// must still arrive, whole and in order.
+
+const CODE = "DLY4QX";
+const unavailable = delayLabUnavailable();
+
+let lab: DelayLab;
+let build: AppBuild;
+let browser: Browser;
+let desktop: LabProcess;
+let sandbox: string;
+
+test.skip(unavailable !== undefined, `the delay lab needs root and vde2: ${unavailable}`);
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  build = await appBuild();
+  lab = await DelayLab.start(build.dir, { delayMs: 40, jitterMs: 10, lossPercent: 0 });
+  sandbox = await mkdtemp(join(tmpdir(), "quenfel-delay-sandbox-"));
+  desktop = await lab.startDesktop(CODE, sandbox);
+  browser = await chromium.launch({ executablePath: lab.browserIn(findChromium()!), args: ["--no-first-run", "--disable-background-networking"] });
+});
+
+test.afterEach(async () => {
+  const info = test.info();
+  if (info.status !== info.expectedStatus && desktop) await info.attach("desktop stand-in", { body: desktop.output });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await lab?.stop();
+  await build?.release();
+  if (sandbox) await rm(sandbox, { recursive: true, force: true });
+});
+
+test("over a delayed, reordering link a 5 MB upload through the data channel lands whole", async () => {
+  test.setTimeout(120_000);
+  const { context, page } = await labPhone(browser, null);
+  const list = await signIn(page);
+  await list.pairByCode(CODE);
+  await list.card("Online").getByRole("button", { name: "Connect" }).click();
+  await expect(toast(page, "Connected successfully!")).toBeVisible({ timeout: 15_000 });
+  await uploadLands(page, sandbox, "over the delayed link.bin", 5, 60_000);
+  await context.close();
+});
