@@ -137,6 +137,7 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
     this._setState("connecting");
 
     const relay = { gathered: false, told: false };
+    let offered = 0;
     try {
       for (const url of this._turn?.urls ?? []) {
         const problem = turnUrlProblem(url);
@@ -168,6 +169,8 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
         const socket = this.signalingSocket;
         if (!event.candidate || pc !== this.peerConnection) return;
         const { candidate, sdpMid, sdpMLineIndex } = event.candidate;
+        // Firefox ends its candidates with an empty one, which offers nothing.
+        if (candidate !== "") offered++;
         if (/ typ relay( |$)/.test(candidate)) relay.gathered = true;
         if (!socket || socket.readyState !== SOCKET_OPEN) return;
         socket.send(JSON.stringify({ type: "ice_candidate", candidate: { candidate, sdpMid, sdpMLineIndex } }));
@@ -215,8 +218,16 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
 
     const pc = this.peerConnection;
     const opened = await this._whenOpen(pc);
-    // Unheard from: no candidate of its own and no error either, when the wait ran out.
-    if (!opened && this._turn && pc === this.peerConnection && !relay.gathered && !relay.told) {
+    if (opened || pc === undefined || pc !== this.peerConnection) return opened;
+    // A browser with no address it will use (a machine with loopback alone, unless told to use
+    // it) offers nothing, and gathering may never end. A channel can still open without any
+    // candidate signalled, when the desktop learns the browser's address from its checks, so this
+    // is said only of an attempt that failed; and a relay that answered was asked from an address.
+    if (offered === 0 && !relay.told) {
+      const state = pc.iceGatheringState;
+      debugLog(`WebRTC connect error: the browser offered no network candidate within ${CONNECT_WAIT_MS / 1000} s (ICE gathering state: ${state})`);
+    } else if (this._turn && !relay.gathered && !relay.told) {
+      // Unheard from: no candidate of its own and no error either, when the wait ran out.
       this._relayLog(`no relay candidate from ${this._turn.urls.join(", ")} within ${CONNECT_WAIT_MS / 1000} s`);
     }
     return opened;
