@@ -221,7 +221,7 @@ describe("connectToDevice", () => {
 describe("a browser that offers no candidate of its own", () => {
   const HOST_CANDIDATE = "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host";
   const none = (state: RTCIceGatheringState) =>
-    `WebRTC connect error: the browser offered no network candidate within 5 s (ICE gathering state: ${state})`;
+    `WebRTC connect error: the browser offered no network candidate (ICE gathering: ${state})`;
   const errorLines = () => logLines().filter((line) => line.startsWith("WebRTC connect error: "));
 
   it.each<[string, (pc: FakePeerConnection) => void, boolean, string[]]>([
@@ -339,7 +339,7 @@ describe("a TURN relay", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(answer()).toBe(false);
     expect(relayLines()).toEqual([
-      "WebRTC connect error: the browser offered no network candidate within 5 s (ICE gathering state: complete)",
+      "WebRTC connect error: the browser offered no network candidate (ICE gathering: complete)",
     ]);
   });
 
