@@ -3,10 +3,10 @@
 // auth service.
 import { createServer } from "vite";
 import { servedSettingsPlugin } from "./served_settings.ts";
-import { AuthService, DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { startCloudServer } from "../peers/cloud-server/server.ts";
+import { startDemoStandIns } from "./demo_stand_ins.ts";
+import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import { randomPairingCode } from "../peers/desktop-agent/agent.ts";
-import { AGENT_FLAGS, agentOptions, startAgent, USAGE, UsageError } from "../peers/desktop-agent/main.ts";
+import { AGENT_FLAGS, agentOptions, USAGE, UsageError } from "../peers/desktop-agent/main.ts";
 import { exitOnSignals, readFlags, STOP_GRACE_MS, wholeNumber, type Running } from "../peers/shared/cli.ts";
 import { quietLog, tagged } from "../peers/shared/log.ts";
 
@@ -72,11 +72,7 @@ async function main(argv: string[], parts: Parts): Promise<void> {
   const code = settings.code ?? randomPairingCode();
   const log = (tag: string) => quietLog(tagged(tag), { verbose: settings.verbose, hidden: () => [code] });
 
-  const auth = parts.add(await AuthService.start({ log: log("auth") }));
-  console.log(`Auth service stand-in listening on ${auth.url}`);
-  console.log(`Demo account: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
-  const cloud = parts.add(await startCloudServer({ log: log("cloud") }));
-  parts.add(await startAgent({ ...settings, code, cloud: cloud.url }, { print: (line) => console.log(line), log: log("agent") }));
+  const { desktop } = await startDemoStandIns({ ...settings, code }, { print: (line) => console.log(line), log, keep: (part) => parts.add(part) });
   const web = await withoutOwnExit(() =>
     createServer({
       // The stand-ins are on this machine, where host candidates suffice: no STUN server is asked.
@@ -91,6 +87,10 @@ async function main(argv: string[], parts: Parts): Promise<void> {
     console.log(`Quenfel app: ${url}`);
   }
   console.log("Open it in a phone-sized browser window, or on a phone when started with --lan.");
+  console.log(
+    `The remote road is ready with the demo account: Get Started, sign in as ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}, ` +
+      `then Connect on "${desktop.agent.name}", already on its device list.`,
+  );
   if (!settings.verbose) console.log("The stand-ins log the first message of each kind; --verbose logs them all.");
 }
 

@@ -249,6 +249,11 @@ export class AuthService {
     });
   }
 
+  /** The account's id, the "sub" of its access tokens; undefined when there is no such account. */
+  userIdOf(email: string): string | undefined {
+    return this.users.get(email.trim().toLowerCase())?.id;
+  }
+
   /** Does what following the confirmation link would do. False when there is no such account. */
   confirmUser(email: string): boolean {
     const user = this.users.get(email.trim().toLowerCase());

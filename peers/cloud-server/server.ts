@@ -24,14 +24,14 @@ import {
   readDescription,
   type CloudToDesktop,
 } from "./desktop_protocol.ts";
-import { DeviceRegistry, type DeviceRecord } from "./registry.ts";
+import { DeviceRegistry, type DeviceRecord, type PairOutcome } from "./registry.ts";
 import { Faults } from "../shared/faults.ts";
 import { readBody } from "../shared/http.ts";
 import { isRecord, rawText } from "../shared/json.ts";
 import type { LogSink } from "../shared/log.ts";
 import { listen, localBaseUrl } from "../shared/net.ts";
 
-export type { DeviceRecord } from "./registry.ts";
+export type { DeviceRecord, PairOutcome } from "./registry.ts";
 
 export const DEFAULT_CLOUD_PORT = 8787;
 export const DEFAULT_CLOUD_HOST = "127.0.0.1";
@@ -150,6 +150,13 @@ export class CloudServer {
     return this.registry.isOnline(deviceId);
   }
 
+  /** What POST /api/pair does for the account: pairs the connected desktop that shows `code`. */
+  pair(userId: string, code: string): PairOutcome {
+    const outcome = this.registry.pair(userId, code);
+    if (outcome.ok) this.logLine(`device ${outcome.device.device_id} paired to an account`);
+    return outcome;
+  }
+
   /** Open app signalling sockets, for one device or for all. */
   clientCount(deviceId?: string): number {
     let count = 0;
@@ -214,9 +221,8 @@ export class CloudServer {
     }
 
     const code = this.readPairBody(request, await readBody(request, () => new HttpError(413, "Body too large")));
-    const outcome = this.registry.pair(userId, code);
+    const outcome = this.pair(userId, code);
     if (!outcome.ok) throw new HttpError(outcome.status, outcome.error);
-    this.logLine(`device ${outcome.device.device_id} paired to an account`);
     return { status: 200, body: { success: true, device: outcome.device } };
   }
 

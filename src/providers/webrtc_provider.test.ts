@@ -219,6 +219,47 @@ describe("connectToDevice", () => {
   });
 });
 
+describe("a browser that offers no candidate of its own", () => {
+  const HOST_CANDIDATE = "candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host";
+  const none = (state: RTCIceGatheringState) =>
+    `WebRTC connect error: the browser offered no network candidate (ICE gathering: ${state})`;
+  const errorLines = () => logLines().filter((line) => line.startsWith("WebRTC connect error: "));
+
+  it.each<[string, (pc: FakePeerConnection) => void, boolean, string[]]>([
+    // Chromium on a machine with loopback alone, without its loopback flags.
+    ["still gathering when the wait ends", () => {}, false, [none("gathering")]],
+    ["done gathering with none", (pc) => pc.finishGathering(), false, [none("complete")]],
+    [
+      "done with Firefox's empty end-of-candidates one alone",
+      (pc) => {
+        pc.reportCandidate("");
+        pc.finishGathering();
+      },
+      false,
+      [none("complete")],
+    ],
+    ["with a host candidate, whose desktop does not answer", (pc) => pc.reportCandidate(HOST_CANDIDATE), false, []],
+    // Chromium with its loopback flags: the desktop finds it as a peer-reflexive candidate.
+    [
+      "none, and the channel opens all the same",
+      (pc) => {
+        pc.finishGathering();
+        pc.commands.open();
+      },
+      true,
+      [],
+    ],
+  ])("%s", async (_name, browser, connected, lines) => {
+    const { provider } = makeProvider();
+    const { pc, done, answer } = await attempt(provider);
+    browser(pc);
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(answer()).toBe(connected);
+    expect(errorLines()).toEqual(lines);
+  });
+});
+
 describe("a TURN relay", () => {
   const CREDENTIAL = "s3cret-relay-credential";
   const RELAY: TurnSettings = {
@@ -290,6 +331,17 @@ describe("a TURN relay", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(answer()).toBe(false);
     expect(relayLines()).toEqual([`WebRTC connect error: no relay candidate from ${RELAY.urls.join(", ")} within 5 s`]);
+  });
+
+  it("no candidate at all: the browser is named, not the relay", async () => {
+    const { provider } = makeProvider(RELAY);
+    const { pc, answer } = await attempt(provider);
+    pc.finishGathering();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(answer()).toBe(false);
+    expect(relayLines()).toEqual([
+      "WebRTC connect error: the browser offered no network candidate (ICE gathering: complete)",
+    ]);
   });
 
   it("a relay that gave its candidate is not blamed when the desktop does not answer", async () => {

@@ -131,16 +131,15 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
     const createPeerConnection = this._createPeerConnection;
     if (createPeerConnection === undefined) return false;
     this.closedByApp = false;
-    const [oldChannel, oldPeer, oldSocket] = [this.dataChannel, this.peerConnection, this.signalingSocket];
-    this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
-    oldChannel?.close();
-    oldPeer?.close();
-    oldSocket?.close();
+    this._release();
     this._earlyCandidates = [];
     this._hasRemoteDescription = false;
     this._setState("connecting");
 
-    const relay = { gathered: false, told: false };
+    // What the browser offered, and whether a relay gave a candidate or answered with an error.
+    let offered = 0;
+    let relayGathered = false;
+    let relayTold = false;
     try {
       for (const url of this._turn?.urls ?? []) {
         const problem = turnUrlProblem(url);
@@ -172,7 +171,9 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
         const socket = this.signalingSocket;
         if (!event.candidate || pc !== this.peerConnection) return;
         const { candidate, sdpMid, sdpMLineIndex } = event.candidate;
-        if (/ typ relay( |$)/.test(candidate)) relay.gathered = true;
+        // Firefox ends its candidates with an empty one, which offers nothing.
+        if (candidate) offered++;
+        if (/ typ relay( |$)/.test(candidate)) relayGathered = true;
         if (!socket || socket.readyState !== SOCKET_OPEN) return;
         socket.send(JSON.stringify({ type: "ice_candidate", candidate: { candidate, sdpMid, sdpMLineIndex } }));
       };
@@ -182,11 +183,11 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
       pc.onicecandidateerror = (event) => {
         const url = event.url;
         if (pc !== this.peerConnection || !/^turns?:/i.test(url)) return;
-        const cause = `${event.errorCode}${event.errorText ? ` ${event.errorText}` : ""}`;
-        if (told.has(`${url} ${cause}`)) return;
-        told.add(`${url} ${cause}`);
-        relay.told = true;
-        this._relayLog(`relay ${url} answered ${cause}`);
+        const said = `relay ${url} answered ${event.errorCode}${event.errorText ? ` ${event.errorText}` : ""}`;
+        if (told.has(said)) return;
+        told.add(said);
+        relayTold = true;
+        this._relayLog(said);
       };
       pc.onconnectionstatechange = () => {
         if (pc !== this.peerConnection) return;
@@ -219,8 +220,15 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
 
     const pc = this.peerConnection;
     const opened = await this._whenOpen(pc);
-    // Unheard from: no candidate of its own and no error either, when the wait ran out.
-    if (!opened && this._turn && pc === this.peerConnection && !relay.gathered && !relay.told) {
+    if (opened || pc === undefined || pc !== this.peerConnection) return opened;
+    // A browser with no address it will use (a machine with loopback alone, unless told to use
+    // it) offers nothing, and gathering may never end. A channel can still open without any
+    // candidate signalled, when the desktop learns the browser's address from its checks, so this
+    // is said only of an attempt that failed; and a relay that answered was asked from an address.
+    if (offered === 0 && !relayTold) {
+      debugLog(`WebRTC connect error: the browser offered no network candidate (ICE gathering: ${pc.iceGatheringState})`);
+    } else if (this._turn && !relayGathered && !relayTold) {
+      // Unheard from: no candidate of its own and no error either, when the wait ran out.
       this._relayLog(`no relay candidate from ${this._turn.urls.join(", ")} within ${CONNECT_WAIT_MS / 1000} s`);
     }
     return opened;
@@ -358,11 +366,15 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
 
   disconnect(): void {
     this.closedByApp = true;
-    this.dataChannel?.close();
-    this.peerConnection?.close();
-    this.signalingSocket?.close();
-    this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
+    this._release();
     this._setState("disconnected");
+  }
+
+  /** Closes the attempt's objects, let go of first so that none of their late events counts. */
+  private _release(): void {
+    const held = [this.dataChannel, this.peerConnection, this.signalingSocket];
+    this.dataChannel = this.peerConnection = this.signalingSocket = undefined;
+    for (const item of held) item?.close();
   }
 
   override dispose(): void {

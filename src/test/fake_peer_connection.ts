@@ -74,6 +74,7 @@ export class FakePeerConnection {
   remoteDescription: RTCSessionDescriptionInit | undefined;
   localDescription: RTCSessionDescriptionInit | undefined;
   connectionState: RTCPeerConnectionState = "new";
+  iceGatheringState: RTCIceGatheringState = "new";
   sctp: { maxMessageSize: number } | null = { maxMessageSize: 65536 };
   closed = false;
   ondatachannel: ((event: RTCDataChannelEvent) => void) | null = null;
@@ -97,6 +98,7 @@ export class FakePeerConnection {
 
   async setLocalDescription(description: RTCSessionDescriptionInit): Promise<void> {
     this.localDescription = description;
+    this.iceGatheringState = "gathering";
   }
 
   async setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void> {
@@ -116,6 +118,12 @@ export class FakePeerConnection {
   // The desktop's side.
   reportCandidate(candidate: string): void {
     this.onicecandidate?.({ candidate: { candidate, sdpMid: "0", sdpMLineIndex: 0 } } as unknown as RTCPeerConnectionIceEvent);
+  }
+
+  /** The browser has no more candidates to offer. */
+  finishGathering(): void {
+    this.iceGatheringState = "complete";
+    this.onicecandidate?.({ candidate: null } as unknown as RTCPeerConnectionIceEvent);
   }
 
   /** A STUN or TURN server of the configuration failed, as the browser reports it. */
