@@ -1,3 +1,4 @@
+import { atRest } from "./at_rest.ts";
 import { connectOverLan, LanPage, Shell, toast } from "./screens.ts";
 import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
@@ -91,11 +92,11 @@ test.describe("at the phone's own size", () => {
     const shell = new Shell(page);
     for (const name of ["Home", "Commands", "Profile"] as const) {
       await shell.open(name);
-      // The page the navigator holds the shell in; a scroll of it would move the tab bar.
-      const overflow = await page.locator("nav").evaluate((bar) => {
-        const holder = bar.parentElement!.parentElement!;
-        return [holder.scrollHeight - holder.clientHeight, holder.scrollWidth - holder.clientWidth];
-      });
+      // The page the navigator holds the shell in; a scroll of it would move the tab bar. Read at
+      // rest: what slides or grows into place inside it overflows it on the way.
+      const holder = page.locator("nav").locator("xpath=../..");
+      await atRest(holder);
+      const overflow = await holder.evaluate((holder) => [holder.scrollHeight - holder.clientHeight, holder.scrollWidth - holder.clientWidth]);
       expect(overflow, name).toEqual([0, 0]);
     }
   });

@@ -1,4 +1,5 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { atRest } from "./at_rest.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
@@ -10,8 +11,6 @@ const agent = lanDesktopForFile({ code: CODE, platform: "darwin" });
 const LANDSCAPE = { width: 844, height: 390 };
 
 test.use({ viewport: LANDSCAPE });
-
-const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
 
 async function connected(page: Page): Promise<Shell> {
   await connectOverLan(page, CODE);
@@ -25,7 +24,7 @@ test("the commands hub lays its cards in rows that fit the height", async ({ pag
   await connected(page);
   const cards = page.getByRole("heading", { name: "Commands" }).locator("xpath=following-sibling::div[1]/*");
   await expect(cards.first()).toBeVisible();
-  const boxes = await Promise.all((await cards.all()).map(boxOf));
+  const boxes = await Promise.all((await cards.all()).map((card) => atRest(card)));
   const firstRow = boxes.filter((b) => Math.abs(b.y - boxes[0]!.y) < 1);
   expect(firstRow.length).toBeGreaterThanOrEqual(4);
   for (const box of boxes) expect(box.height).toBeLessThanOrEqual(LANDSCAPE.height / 2);
@@ -40,8 +39,12 @@ test("the media page puts its controls beside the artwork, on the screen", async
   const artwork = page.locator("main [class*='artwork']");
   const playback = page.getByRole("group", { name: "Playback" });
   const nowPlaying = page.getByRole("region", { name: "Now playing" });
-  for (const part of [artwork, playback, nowPlaying]) await expect(part).toBeInViewport({ ratio: 1 });
-  const [art, info] = [await boxOf(artwork), await boxOf(nowPlaying)];
+  // At rest first: the page slides up as it opens, and a part on its way may be in view or out of it.
+  for (const part of [artwork, playback, nowPlaying]) {
+    await atRest(part);
+    await expect(part).toBeInViewport({ ratio: 1 });
+  }
+  const [art, info] = [await atRest(artwork), await atRest(nowPlaying)];
   expect(info.x).toBeGreaterThanOrEqual(art.x + art.width);
   expect(info.y).toBeLessThan(art.y + art.height);
 });

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { atRest } from "./at_rest.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -82,7 +83,7 @@ test("now playing from the desktop: skip, seek and pause with a finger, then a v
 
   await test.step("a drag on the bar seeks once, on release, to where the finger lifted", async () => {
     const bar = page.getByRole("slider", { name: "Position" }).locator("xpath=ancestor::*[@dir][1]");
-    const box = (await bar.boundingBox())!;
+    const box = await atRest(bar);
     const y = box.y + box.height / 2;
     agent().clearReceived();
     const cdp = await page.context().newCDPSession(page);

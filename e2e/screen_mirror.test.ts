@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import { SCREEN_CYCLE, screenJpeg } from "../peers/desktop-agent/screen_images.ts";
+import { atRest } from "./at_rest.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -61,7 +62,7 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
 
   await test.step("a one-finger drag moves the pointer, two fingers scroll with the vertical turned over", async () => {
     const mirror = page.getByRole("button", { name: "Desktop screen" });
-    const box = (await mirror.boundingBox())!;
+    const box = await atRest(mirror);
     const cdp = await page.context().newCDPSession(page);
     const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     // The pointer messages the desktop got from one gesture. A tap after it clicks; the page takes

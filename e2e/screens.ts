@@ -1,13 +1,14 @@
 // Page objects, so that the tests read as what a user does.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { atRest } from "./at_rest.ts";
 
-/** Whether a tap at the middle of the control reaches it, rather than something drawn over it. */
-export function tapReaches(control: Locator): Promise<boolean> {
-  return control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+/** Whether a tap at the middle of the control, once at rest, reaches it rather than something drawn over it. */
+export async function tapReaches(control: Locator): Promise<boolean> {
+  const box = await atRest(control);
+  return control.evaluate((element, box) => {
+    const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return at !== null && element.contains(at);
-  });
+  }, box);
 }
 
 export class LanPage {
@@ -104,7 +105,7 @@ export class DeviceList {
 
   /** A swipe from right to left across the card, with a mouse standing in for the finger. */
   async swipeLeft(name: string): Promise<void> {
-    const box = (await this.card(name).boundingBox())!;
+    const box = await atRest(this.card(name));
     const y = box.y + box.height / 2;
     await this.page.mouse.move(box.x + box.width - 20, y);
     await this.page.mouse.down();

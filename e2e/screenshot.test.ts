@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { CDPSession, Page } from "@playwright/test";
 import { screenJpeg } from "../peers/desktop-agent/screen_images.ts";
+import { atRest } from "./at_rest.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -62,7 +63,7 @@ test("a screenshot from the hub: the desktop's full size, pinched bigger, saved 
 
   await test.step("a pinch zooms in, up to four times", async () => {
     await expect.poll(() => scale(page)).toBe(1);
-    const box = (await zoomArea(page).boundingBox())!;
+    const box = await atRest(zoomArea(page));
     const cdp = await page.context().newCDPSession(page);
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await pinch(cdp, centre, 60, 160);

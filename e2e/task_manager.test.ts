@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { atRest } from "./at_rest.ts";
 import { describeFindings, scanScreen } from "./axe.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { smallTargets } from "./touch_targets.ts";
@@ -84,7 +85,7 @@ test("from the commands hub: search, end a process after its question, and see i
 
   await test.step("a swipe to the apps keeps the search; a tap on a tab clears it", async () => {
     await search.fill("fi");
-    const box = (await panel(page).boundingBox())!;
+    const box = await atRest(panel(page));
     const cdp = await page.context().newCDPSession(page);
     await swipe(cdp, { x: box.x + box.width * 0.2, y: box.y + 120 }, box.width * 0.6);
     await expect(apps).toHaveAttribute("aria-selected", "true");

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { atRest } from "./at_rest.ts";
 import { connectOverLan, Shell, toast } from "./screens.ts";
 import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
@@ -49,11 +50,11 @@ test("the notification sheet sends a trimmed title and body, never a blank title
   });
 
   await test.step("the sheet rises with the keyboard and falls with it", async () => {
-    const restingBottom = (await send.boundingBox())!;
+    const restingBottom = await atRest(send);
     await showKeyboard(page, 336);
-    await expect.poll(async () => (await send.boundingBox())!.y + restingBottom.height).toBeLessThanOrEqual(844 - 336);
+    await expect.poll(async () => (await atRest(send)).y + restingBottom.height).toBeLessThanOrEqual(844 - 336);
     await showKeyboard(page, 0);
-    await expect.poll(async () => (await send.boundingBox())!.y).toBeCloseTo(restingBottom.y, 0);
+    await expect.poll(async () => (await atRest(send)).y).toBeCloseTo(restingBottom.y, 0);
   });
 
   await test.step("a title with blanks around it goes out trimmed, with the trimmed body, and the sheet closes", async () => {
@@ -130,7 +131,7 @@ test("a confirmed restart reaches the desktop, which then goes away while the pa
     expect(await agent().waitFor("shutdown")).toEqual({ type: "shutdown", action: "restart" });
     const message = toast(page, "Mac is restarting. Reconnect in ~1 min.").getByText("Mac is restarting. Reconnect in ~1 min.");
     await expect(message).toBeVisible();
-    const box = (await message.boundingBox())!;
+    const box = await atRest(message);
     expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(60);
   });
 

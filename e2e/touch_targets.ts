@@ -2,17 +2,17 @@
 // view, is probed 24 px left, right, above and below its centre, and the browser's own hit test
 // must land on the control there.
 import type { Page } from "@playwright/test";
+import { withRestingBox } from "./at_rest.ts";
 
 /** Half the 48 px a finger needs, less a pixel for the browser's rounding of boxes to pixels. */
 const REACH = 23;
 
 /** A line for each control whose hit area is smaller than 48 px, naming the sides that fall short. */
 export async function smallTargets(page: Page, screen: string): Promise<string[]> {
-  const short = await page.evaluate((reach) => {
+  const probe = withRestingBox(async (reach: number, rest) => {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], input, [role="slider"], [role="switch"], [role="tab"], [role="button"]',
     );
-    const found: string[] = [];
     const hits = (control: HTMLElement, x: number, y: number) => {
       // A point off the screen is not one a finger can miss on.
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
@@ -21,10 +21,15 @@ export async function smallTargets(page: Page, screen: string): Promise<string[]
       // A field's label, which focuses the field, counts as the field's hit area.
       return control.contains(at) || (at.contains(control) && at.closest("label") !== null);
     };
-    for (const control of controls) {
-      if (control.closest("[inert], [aria-hidden='true']") || control.getClientRects().length === 0) continue;
+    const probed = [...controls].filter((control) => {
+      if (control.closest("[inert], [aria-hidden='true']") || control.getClientRects().length === 0) return false;
       const style = getComputedStyle(control);
-      if (style.visibility === "hidden" || style.pointerEvents === "none") continue;
+      return style.visibility !== "hidden" && style.pointerEvents !== "none";
+    });
+    // Probed at rest: a control still on its way in meets its neighbours elsewhere than where it stays.
+    await Promise.all(probed.map((control) => rest(control)));
+    const found: string[] = [];
+    for (const control of probed) {
       // Out from under the bottom bar or a sticky header, as a user would scroll it.
       control.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
       const box = control.getBoundingClientRect();
@@ -51,6 +56,7 @@ export async function smallTargets(page: Page, screen: string): Promise<string[]
       }
     }
     return found;
-  }, REACH);
+  });
+  const short = await page.evaluate(probe, REACH);
   return short.map((line) => `${screen}: touch target ${line}`);
 }

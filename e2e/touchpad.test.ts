@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
+import { atRest } from "./at_rest.ts";
 import { connectOverLan, Shell } from "./screens.ts";
 import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
@@ -62,7 +63,7 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
   agent().clearReceived();
 
   await test.step("a drag: a stream of mouse_relative, about 60 a second at most, and no click", async () => {
-    const box = (await surface.boundingBox())!;
+    const box = await atRest(surface);
     const cdp = await page.context().newCDPSession(page);
     const startedAt = Date.now();
     // 1 px right and 0.5 px down every 4 ms for about 600 ms: 4 and 2 desktop pixels per move.
@@ -86,7 +87,9 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
     expect(ofType("right_click")).toEqual([]);
     // Still on the touchpad: a sideways drag never changes the tab.
     await expect(page.getByRole("tab", { name: "Touchpad" })).toHaveAttribute("aria-selected", "true");
-    await expect(page.getByRole("heading", { name: "Input" })).toBeInViewport();
+    const heading = page.getByRole("heading", { name: "Input" });
+    await atRest(heading);
+    await expect(heading).toBeInViewport();
   });
 
   await test.step("a tap is a click; the buttons click left and right", async () => {
@@ -104,7 +107,7 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
   });
 
   await test.step("a tap that wobbles within the slop clicks and moves nothing; past it, no jump", async () => {
-    const box = (await surface.boundingBox())!;
+    const box = await atRest(surface);
     const cdp = await page.context().newCDPSession(page);
     const at = (dx: number, dy: number) => ({ x: Math.round(box.x + 80 + dx), y: Math.round(box.y + 80 + dy) });
     agent().clearReceived();
@@ -118,7 +121,7 @@ test("a drag moves the pointer at most once per 16 ms, a tap clicks, the keyboar
   });
 
   await test.step("two fingers scroll, the vertical turned over; a two-finger tap right-clicks", async () => {
-    const box = (await surface.boundingBox())!;
+    const box = await atRest(surface);
     const cdp = await page.context().newCDPSession(page);
     const at = (dx: number, dy: number, finger = 0) => ({ x: Math.round(box.x + 80 + 100 * finger + dx), y: Math.round(box.y + 200 + dy) });
     agent().clearReceived();

@@ -1,6 +1,7 @@
 // What a user does, as steps that run in every engine of the smoke suite. Elements are found the
 // way a user finds them (a role and a name, a text, a placeholder), by a query that runs in the
 // page, and are pressed where they are drawn with the engine's own input.
+import { type Box, type restingBox, withRestingBox } from "../at_rest.ts";
 import type { EnginePage, Point } from "./engine_page.ts";
 
 export type Role = "button" | "tab" | "heading" | "textbox" | "status" | "menuitemradio" | "img" | "region" | "list" | "listitem";
@@ -30,9 +31,10 @@ export interface Found {
 
 /**
  * Runs in the page: the first element on show that `target` names, or null; scrolled into view
- * first when `scroll` is set and it is not wholly in view. Self-contained.
+ * first when `scroll` is set and it is not wholly in view. Where it is once at rest when handed
+ * `rest` (a page or a sheet still arriving moves under the finger). Self-contained.
  */
-function locate({ target, scroll }: { target: Target; scroll: boolean }): Found | null {
+async function locate({ target, scroll }: { target: Target; scroll: boolean }, rest?: typeof restingBox): Promise<Found | null> {
   const SELECTORS: Record<string, string> = {
     button: "button, [role=button]",
     tab: "[role=tab]",
@@ -91,15 +93,18 @@ function locate({ target, scroll }: { target: Target; scroll: boolean }): Found 
   };
   const element = find(target, document);
   if (!element) return null;
-  const before = element.getBoundingClientRect();
-  if (scroll && (before.top < 0 || before.left < 0 || before.bottom > innerHeight || before.right > innerWidth)) {
+  const boxNow = async (): Promise<Box> => (rest ? rest(element) : element.getBoundingClientRect());
+  const before = await boxNow();
+  if (scroll && (before.y < 0 || before.x < 0 || before.y + before.height > innerHeight || before.x + before.width > innerWidth)) {
     element.scrollIntoView({ block: "center", inline: "center" });
   }
-  const box = element.getBoundingClientRect();
-  const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  const box = await boxNow();
+  // Made anew while it came to rest: looked for again.
+  if (!element.isConnected) return null;
+  const middle = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
   return {
-    x: box.left,
-    y: box.top,
+    x: box.x,
+    y: box.y,
     width: box.width,
     height: box.height,
     reachable: middle !== null && (element === middle || element.contains(middle)),
@@ -128,10 +133,10 @@ function namesOnShow(role: Role): string[] {
     .map((element) => (element.getAttribute("aria-label") ?? element.textContent ?? "").replace(/\s+/g, " ").trim().slice(0, 60));
 }
 
-/** Waits until `target` is on show; what it is and where. */
-export async function see(page: EnginePage, target: Target, timeoutMs?: number): Promise<Found> {
+/** Waits until `target` is on show (where it is then may be on its way: `settled` says where it stays). */
+export async function see(page: EnginePage, target: Target, timeoutMs?: number): Promise<void> {
   try {
-    return await waitFor(`${describe(target)} to show`, async () => (await page.run(locate, { target, scroll: false })) ?? undefined, timeoutMs);
+    await waitFor(`${describe(target)} to show`, async () => (await page.run(locate, { target, scroll: false })) ?? undefined, timeoutMs);
   } catch (error) {
     throw await explained(page, target, error);
   }
@@ -163,17 +168,13 @@ export async function gone(page: EnginePage, target: Target): Promise<void> {
 
 const middle = (found: Found): Point => ({ x: found.x + found.width / 2, y: found.y + found.height / 2 });
 
-/**
- * Waits until `target` is on show, nothing covers it and it stands still (a page or a sheet still
- * arriving moves under the finger); where it is then.
- */
+const locateAtRest = withRestingBox(locate);
+
+/** Waits until `target` is on show, at rest and uncovered; where it is then. */
 export async function settled(page: EnginePage, target: Target): Promise<Found> {
-  let last: Found | null = null;
   return waitFor(`${describe(target)} to be tappable`, async () => {
-    const at = await page.run(locate, { target, scroll: true });
-    const still = at !== null && last !== null && at.x === last.x && at.y === last.y && at.width === last.width && at.height === last.height;
-    last = at;
-    return at?.reachable && still ? at : undefined;
+    const at = await page.run(locateAtRest, { target, scroll: true });
+    return at?.reachable ? at : undefined;
   }).catch(async (error: unknown) => {
     throw await explained(page, target, error);
   });
