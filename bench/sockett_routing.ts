@@ -27,6 +27,7 @@ async function shippedSockett(): Promise<{ Sockett: SockettClass; release(): Pro
 /** A socket that is open at once and lets the bench push frames into the session. */
 class BenchSocket implements AgentSocket {
   readyState = 0;
+  readonly bufferedAmount = 0;
   binaryType = "arraybuffer";
   onopen: AgentSocket["onopen"] = null;
   onclose: AgentSocket["onclose"] = null;

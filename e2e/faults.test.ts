@@ -292,6 +292,16 @@ test("the data channel cut under a tool page: Reconnect on the page takes the sa
 });
 
 /**
+ * Moves the page's clock on by `ms` in steps of a quarter second, each a round trip to the page:
+ * what the desktop answers meanwhile (the app's liveness probe after a quiet second among it)
+ * arrives within the time it is given, as it would, not after one long jump that no answer can
+ * keep up with.
+ */
+async function passTime(page: Page, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 250) await page.clock.runFor(Math.min(250, ms - passed));
+}
+
+/**
  * Moves the page's clock on in small steps until `locator` shows, failing once `limitMs` have
  * passed without it; a text that shows early is not skipped over, as one long jump would.
  */
@@ -334,7 +344,7 @@ const SILENCES: ReadonlyArray<{ what: string; type: string; run: (page: Page) =>
       const files = new Files(page);
       await files.openFromHub();
       await expect(page.getByText("Loading files...")).toBeVisible();
-      await page.clock.runFor(10_000);
+      await passTime(page, 10_000);
       await expect(page.getByRole("alert").filter({ hasText: "The desktop did not answer" })).toBeVisible();
       agent().restore();
       await page.getByRole("button", { name: "Retry" }).tap();
@@ -350,7 +360,7 @@ const SILENCES: ReadonlyArray<{ what: string; type: string; run: (page: Page) =>
       const capture = page.getByRole("button", { name: "Capture", exact: true });
       await capture.tap();
       await expect(page.getByRole("button", { name: "Capturing..." })).toBeDisabled();
-      await page.clock.runFor(10_000);
+      await passTime(page, 10_000);
       await expect(capture).toBeEnabled();
       await expect(page.getByText("Tap capture to take a screenshot")).toBeVisible();
       agent().restore();
@@ -368,7 +378,7 @@ const SILENCES: ReadonlyArray<{ what: string; type: string; run: (page: Page) =>
       await files.open("Documents");
       await files.startDownload("notes.md");
       await expect(page.getByText("Downloading...")).toBeVisible();
-      await page.clock.runFor(30_000);
+      await passTime(page, 30_000);
       await expect(toast(page, "Download timed out")).toBeVisible();
       expect(saved).toEqual([]);
       agent().restore();

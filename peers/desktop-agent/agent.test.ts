@@ -485,15 +485,15 @@ describe("transport-neutral sessions", () => {
   it("waitFor counts arrivals, past and future, and times out with what it saw", async () => {
     vi.useFakeTimers();
     const { connection } = attachPaired();
-    connection.receive('{"type":"os","n":1}');
-    expect(await agent.waitFor("os")).toEqual({ type: "os", n: 1 });
-    const second = agent.waitFor("os", { count: 2 });
-    connection.receive('{"type":"os","n":2}');
-    expect(await second).toEqual({ type: "os", n: 2 });
+    connection.receive('{"type":"tasklist","n":1}');
+    expect(await agent.waitFor("tasklist")).toEqual({ type: "tasklist", n: 1 });
+    const second = agent.waitFor("tasklist", { count: 2 });
+    connection.receive('{"type":"tasklist","n":2}');
+    expect(await second).toEqual({ type: "tasklist", n: 2 });
 
     const never = agent.waitFor("lock", { timeoutMs: 50 });
     vi.advanceTimersByTime(50);
-    await expect(never).rejects.toThrow(/"lock".*received: auth, os, os/);
+    await expect(never).rejects.toThrow(/"lock".*received: auth, tasklist, tasklist/);
   });
 
   it("stop rejects pending waits", async () => {

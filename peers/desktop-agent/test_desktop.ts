@@ -1,7 +1,7 @@
 // The desktop stand-in as tests drive it: the agent, plus what tests ask of it beyond the
 // protocol. It keeps every frame received since the last clearReceived (the agent alone keeps
-// only its last few hundred), waits for a message to arrive, and withholds or scripts the answers
-// to a type of request.
+// only its last few hundred) but the app's liveness probes, waits for a message to arrive, and
+// withholds or scripts the answers to a type of request.
 
 import { DesktopAgent, type AttachOptions, type DesktopAgentOptions } from "./agent.ts";
 import type { OutgoingFrame } from "./handler_context.ts";
@@ -31,6 +31,8 @@ export class TestDesktop {
   private readonly overrides = new Map<string, OverrideReply>();
   private readonly waiters = new Set<Waiter>();
   private stopped = false;
+  // Connections that asked for the desktop's os once already.
+  private readonly askedOs = new Set<number>();
 
   /** Starts an agent and takes charge of it. */
   static async start(options: DesktopAgentOptions = {}): Promise<TestDesktop> {
@@ -170,7 +172,15 @@ export class TestDesktop {
 
   // ---------------------------------------------------------------- the tap
 
+  /**
+   * The app asks a connection for its os once, as it starts; each later "os" is the app's liveness
+   * probe after a quiet spell, which comes and goes with the clock, so it is answered but not kept.
+   */
   private record(entry: ReceivedMessage): void {
+    if (entry.message?.["type"] === "os") {
+      if (this.askedOs.has(entry.connection)) return;
+      this.askedOs.add(entry.connection);
+    }
     this.received.push(entry);
     for (const waiter of [...this.waiters]) {
       const found = this.nthOfType(waiter.type, waiter.count);

@@ -6,6 +6,8 @@ import { openWebSocket, SOCKET_OPEN, type SocketFactory, type WebSocketLike } fr
 /** Limits of the LAN socket's opening and of the code check after it. */
 export const OPEN_TIMEOUT_MS = 5000;
 export const AUTH_TIMEOUT_MS = 5000;
+/** How often a LAN socket's send queue is looked at while something waits for it to drain. */
+export const DRAIN_POLL_MS = 16;
 
 /** What became of a pairing code sent on the socket. */
 export type AuthVerdict = "accepted" | "refused" | "silent";
@@ -18,6 +20,7 @@ export type AuthVerdict = "accepted" | "refused" | "silent";
 export class LanTransport implements AgentTransport {
   readonly kind = "lan";
   readonly maxMessageSize = Infinity;
+  readonly pathUp = true;
   private _sink: TransportSink | undefined;
   private _ended = false;
   // The code check under way: completed by the agent's "auth_result" on this very socket.
@@ -39,11 +42,18 @@ export class LanTransport implements AgentTransport {
   }
 
   get bufferedAmount(): number {
-    return 0;
+    return this._socket.bufferedAmount;
   }
 
-  whenBufferedBelow(): Promise<void> {
-    return Promise.resolve();
+  /** The socket has no event for its queue draining: it is looked at every DRAIN_POLL_MS. */
+  whenBufferedBelow(bytes: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.status !== "open" || this._socket.bufferedAmount <= bytes) resolve();
+        else setTimeout(check, DRAIN_POLL_MS);
+      };
+      check();
+    });
   }
 
   /**

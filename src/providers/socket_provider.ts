@@ -14,7 +14,9 @@ import { config, DEFAULT_AGENT_PORT } from "../config.ts";
 import { deviceModelName } from "../platform/device.ts";
 import { debugLog, describeError } from "../utils/debug_log.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { nextState, type ConnectionEvent, type ServerConnectionState } from "./connection_state.ts";
 import { LanTransport } from "./lan_transport.ts";
+import { Liveness } from "./liveness.ts";
 import { ClipboardPart } from "./mirror/clipboard_part.ts";
 import { FilesPart } from "./mirror/files_part.ts";
 import { MediaPart, type MediaState } from "./mirror/media_part.ts";
@@ -26,7 +28,7 @@ import { TerminalPart } from "./mirror/terminal_part.ts";
 import type { AgentTransport } from "./transport.ts";
 import { browserSocketFactory, type SocketFactory, type WebSocketLike } from "./web_socket.ts";
 
-export type ServerConnectionState = "disconnected" | "connecting" | "authenticating" | "connected";
+export type { ServerConnectionState };
 /**
  * How a LAN connect ended (see `connectLan`); "full" only from `RemoteConnection`, when four
  * desktops are held already and nothing was opened.
@@ -51,6 +53,8 @@ export interface SockettOptions {
 export const AGENT_PORT = DEFAULT_AGENT_PORT;
 
 const START_REQUESTS = [out.os, out.sysinfo, out.getVolume, out.getBrightness, out.getMediaState];
+/** The liveness probe: "os" is always answered and changes nothing on show. */
+const PROBE: SendOptions = { background: true, probe: true };
 
 /**
  * The one agent session, more than a socket despite its name: it owns the transport in use, LAN
@@ -82,6 +86,22 @@ export class Sockett extends ChangeNotifier {
   private _attempt = 0;
   private _unsentListeners: ReadonlyArray<(message: OutgoingMessage) => void> = [];
   private readonly _routes = new TypeTable<FromAgentType, RouteEntry>();
+  private readonly _liveness = new Liveness({
+    probe: () => this._send(out.os(), PROBE),
+    silent: () => {
+      debugLog("Desktop not responding");
+      this._on("silent");
+    },
+    heard: () => this._on("heard"),
+    giveUp: () => {
+      debugLog("Desktop silent too long: the link is given up");
+      this._release();
+      this._handleDisconnect();
+    },
+    queued: () => this._transport?.bufferedAmount ?? 0,
+  });
+  // Pointer moves and scrolls waiting for the transport's queue to drain, added up into one each.
+  private readonly _pendingMotion = new Map<"mouse_relative" | "mouse_scroll", { dx: number; dy: number }>();
 
   private readonly _socketFactory: SocketFactory;
   private readonly _deviceModel: () => Promise<string>;
@@ -116,7 +136,7 @@ export class Sockett extends ChangeNotifier {
 
   // ---------------------------------------------------------------- connection
 
-  /** What screens show as the session's state; it changes only through `_setState`. */
+  /** What screens show as the session's state; it changes only through `_on`, by the one table of moves. */
   get connectionState(): ServerConnectionState {
     return this._state;
   }
@@ -137,13 +157,13 @@ export class Sockett extends ChangeNotifier {
   async connectLan(ip: string, code: string): Promise<LanConnectResult> {
     const attempt = ++this._attempt;
     this._release();
-    this._setState("connecting");
+    this._on("open");
     let lan: LanTransport;
     try {
       lan = await LanTransport.open(this._socketFactory, `ws://${ip}:${this._agentPort}`);
     } catch {
       if (attempt !== this._attempt) return "superseded";
-      this._setState("disconnected");
+      this._on("lost");
       return "unreachable";
     }
     if (attempt !== this._attempt) {
@@ -151,18 +171,18 @@ export class Sockett extends ChangeNotifier {
       return "superseded";
     }
     this._use(lan);
-    this._setState("authenticating");
+    this._on("opened");
 
     const verdict = await lan.authenticate(code);
     // A newer attempt or a hand-over has released this socket and owns the state now.
     if (attempt !== this._attempt) return "superseded";
     if (verdict === "accepted" && this._transport === lan) {
-      this._setState("connected");
+      this._on("ready");
       this._sendStartRequests();
       return "connected";
     }
     this._release();
-    this._setState("disconnected");
+    this._on("lost");
     return verdict === "refused" ? "refused" : "unreachable";
   }
 
@@ -174,13 +194,13 @@ export class Sockett extends ChangeNotifier {
     this._attempt++;
     if (this._transport !== sender) this._use(sender);
     if (sender.status === "open") {
-      this._setState("connected");
+      this._on("ready");
       this._startRemote(sender);
     } else if (sender.status === "connecting") {
-      this._setState("connecting");
+      this._on("open");
     } else {
       this._forget();
-      this._setState("disconnected");
+      this._on("lost");
     }
   }
 
@@ -252,6 +272,8 @@ export class Sockett extends ChangeNotifier {
   }
 
   private _forget(): void {
+    this._liveness.stop();
+    this._pendingMotion.clear();
     this._detach?.();
     this._detach = undefined;
     this._transport = undefined;
@@ -259,17 +281,17 @@ export class Sockett extends ChangeNotifier {
 
   private _transportChanged(transport: AgentTransport): void {
     if (transport.status === "closed") this._handleDisconnect();
-    else if (transport.status === "open" && transport.kind === "remote" && this._state !== "connected") {
-      this._setState("connected");
+    else if (transport.status === "open" && transport.kind === "remote" && this._state !== "connected" && this._state !== "not_responding") {
+      this._on("ready");
       this._startRemote(transport);
-    }
+    } else if (!transport.pathUp) this._liveness.pathDown();
   }
 
   private _handleDisconnect(): void {
     this._forget();
     // The desktop's frames ran on the transport that went: the mirror is no longer live.
     this.parts.screen.transportLost();
-    this._setState("disconnected");
+    this._on("lost");
   }
 
   /** Asks a desktop reached over the data channel for its basics, and tells it which phone this is. */
@@ -281,12 +303,17 @@ export class Sockett extends ChangeNotifier {
   }
 
   /**
-   * The one way connectionState changes. Listeners hear of it once, here: every step of the
-   * connection tells them, a step that leaves the state as it was too (a `disconnect()` while
-   * disconnected).
+   * The one way connectionState changes, by the table in connection_state.ts; an event that does
+   * not apply to the state in force changes nothing. Listeners hear of each move once, here, a
+   * move that leaves the state as it was too (a `disconnect()` while disconnected). A link that
+   * becomes ready is watched for silence from then on.
    */
-  private _setState(state: ServerConnectionState): void {
+  private _on(event: ConnectionEvent): void {
+    const state = nextState(this._state, event);
+    if (state === undefined) return;
     this._state = state;
+    if (event === "ready") this._liveness.start();
+    else if (event === "lost") this._liveness.stop();
     this.notifyListeners();
   }
 
@@ -306,11 +333,20 @@ export class Sockett extends ChangeNotifier {
     return name;
   }
 
-  /** Sends on the transport in use; false when the message could not go. */
+  /**
+   * Sends on the transport in use; false when the message could not go. On a link that is not
+   * responding nothing goes but the probe: what the user taps now would be carried out whenever
+   * the link came back, seconds late.
+   */
   private _send(message: OutgoingMessage, options: SendOptions = {}): boolean {
     const transport = this._transport;
     if (!transport || transport.status === "connecting") {
       debugLog(`Not connected: dropped type=${message.type}`);
+      this._unsent(message, options);
+      return false;
+    }
+    if (this._state === "not_responding" && !options.probe) {
+      debugLog(`Not responding: dropped type=${message.type}`);
       this._unsent(message, options);
       return false;
     }
@@ -338,7 +374,7 @@ export class Sockett extends ChangeNotifier {
     if (r.message.success === true) return;
     if (this._transport?.kind !== "lan") return;
     this._release();
-    this._setState("disconnected");
+    this._on("lost");
   }
 
   // ---------------------------------------------------------------- routing
@@ -350,6 +386,7 @@ export class Sockett extends ChangeNotifier {
    */
   private _receive(message: JsonObject, source: string | undefined, road: AgentTransport["kind"]): void {
     if (road === "remote") debugLog(`Sockett.handleIncomingMessage: type=${String(message.type)}`);
+    this._liveness.heard();
     try {
       this._routeMessage(message, source);
     } catch (error) {
@@ -437,10 +474,36 @@ export class Sockett extends ChangeNotifier {
     return this._send(out.mouseClick());
   }
   moveMouseRelative(dx: number, dy: number): boolean {
-    return this._send(out.mouseRelative(Math.trunc(dx), Math.trunc(dy)));
+    return this._sendMotion("mouse_relative", Math.trunc(dx), Math.trunc(dy));
   }
   scrollMouse(dx: number, dy: number): boolean {
-    return this._send(out.mouseScroll(Math.trunc(dx), Math.trunc(dy)));
+    return this._sendMotion("mouse_scroll", Math.trunc(dx), Math.trunc(dy));
+  }
+
+  /**
+   * A move or a scroll goes at once while the transport's queue is empty; while it is not, the
+   * motion is added to the one waiting for it to drain, so a slow link never holds a backlog of
+   * stale moves.
+   */
+  private _sendMotion(kind: "mouse_relative" | "mouse_scroll", dx: number, dy: number): boolean {
+    const transport = this._transport;
+    const pending = this._pendingMotion.get(kind);
+    if (pending) {
+      pending.dx += dx;
+      pending.dy += dy;
+      return true;
+    }
+    if (!transport || transport.status !== "open" || this._state !== "connected" || transport.bufferedAmount === 0) {
+      return this._send(kind === "mouse_relative" ? out.mouseRelative(dx, dy) : out.mouseScroll(dx, dy));
+    }
+    this._pendingMotion.set(kind, { dx, dy });
+    void transport.whenBufferedBelow(0).then(() => {
+      const motion = this._pendingMotion.get(kind);
+      if (!motion || this._transport !== transport) return;
+      this._pendingMotion.delete(kind);
+      this._send(kind === "mouse_relative" ? out.mouseRelative(motion.dx, motion.dy) : out.mouseScroll(motion.dx, motion.dy));
+    });
+    return true;
   }
   launchApp(name: string): boolean {
     return this._send(out.launchApp(name));

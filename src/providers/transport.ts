@@ -22,6 +22,11 @@ export interface AgentTransport {
   /** Names the transport in log lines ("WebSocket send error", "WebRTC send error"). */
   readonly kind: "lan" | "remote";
   readonly status: TransportStatus;
+  /**
+   * False while an open transport knows its path to the desktop is down (a data channel whose
+   * peer connection reports "disconnected"); a LAN socket cannot tell, and is always true.
+   */
+  readonly pathUp: boolean;
   /** Writes the message as one text message; throws when the transport cannot take it. */
   send(message: OutgoingMessage): void;
   /** Largest message the transport takes, in bytes (Infinity when it sets no limit). */

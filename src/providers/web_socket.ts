@@ -4,6 +4,8 @@ type SocketHandler<E> = { handle(event: E): void }["handle"] | null;
 /** The part of a WebSocket the app uses; the browser's WebSocket and the `ws` client both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Bytes of sent frames not yet handed to the network. */
+  readonly bufferedAmount: number;
   binaryType: string;
   send(data: string): void;
   close(): void;

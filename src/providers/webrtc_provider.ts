@@ -193,6 +193,9 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
         if (pc !== this.peerConnection) return;
         if (pc.connectionState === "connected") this._setState("connected");
         else if (pc.connectionState === "failed") this._setState("disconnected");
+        // The path is down for now (the browser says so within seconds of a silence); the session
+        // reads `pathUp`. It may come back by itself.
+        else if (pc.connectionState === "disconnected") this.notifyListeners();
       };
 
       const offer = await pc.createOffer();
@@ -316,6 +319,10 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
   get status(): TransportStatus {
     if (this.state === "disconnected") return "closed";
     return this.state === "connected" && this.dataChannel?.readyState === "open" ? "open" : "connecting";
+  }
+
+  get pathUp(): boolean {
+    return this.peerConnection?.connectionState !== "disconnected";
   }
 
   /** Writes the message as one text message; nothing happens unless the channel is open. */

@@ -14,7 +14,8 @@ export interface AgentSessionScope extends TestRegistry {
 /**
  * The app's registry (see `testRegistry`) whose session is connected over a scripted LAN socket,
  * with the start-up requests already cleared, so a screen test sees only what the screen itself
- * sends. Needs fake timers.
+ * sends. The desktop answers the session's liveness probe by itself, as every agent does, so the
+ * link stays live however long a test lets the clock run. Needs fake timers.
  */
 export async function connectedAgentScope(options: TestRegistryOptions = {}): Promise<AgentSessionScope> {
   const scope = testRegistry(options);
@@ -26,6 +27,8 @@ export async function connectedAgentScope(options: TestRegistryOptions = {}): Pr
   socket.receive({ type: "auth_result", success: true });
   await result;
   socket.sent.length = 0;
+  // From here on: the start-up's own "os" request is the test's to answer.
+  socket.answersOs = true;
   return {
     ...scope,
     session,

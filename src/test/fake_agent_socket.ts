@@ -2,15 +2,27 @@ import type { AgentSocket, SocketFactory } from "../providers/socket_provider.ts
 import type { AgentTransport, TransportSink, TransportStatus } from "../providers/transport.ts";
 import type { OutgoingMessage } from "../protocol/index.ts";
 
+const OS_REQUEST = JSON.stringify({ type: "os" });
+
 /**
  * A scripted LAN socket: the test decides when it opens, what the agent says and when it ends.
  * Events are delivered synchronously, as the event loop would deliver them one at a time.
  */
 export class FakeAgentSocket implements AgentSocket {
   readyState = 0;
+  /** What the network has yet to take; the test sets it. */
+  bufferedAmount = 0;
   binaryType = "blob";
   readonly sent: string[] = [];
   closedByClient = false;
+  /**
+   * Whether this desktop answers an "os" request by itself, with the last "os" report it was made
+   * to send, as a real agent does; those requests, the session's liveness probe among them, are
+   * then kept out of `sent`.
+   */
+  answersOs = false;
+  // Until the test makes it report one, a platform the app shows as "Desktop", as before any report.
+  private _osReport: Record<string, unknown> = { type: "os", platform: "unknown" };
   onopen: AgentSocket["onopen"] = null;
   onclose: AgentSocket["onclose"] = null;
   onerror: AgentSocket["onerror"] = null;
@@ -24,6 +36,12 @@ export class FakeAgentSocket implements AgentSocket {
 
   send(data: string): void {
     if (this.readyState !== 1) throw new Error("not open");
+    if (this.answersOs && data === OS_REQUEST) {
+      queueMicrotask(() => {
+        if (this.readyState === 1) this.receive(this._osReport);
+      });
+      return;
+    }
     this.sent.push(data);
   }
 
@@ -47,6 +65,7 @@ export class FakeAgentSocket implements AgentSocket {
   }
 
   receive(data: string | ArrayBuffer | Record<string, unknown>): void {
+    if (typeof data === "object" && !(data instanceof ArrayBuffer) && data.type === "os") this._osReport = data;
     const frame = typeof data === "string" || data instanceof ArrayBuffer ? data : JSON.stringify(data);
     this.onmessage?.({ data: frame });
   }
@@ -83,6 +102,8 @@ export function fakeSocketFactory(): { factory: SocketFactory; sockets: FakeAgen
 export class FakeRemoteTransport implements AgentTransport {
   readonly kind = "remote";
   status: TransportStatus = "open";
+  /** The test turns it off, as a peer connection reporting "disconnected" does, and tells `changed`. */
+  pathUp = true;
   maxMessageSize = 65536;
   bufferedAmount = 0;
   readonly sent: OutgoingMessage[] = [];
@@ -154,6 +175,11 @@ export class FakeRemoteTransport implements AgentTransport {
 
   closeChannel(): void {
     this._setStatus("closed");
+  }
+
+  /** Tells the session to look at the transport again (after the test changed `pathUp`, say). */
+  reportChange(): void {
+    this._sink?.changed();
   }
 
   private _setStatus(status: TransportStatus): void {

@@ -7,6 +7,7 @@ import {
   type ReconnectResult,
 } from "../providers/remote_connection.ts";
 import { Sockett } from "../providers/socket_provider.ts";
+import { NOT_RESPONDING_TEXT } from "./not_connected_notice.tsx";
 import { Pressable } from "./pressable.tsx";
 import { Spinner } from "./spinner.tsx";
 import styles from "./reconnect_strip.module.css";
@@ -35,7 +36,8 @@ export function ReconnectStrip({
   /** On a page that is dark in either theme. */ dark?: boolean;
 }) {
   const connection = useRead(RemoteConnection);
-  const lost = useWatch(Sockett, (s) => s.connectionState !== "connected");
+  const state = useWatch(Sockett, (s) => s.connectionState);
+  const lost = state !== "connected";
   const canReconnect = useWatch(RemoteConnection, (c) => c.canReconnect);
   const reconnecting = useWatch(RemoteConnection, (c) => c.isReconnecting);
   const navigator = useNavigator();
@@ -57,7 +59,7 @@ export function ReconnectStrip({
     >
       <IconWifiOff aria-hidden="true" className={styles.icon} />
       <span className={styles.text}>
-        {reconnecting ? "Reconnecting…" : "Disconnected"}
+        {reconnecting ? "Reconnecting…" : state === "not_responding" ? NOT_RESPONDING_TEXT : "Disconnected"}
       </span>
       <Pressable
         className={styles.button}

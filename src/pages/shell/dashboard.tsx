@@ -16,11 +16,12 @@ import { palette, platformLabel } from "../../constants.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import type { PowerAction } from "../../protocol/index.ts";
 import { useRead, useWatch } from "../../providers/registry.tsx";
-import { Sockett } from "../../providers/socket_provider.ts";
+import { Sockett, type ServerConnectionState } from "../../providers/socket_provider.ts";
 import { BrightnessButton } from "../../widgets/brightness_button.tsx";
 import { confirm } from "../../widgets/confirm_dialog.tsx";
 import { IconTile, type Icon } from "../../widgets/icon_tile.tsx";
 import { MuteButton } from "../../widgets/mute_button.tsx";
+import { NOT_RESPONDING_TEXT } from "../../widgets/not_connected_notice.tsx";
 import { Pressable } from "../../widgets/pressable.tsx";
 import { SectionTitle } from "../../widgets/section_title.tsx";
 import { easeInCubic, easeOutCubic } from "../../widgets/tokens.ts";
@@ -62,7 +63,7 @@ export function Dashboard() {
   const { system, media } = socket.parts;
   // Each value on its own: a frame of the screen mirror or a line of terminal output redraws
   // nothing here.
-  const connected = useWatch(Sockett, (s) => s.connectionState === "connected");
+  const link = useWatch(Sockett, (s) => linkShown(s.connectionState));
   const info = useWatch(system, (s) => s.sysInfoText);
   const platform = useWatch(system, (s) => s.platform);
   const brightnessLevel = useWatch(media, (m) => m.brightnessLevel);
@@ -97,7 +98,7 @@ export function Dashboard() {
           <h1 className={styles.brand}>Quenfel</h1>
           <div className={styles.chipSlot} role="status" aria-label="Connection">
             <AnimatePresence initial={false}>
-              <StatusChip key={connected ? "on" : "off"} connected={connected} />
+              <StatusChip key={link} link={link} />
             </AnimatePresence>
           </div>
         </header>
@@ -166,20 +167,33 @@ export function Dashboard() {
 /** The card's colour, for the stylesheet. */
 const tinted = (color: string) => ({ "--tone": color }) as CSSProperties;
 
-function StatusChip({ connected }: { connected: boolean }) {
+/** What the chip says of the link, in three words. */
+type LinkShown = "connected" | "silent" | "lost";
+
+function linkShown(state: ServerConnectionState): LinkShown {
+  return state === "connected" ? "connected" : state === "not_responding" ? "silent" : "lost";
+}
+
+const CHIP_TEXT: Record<LinkShown, string> = {
+  connected: "Connected",
+  silent: NOT_RESPONDING_TEXT,
+  lost: "Disconnected",
+};
+
+function StatusChip({ link }: { link: LinkShown }) {
   // The chip on its way out stays drawn for its fade but is no longer what the status says.
   const present = useIsPresent();
   return (
     <motion.span
       className={styles.chip}
-      data-connected={connected || undefined}
+      data-link={link}
       aria-hidden={!present || undefined}
       initial={{ opacity: 0, scale: 0.6 }}
       animate={{ opacity: 1, scale: 1, transition: { duration: 0.3, ease: easeOutCubic } }}
       exit={{ opacity: 0, scale: 0.6, transition: { duration: 0.3, ease: easeInCubic } }}
     >
       <span className={styles.dot} aria-hidden="true" />
-      {connected ? "Connected" : "Disconnected"}
+      {CHIP_TEXT[link]}
     </motion.span>
   );
 }

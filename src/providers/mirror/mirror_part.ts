@@ -19,6 +19,8 @@ export interface RouteEntry {
  */
 export interface SendOptions {
   readonly background?: boolean;
+  /** The session's liveness probe: the one message that goes on a link that is not responding. */
+  readonly probe?: boolean;
 }
 
 /** For the requests a page sends by itself, on show or on a timer. */

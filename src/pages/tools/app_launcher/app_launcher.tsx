@@ -67,7 +67,7 @@ const AppList = memo(function AppList({ session, query }: { session: Sockett; qu
   }
   const shown = _filtered(appList, query);
   const launch = (name: string) => {
-    session.launchApp(name);
+    if (!session.launchApp(name)) return;
     showToast({ message: `Launching ${name}...`, tone: "success" });
   };
   return (

@@ -11,6 +11,7 @@ import { replaceSpeechRecognizer, type ListenOptions, type SpeechRecognizer, typ
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
+import { ANSWER_LIMIT_MS, LIVENESS_TICK_MS, PROBE_AFTER_MS } from "../../../providers/liveness.ts";
 import { ClaudeTerminalPage } from "./claude_terminal.tsx";
 import { TERMINAL_OPTIONS } from "./terminal_model.ts";
 
@@ -111,6 +112,22 @@ describe("ClaudeTerminalPage", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(chips()).toEqual([[chip, "true"]]);
     expect(sentOf("pty_reconnect")).toEqual([]);
+  });
+
+  it("keeps its sessions as they are across a spell of the desktop not responding", async () => {
+    await openPage();
+    await newSession("Shell");
+    const [created] = sentOf("pty_create");
+    act(() => scope().socket.receive({ type: "pty_output", session_id: created!.session_id, data: "before the silence\r\n$ " }));
+    await settle(50);
+    scope().socket.answersOs = false;
+    await settle(PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS);
+    expect(scope().session.connectionState).toBe("not_responding");
+    act(() => scope().socket.receive({ type: "pty_output", session_id: created!.session_id, data: "after" }));
+    await settle(50);
+    expect(scope().session.connectionState).toBe("connected");
+    expect(sentOf("pty_reconnect")).toEqual([]);
+    expect(screenText()).toBe("before the silence\n$ after");
   });
 
   it("writes output, filtered, into the session's emulator, and types into it", async () => {

@@ -3,6 +3,7 @@ import { createSoundPlayer, type SoundPlayer } from "../../../platform/sounds.ts
 import { createSpeechRecognizer, type SpeechRecognizer } from "../../../platform/speech.ts";
 import type { JsonObject } from "../../../protocol/index.ts";
 import { ChangeNotifier } from "../../../providers/change_notifier.ts";
+import { isLinked } from "../../../providers/connection_state.ts";
 import { BACKGROUND, type Sockett } from "../../../providers/socket_provider.ts";
 import { _cleanForMobile } from "./clean_for_mobile.ts";
 
@@ -194,11 +195,13 @@ export class TerminalPageModel extends ChangeNotifier {
   // The emulator sends a key's character on its keydown or keypress, or on the input event after
   // them, all before the key is released.
   private readonly _onKeyUp = () => this._sentAhead.clear();
-  private _connected = false;
+  // A link that was only silent for a while carries the sessions on as they were: only one that
+  // was lost and opened again needs them attached anew.
+  private _linked = false;
   private readonly _onConnectionChanged = () => {
-    const connected = this._session.connectionState === "connected";
-    const back = connected && !this._connected;
-    this._connected = connected;
+    const linked = isLinked(this._session.connectionState);
+    const back = linked && !this._linked;
+    this._linked = linked;
     if (back && this._shown) this._reattach();
   };
 
@@ -225,7 +228,7 @@ export class TerminalPageModel extends ChangeNotifier {
     });
     // Sessions change only with the session part; its other traffic (output) leaves them alone.
     this._session.parts.terminal.addListener(this._onSessionsChanged);
-    this._connected = this._session.connectionState === "connected";
+    this._linked = isLinked(this._session.connectionState);
     this._session.addListener(this._onConnectionChanged);
     this._session.requestSessionList(BACKGROUND);
     window.addEventListener("keydown", this._onKeyDown, true);

@@ -5,6 +5,8 @@ import { labelFills, inks } from "../../../constants.ts";
 import { overlayStore, TOAST_DEFAULT_MS } from "../../../navigation/overlay_store.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
+import { ANSWER_LIMIT_MS, LIVENESS_TICK_MS, PROBE_AFTER_MS } from "../../../providers/liveness.ts";
+import { NOT_CONNECTED_QUIET_MS, NOT_CONNECTED_TEXT, NOT_RESPONDING_TEXT, NotConnectedNotice } from "../../../widgets/not_connected_notice.tsx";
 import { LONG_TOAST_MS, PowerControlsPage } from "./power_controls.tsx";
 
 fakeTime();
@@ -99,16 +101,35 @@ describe("PowerControlsPage", () => {
     expect(toast()).toBeNull();
   });
 
-  it("still shows the toasts with no connection, the messages being dropped by the session", async () => {
-    await openPage();
-    scope().session.disconnect();
-    await settle();
-    const before = scope().socket.sent.length;
+  // Success is said only of a command that went out on a live link; otherwise the notice says why not.
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      "with no connection",
+      async () => {
+        scope().session.disconnect();
+        await settle();
+      },
+      NOT_CONNECTED_TEXT,
+    ],
+    [
+      "while the desktop is not responding",
+      async () => {
+        scope().socket.answersOs = false;
+        await settle(PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS);
+        expect(scope().session.connectionState).toBe("not_responding");
+      },
+      NOT_RESPONDING_TEXT,
+    ],
+  ])("%s: sends nothing and says so instead of the toasts of success", async (_name, cut, notice) => {
+    await open(<PowerControlsPage />, { beside: <NotConnectedNotice /> });
+    await cut();
+    const before = scope().sent().filter((m) => m.type !== "os").length;
     press(option("Lock Screen"));
-    expect(toast()?.textContent).toBe("Screen locked");
+    expect(toast()?.textContent).toBe(notice);
+    await settle(NOT_CONNECTED_QUIET_MS + TOAST_DEFAULT_MS + 500);
     press(within(await openSheet("Restart")).getByRole("button", { name: "Restart" }));
     await settle(300);
-    expect(toast()?.textContent).toBe("Mac is restarting. Reconnect in ~1 min.");
-    expect(scope().socket.sent.length).toBe(before);
+    expect(toast()?.textContent).toBe(notice);
+    expect(scope().sent().filter((m) => m.type !== "os").length).toBe(before);
   });
 });

@@ -87,15 +87,16 @@ const OPTIONS: readonly PowerOptionItem[] = [
 export function PowerControlsPage() {
   const socket = useRead(Sockett);
 
+  // A toast that says it is done only when the command went out on a live link; otherwise the
+  // session's notice says why nothing happened.
   const handleLock = () => {
-    socket.lockScreen();
-    showToast({ message: "Screen locked", tone: "success" });
+    if (socket.lockScreen()) showToast({ message: "Screen locked", tone: "success" });
   };
 
   const handlePowerAction = async (confirmed: ConfirmedAction) => {
     const yes = await showSheet<boolean>((close) => <ConfirmSheet confirmed={confirmed} onAnswer={close} />);
     if (yes !== true) return;
-    socket.shutdown(confirmed.action);
+    if (!socket.shutdown(confirmed.action)) return;
     showToast({ message: confirmed.toast, tone: "info", color: confirmed.fill, position: "center", durationMs: LONG_TOAST_MS });
   };
 
