@@ -7,13 +7,13 @@ import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 
 const now = () => performance.timeOrigin + performance.now();
 const agent = await TestDesktop.start({
-  port: Number(process.env["BENCH_AGENT_PORT"]),
+  port: 0,
   code: process.env["BENCH_AGENT_CODE"]!,
   platform: "darwin",
   now,
   log: () => {},
 });
-process.send!({ kind: "ready" });
+process.send!({ kind: "ready", port: agent.port });
 process.on("message", (message) => {
   if (message === "clear") {
     agent.clearReceived();

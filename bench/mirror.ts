@@ -13,14 +13,11 @@
 // Which frame a drawn bitmap came from is followed through the browser's own calls: the page
 // decodes the newest complete frame, so a decode that starts belongs to the last frame that was
 // complete at that moment, and its bitmap is the one drawn later.
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { readFileSync, writeFileSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
-import { createServer } from "vite";
 import { DesktopAgent } from "../peers/desktop-agent/agent.ts";
 import { SCREEN_CYCLE, screenJpeg } from "../peers/desktop-agent/screen_images.ts";
-import { AGENT_PORT } from "../src/providers/socket_provider.ts";
-import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
+import { connectOverLan, withPhonePage } from "./phone_page.ts";
 
 export interface MirrorOptions {
   fps?: number;
@@ -37,6 +34,8 @@ export interface MirrorOptions {
    * moment mirroring is set up; the floor runs in the same page, at the same slowdown.
    */
   cpuSlowdown?: number;
+  /** Rounds of the floor over the loop's pictures. */
+  floorRounds?: number;
 }
 
 export interface MemorySample {
@@ -69,6 +68,8 @@ export interface MirrorResult {
   /** Main-thread time of the floor, one per JPEG decoded alone, sorted. */
   floorMs: number[];
   memory: MemorySample[];
+  /** Where the memory's trend starts: the samples before it are the warm-up. */
+  warmUpS: number;
   /** Least-squares slope after warm-up, MB per minute. */
   heapTrendMBPerMin: number;
   rssTrendMBPerMin: number;
@@ -95,14 +96,6 @@ function slope(points: Array<[number, number]>): number {
   const sxy = points.reduce((s, [x, y]) => s + (x - mx) * (y - my), 0);
   const sxx = points.reduce((s, [x]) => s + (x - mx) ** 2, 0);
   return sxy / sxx;
-}
-
-async function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
 }
 
 // In the page, before the app, as plain script text (no helpers of the bench's compiler): marks
@@ -226,152 +219,139 @@ export async function benchMirror(options: MirrorOptions = {}): Promise<MirrorRe
   const width = options.width ?? 1920;
   const height = options.height ?? 1080;
   const cpuSlowdown = options.cpuSlowdown ?? 1;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const floorRounds = options.floorRounds ?? 3;
+  const warmUpS = Math.min(20, totalMs / 4000);
 
   // Every picture of the loop encoded before the clock starts: jpeg-js takes a while for each.
   const frames = Array.from({ length: SCREEN_CYCLE }, (_, i) => screenJpeg({ width, height }, i).toString("base64"));
-  const deadline = Date.now() + 180_000;
-  while (!(await portFree(AGENT_PORT))) {
-    if (Date.now() > deadline) throw new Error(`port ${AGENT_PORT} stayed busy`);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
-  const agent = await DesktopAgent.start({ port: AGENT_PORT, code: CODE, platform: "darwin", screen: { width, height }, log: process.env.MIRROR_BENCH_DEBUG ? (line) => console.log("agent:", line) : () => {} });
-  // No watching: files edited during a long run must not reload the page under the measurement.
-  const web = await createServer({ logLevel: "silent", server: { port: 0, host: "127.0.0.1", hmr: false, watch: null } });
-  await web.listen();
-  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking"] });
+  const agent = await DesktopAgent.start({ port: 0, code: CODE, platform: "darwin", screen: { width, height }, log: process.env.MIRROR_BENCH_DEBUG ? (line) => console.log("agent:", line) : () => {} });
+  let output: ReturnType<typeof setInterval> | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript({ content: PROBE });
-    if (process.env.MIRROR_BENCH_DEBUG) page.on("console", (m) => console.log("page:", m.text()));
-    await page.goto(web.resolvedUrls!.local[0]!);
-    await page.getByRole("button", { name: "Connect via LAN" }).click();
-    await page.getByPlaceholder("Server IP  (192.168.x.x)").fill("127.0.0.1");
-    await page.getByPlaceholder("Pairing Code").fill(CODE);
-    await page.getByRole("button", { name: "Connect", exact: true }).click();
-    await page.getByRole("button", { name: "Get Started" }).click();
-    await page.getByRole("tab", { name: "Commands" }).click();
-    await page.getByRole("button", { name: /^Screen Mirror/ }).click();
-    await page.getByRole("button", { name: "Frame rate: 3 FPS" }).click();
-    await page.getByRole("menuitemradio", { name: `${fps} FPS` }).click();
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    }
-    await page.waitForTimeout(500);
+    return await withPhonePage(agent.port, PROBE, async (page, context) => {
+      const browser = context.browser()!;
+      if (process.env.MIRROR_BENCH_DEBUG) page.on("console", (m) => console.log("page:", m.text()));
+      await connectOverLan(page, "127.0.0.1", CODE);
+      await page.getByRole("tab", { name: "Commands" }).click();
+      await page.getByRole("button", { name: /^Screen Mirror/ }).click();
+      await page.getByRole("button", { name: "Frame rate: 3 FPS" }).click();
+      await page.getByRole("menuitemradio", { name: `${fps} FPS` }).click();
+      if (cpuSlowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+      }
+      await page.waitForTimeout(500);
 
-    const browserCdp = await browser.newBrowserCDPSession();
-    const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ type: string; id: number }> };
-    const pids = processInfo.filter((p) => p.type === "renderer" || p.type === "GPU").map((p) => p.id);
+      const browserCdp = await browser.newBrowserCDPSession();
+      const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ type: string; id: number }> };
+      const pids = processInfo.filter((p) => p.type === "renderer" || p.type === "GPU").map((p) => p.id);
 
-    // Terminal output alongside the frames, all the run long: a session the desktop announces and
-    // 25 lines of a build log for every frame's time.
-    agent.send({ type: "session_list", sessions: [{ session_id: "bench-log", title: "Shell", is_claude: false }] });
-    let line = 0;
-    const output = setInterval(() => {
-      let data = "";
-      for (let i = 0; i < 25; i++) data += `\x1b[32m✓\x1b[0m line ${line++}: compiled src/module_${line % 500}.ts in ${line % 97} ms\r\n`;
-      agent.send({ type: "pty_output", session_id: "bench-log", data });
-    }, 1000 / fps);
-    await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "disabled-by-default-devtools.timeline"] });
-    const startedAt = Date.now();
-    const memory: MemorySample[] = [await memorySample(page, pids, startedAt)];
-    await page.getByRole("button", { name: "Start Mirroring", exact: true }).click();
-    let traceText = "";
-    while (Date.now() - startedAt < totalMs) {
-      await page.waitForTimeout(Math.min(sampleMs, totalMs - (Date.now() - startedAt)));
-      if (traceText === "" && Date.now() - startedAt >= tracedMs) {
-        // The stream is stopped for the floor, which must not share the main thread with frames.
-        await page.getByRole("button", { name: "Stop mirroring", exact: true }).click({ force: true, timeout: 3000 });
-        await page.waitForTimeout(500);
-        await page.evaluate(async (texts) => {
-          const state = (window as unknown as { __mirrorBench: { floorFrame: number } }).__mirrorBench;
-          const canvas = document.createElement("canvas");
-          canvas.style.cssText = "position:fixed;left:0;top:0;width:40px;height:20px";
-          document.body.append(canvas);
-          const context = canvas.getContext("bitmaprenderer")!;
-          for (let round = 0; round < 3; round++) {
-            for (let i = 0; i < texts.length; i++) {
-              state.floorFrame = round * texts.length + i;
-              performance.mark(`mirror-floor-start:floor${state.floorFrame}`);
-              const binary = atob(texts[i]!);
-              const bytes = new Uint8Array(binary.length);
-              for (let j = 0; j < binary.length; j++) bytes[j] = binary.charCodeAt(j);
-              const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
-              canvas.width = bitmap.width;
-              canvas.height = bitmap.height;
-              context.transferFromImageBitmap(bitmap);
-              bitmap.close();
-              await new Promise((resolve) => setTimeout(resolve, 150));
+      // Terminal output alongside the frames, all the run long: a session the desktop announces and
+      // 25 lines of a build log for every frame's time.
+      agent.send({ type: "session_list", sessions: [{ session_id: "bench-log", title: "Shell", is_claude: false }] });
+      let line = 0;
+      output = setInterval(() => {
+        let data = "";
+        for (let i = 0; i < 25; i++) data += `\x1b[32m✓\x1b[0m line ${line++}: compiled src/module_${line % 500}.ts in ${line % 97} ms\r\n`;
+        agent.send({ type: "pty_output", session_id: "bench-log", data });
+      }, 1000 / fps);
+      await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing", "disabled-by-default-devtools.timeline"] });
+      const startedAt = Date.now();
+      const memory: MemorySample[] = [await memorySample(page, pids, startedAt)];
+      await page.getByRole("button", { name: "Start Mirroring", exact: true }).click();
+      let traceText = "";
+      while (Date.now() - startedAt < totalMs) {
+        await page.waitForTimeout(Math.min(sampleMs, totalMs - (Date.now() - startedAt)));
+        if (traceText === "" && Date.now() - startedAt >= tracedMs) {
+          // The stream is stopped for the floor, which must not share the main thread with frames.
+          await page.getByRole("button", { name: "Stop mirroring", exact: true }).click({ force: true, timeout: 3000 });
+          await page.waitForTimeout(500);
+          await page.evaluate(async ({ texts, rounds }) => {
+            const state = (window as unknown as { __mirrorBench: { floorFrame: number } }).__mirrorBench;
+            const canvas = document.createElement("canvas");
+            canvas.style.cssText = "position:fixed;left:0;top:0;width:40px;height:20px";
+            document.body.append(canvas);
+            const context = canvas.getContext("bitmaprenderer")!;
+            for (let round = 0; round < rounds; round++) {
+              for (let i = 0; i < texts.length; i++) {
+                state.floorFrame = round * texts.length + i;
+                performance.mark(`mirror-floor-start:floor${state.floorFrame}`);
+                const binary = atob(texts[i]!);
+                const bytes = new Uint8Array(binary.length);
+                for (let j = 0; j < binary.length; j++) bytes[j] = binary.charCodeAt(j);
+                const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+                canvas.width = bitmap.width;
+                canvas.height = bitmap.height;
+                context.transferFromImageBitmap(bitmap);
+                bitmap.close();
+                await new Promise((resolve) => setTimeout(resolve, 150));
+              }
             }
+            state.floorFrame = -1;
+            canvas.remove();
+          }, { texts: frames, rounds: floorRounds });
+          traceText = (await browser.stopTracing()).toString("utf8");
+          if (Date.now() - startedAt < totalMs) {
+            // Mirroring again for the rest of the run, for memory only.
+            await page.getByRole("button", { name: "Start mirroring", exact: true }).click({ force: true });
           }
-          state.floorFrame = -1;
-          canvas.remove();
-        }, frames);
-        traceText = (await browser.stopTracing()).toString("utf8");
-        if (Date.now() - startedAt < totalMs) {
-          // Mirroring again for the rest of the run, for memory only.
-          await page.getByRole("button", { name: "Start mirroring", exact: true }).click({ force: true });
+        }
+        memory.push(await memorySample(page, pids, startedAt));
+      }
+      clearInterval(output);
+      if (traceText === "") traceText = (await browser.stopTracing()).toString("utf8");
+
+      // For a look at where a frame's time went: the trace as Chromium's tools open it.
+      if (process.env.MIRROR_BENCH_TRACE) writeFileSync(process.env.MIRROR_BENCH_TRACE, traceText);
+      const { busy, marks } = readTrace(traceText);
+      const complete: number[] = [];
+      for (let n = 0; marks.has(`mirror-complete:${n}`); n++) complete.push(marks.get(`mirror-complete:${n}`)!);
+      const mainThreadMs: number[] = [];
+      const wallMs: number[] = [];
+      let dropped = 0;
+      let neverShown = 0;
+      let shown = 0;
+      // The last frame of the traced stretch has no next one to be measured against.
+      for (let n = 0; n < complete.length - 1; n++) {
+        const at = marks.get(`mirror-shown:${n}`);
+        if (at === undefined) neverShown++;
+        else shown++;
+        if (at === undefined || at > complete[n + 1]!) dropped++;
+        if (at !== undefined) {
+          mainThreadMs.push(busyWithin(busy, complete[n]!, at));
+          wallMs.push((at - complete[n]!) / 1000);
         }
       }
-      memory.push(await memorySample(page, pids, startedAt));
-    }
-    clearInterval(output);
-    if (traceText === "") traceText = (await browser.stopTracing()).toString("utf8");
-
-    // For a look at where a frame's time went: the trace as Chromium's tools open it.
-    if (process.env.MIRROR_BENCH_TRACE) writeFileSync(process.env.MIRROR_BENCH_TRACE, traceText);
-    const { busy, marks } = readTrace(traceText);
-    const complete: number[] = [];
-    for (let n = 0; marks.has(`mirror-complete:${n}`); n++) complete.push(marks.get(`mirror-complete:${n}`)!);
-    const mainThreadMs: number[] = [];
-    const wallMs: number[] = [];
-    let dropped = 0;
-    let neverShown = 0;
-    let shown = 0;
-    // The last frame of the traced stretch has no next one to be measured against.
-    for (let n = 0; n < complete.length - 1; n++) {
-      const at = marks.get(`mirror-shown:${n}`);
-      if (at === undefined) neverShown++;
-      else shown++;
-      if (at === undefined || at > complete[n + 1]!) dropped++;
-      if (at !== undefined) {
-        mainThreadMs.push(busyWithin(busy, complete[n]!, at));
-        wallMs.push((at - complete[n]!) / 1000);
+      const floorMs: number[] = [];
+      for (let n = 0; marks.has(`mirror-floor-start:floor${n}`); n++) {
+        const at = marks.get(`mirror-shown:floor${n}`);
+        if (at !== undefined) floorMs.push(busyWithin(busy, marks.get(`mirror-floor-start:floor${n}`)!, at));
       }
-    }
-    const floorMs: number[] = [];
-    for (let n = 0; marks.has(`mirror-floor-start:floor${n}`); n++) {
-      const at = marks.get(`mirror-shown:floor${n}`);
-      if (at !== undefined) floorMs.push(busyWithin(busy, marks.get(`mirror-floor-start:floor${n}`)!, at));
-    }
-    const warm = memory.filter((m) => m.atS >= Math.min(20, totalMs / 4000));
-    const byValue = (a: number, b: number) => a - b;
-    const lengths = frames.map((f) => f.length);
-    return {
-      fps,
-      cpuSlowdown,
-      tracedMs,
-      width,
-      height,
-      frameChars: [Math.min(...lengths), Math.max(...lengths)],
-      chunksPerFrame: Math.ceil(Math.max(...lengths) / agent.screen.chunkSize),
-      framesComplete: complete.length,
-      framesShown: shown,
-      dropped,
-      neverShown,
-      mainThreadMs: mainThreadMs.sort(byValue),
-      wallMs: wallMs.sort(byValue),
-      floorMs: floorMs.sort(byValue),
-      memory,
-      heapTrendMBPerMin: slope(warm.map((m) => [m.atS / 60, m.heapMB])),
-      rssTrendMBPerMin: slope(warm.map((m) => [m.atS / 60, m.rssMB])),
-    };
+      const warm = memory.filter((m) => m.atS >= warmUpS);
+      const byValue = (a: number, b: number) => a - b;
+      const lengths = frames.map((f) => f.length);
+      return {
+        fps,
+        cpuSlowdown,
+        tracedMs,
+        width,
+        height,
+        frameChars: [Math.min(...lengths), Math.max(...lengths)],
+        chunksPerFrame: Math.ceil(Math.max(...lengths) / agent.screen.chunkSize),
+        framesComplete: complete.length,
+        framesShown: shown,
+        dropped,
+        neverShown,
+        mainThreadMs: mainThreadMs.sort(byValue),
+        wallMs: wallMs.sort(byValue),
+        floorMs: floorMs.sort(byValue),
+        memory,
+        warmUpS,
+        heapTrendMBPerMin: slope(warm.map((m) => [m.atS / 60, m.heapMB])),
+        rssTrendMBPerMin: slope(warm.map((m) => [m.atS / 60, m.rssMB])),
+      };
+    });
   } finally {
-    await browser.close();
-    await web.close();
+    clearInterval(output);
     await agent.stop();
   }
 }

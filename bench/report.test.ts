@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emitFigures, markdownTable, median, met, tableRows, takeFigures, takeTurns, type Figure } from "./report.ts";
+import { emitFigures, markdownTable, median, met, runFault, tableRows, takeFigures, takeTurns, type Figure } from "./report.ts";
 
 const figure = (runs: number[], op: Figure["goal"]["op"], limit: number): Figure => ({ figure: "f", floor: "x", runs, goal: { op, limit } });
 
@@ -53,6 +53,23 @@ describe("the benchmark table", () => {
       process.stdout.write = write;
     }
     expect(takeFigures(`detail line\n${written}more`)).toEqual({ figures, rest: "detail line\n\nmore" });
+  });
+});
+
+describe("a benchmark's process", () => {
+  const measured = figure([1.1], "<=", 1.5);
+  const skipped = { ...figure([], ">=", 0.8), skipped: "not root" };
+
+  it.each([
+    ["ran to the end with every figure measured", 0, [measured], undefined],
+    ["left a figure skipped for want of what it needs, saying why", 0, [measured, skipped], undefined],
+    ["ended with an error", 1, [measured], "exit 1"],
+    ["was killed", "SIGKILL", [], "exit SIGKILL"],
+    ["ran to the end and reported nothing", 0, [], "no figures"],
+    ["reported a figure with no runs", 0, [measured, { ...figure([], "<=", 1), figure: "mirror: frames dropped" }], "not measured: mirror: frames dropped"],
+    ["reported a figure whose runs all failed", 0, [{ ...figure([Number.NaN, Number.NaN], "<=", 1), figure: "echo" }], "not measured: echo"],
+  ] as const)("one that %s", (_case, exit, figures, fault) => {
+    expect(runFault(exit, [...figures])).toBe(fault);
   });
 });
 

@@ -81,13 +81,28 @@ export interface TableRow {
   met: string;
 }
 
+/** The runs that gave a number: a run that failed leaves none. */
+const finiteRuns = (figure: Figure): number[] => figure.runs.filter((v) => Number.isFinite(v));
+
+/**
+ * What went wrong with one benchmark's process, or undefined when it ran to the end and measured
+ * every figure it reports: a figure it could not measure fails it, one skipped for want of what
+ * it needs (and saying so) does not.
+ */
+export function runFault(exit: number | string | null, figures: readonly Figure[]): string | undefined {
+  if (exit !== 0) return `exit ${exit}`;
+  if (figures.length === 0) return "no figures";
+  const unmeasured = figures.filter((f) => f.skipped === undefined && finiteRuns(f).length === 0);
+  return unmeasured.length === 0 ? undefined : `not measured: ${unmeasured.map((f) => f.figure).join("; ")}`;
+}
+
 export function tableRows(figures: readonly Figure[]): TableRow[] {
   return figures.map((f) => {
     if (f.skipped !== undefined) {
       return { figure: f.figure, floor: `skipped: ${f.skipped}`, median: "skipped", spread: "", goal: withUnit(`${GOAL_TEXT[f.goal.op]} ${f.goal.limit}`, f.unit), met: "skipped" };
     }
     const digits = f.digits ?? 2;
-    const runs = f.runs.filter((v) => Number.isFinite(v));
+    const runs = finiteRuns(f);
     const measured = runs.length > 0;
     return {
       figure: f.figure,

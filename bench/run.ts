@@ -4,11 +4,14 @@
 // `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo` or
 // `-- desktop-switch` runs one (the relay's needs root, coturn and nftables; without them its figures
 // say why they were skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the
-// mirror for ten minutes.
+// mirror for ten minutes. `--quick` runs every benchmark once at a small size, four side by side, and
+// fails when any of them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { emitFigures, markdownTable, median, takeFigures, type Figure } from "./report.ts";
+import { BUILD_VARIABLE, scratchBuild } from "../scripts/production_build.ts";
+import type { MirrorOptions } from "./mirror.ts";
+import { emitFigures, markdownTable, median, runFault, takeFigures, type Figure } from "./report.ts";
 
 const ROUTING_BURST_GOAL = 1.2;
 const ROUTING_FRAME_GOAL = 1.5;
@@ -27,6 +30,12 @@ const MIRROR_RATIO_GOAL = 1.5;
 const RELAY_CONNECT_GOAL = 2;
 
 const DETAIL = process.argv.includes("--detail");
+const QUICK = process.argv.includes("--quick");
+/** A benchmark's size: the full run's, or the quick pass's, which only shows that it runs to the end. */
+const size = <T>(full: T, quick: T): T => (QUICK ? quick : full);
+const MB = 1024 * 1024;
+/** How many benchmarks the quick pass runs at once. */
+const QUICK_SIDE_BY_SIDE = 4;
 /** The benchmark's own tables, behind --detail. */
 const detail = (...lines: unknown[]) => {
   if (!DETAIL) return;
@@ -41,7 +50,7 @@ const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
 // figures; with --detail it prints its own tables too.
 async function routing(): Promise<Figure[]> {
   const { benchRouting } = await import("./sockett_routing.ts");
-  const rows = await benchRouting();
+  const rows = await benchRouting(size(7, 1));
   detail("Agent session routing (LAN frames through Sockett vs JSON.parse alone)\n", rows.map((r) => ({
     workload: r.name,
     messages: r.messages,
@@ -88,7 +97,7 @@ async function routing(): Promise<Figure[]> {
 
 async function webrtc(): Promise<Figure[]> {
   const { benchWebRTC } = await import("./webrtc.ts");
-  const r = await benchWebRTC();
+  const r = await benchWebRTC(size(20 * MB, MB), size(5, 1), size(5, 1));
   detail("Remote road on loopback (Chromium app holders, werift agent stand-in)\n", {
     "connect to open channel, median ms": median(r.connectMs).toFixed(0),
     "connect, all runs ms": r.connectMs.map((v) => v.toFixed(0)).join(", "),
@@ -120,7 +129,7 @@ async function relay(): Promise<Figure[]> {
     ];
   }
   const { benchRelay } = await import("./relay.ts");
-  const r = await benchRelay();
+  const r = await benchRelay(size(20 * MB, MB), size(7, 1), size(9, 1));
   const { uploadMs, rawMs, bytes, messages } = r.upload;
   const mbps = (list: number[]) => bytes / 2 ** 20 / (median(list) / 1000);
   detail("\nThe remote road between two symmetric NATs through coturn (Chromium app holders, werift stand-ins)\n", {
@@ -152,7 +161,7 @@ async function relay(): Promise<Figure[]> {
 
 async function firstScreen(): Promise<Figure[]> {
   const { benchFirstScreen, START_SCREEN_GOAL_KB } = await import("./first_screen.ts");
-  const r = await benchFirstScreen();
+  const r = await benchFirstScreen(size(7, 1));
   detail("\nStart screen (production build, Chromium, CPU slowed 4x)\n", r.files.map((f) => ({ file: f.url, "gzip KB": f.gzipKB.toFixed(1) })), {
     "JavaScript gzip KB": r.scriptKB.toFixed(1),
     "CSS gzip KB": r.styleKB.toFixed(1),
@@ -228,7 +237,7 @@ async function redraws(): Promise<Figure[]> {
 
 async function terminalFilter(): Promise<Figure[]> {
   const { benchTerminalFilter } = await import("./terminal_filter.ts");
-  const r = await benchTerminalFilter();
+  const r = await benchTerminalFilter(size(4, 0.25));
   detail("\nTerminal output filter over recorded assistant output (_cleanForMobile, @xterm/headless)\n", {
     "recording MB (UTF-8)": (r.bytes / 1024 / 1024).toFixed(2),
     pieces: r.pieces,
@@ -260,7 +269,7 @@ async function terminalFilter(): Promise<Figure[]> {
 async function inputLatency(): Promise<Figure[]> {
   const { benchInputLatency, percentile } = await import("./input_latency.ts");
   const runs = [];
-  for (let i = 0; i < 3; i++) runs.push(await benchInputLatency());
+  for (let i = 0; i < size(3, 1); i++) runs.push(await benchInputLatency(size(8000, 1000)));
   for (const r of runs) {
     const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
     detail("\nInput latency on loopback (a finger dragging on the touchpad in Chromium, desktop-agent stand-in)\n", {
@@ -304,24 +313,23 @@ async function inputLatency(): Promise<Figure[]> {
 
 async function download(): Promise<Figure[]> {
   const { benchDownload } = await import("./download.ts");
-  const r = await benchDownload();
-  const mb = 1024 * 1024;
-  detail(`\nA ${r.bytes / mb} MB download in Chromium: last of ${r.frames} file_chunk frames through Sockett to the saved Blob\n`, {
+  const r = await benchDownload(size(7, 1), size(20 * MB, MB));
+  detail(`\nA ${r.bytes / MB} MB download in Chromium: last of ${r.frames} file_chunk frames through Sockett to the saved Blob\n`, {
     "last frame to Blob, all runs ms": r.saveMs.map((v) => v.toFixed(0)).join(", "),
     "decoding the joined text once, all runs ms": r.floorMs.map((v) => v.toFixed(0)).join(", "),
-    "peak memory, all runs MB": r.peakBytes.map((v) => (v / mb).toFixed(1)).join(", "),
+    "peak memory, all runs MB": r.peakBytes.map((v) => (v / MB).toFixed(1)).join(", "),
     "peak read at": [...new Set(r.peakAt)].join(", "),
   });
   return [
     {
-      figure: `download: ${r.bytes / mb} MB in ${r.frames} pieces, last piece to the saved Blob`,
+      figure: `download: ${r.bytes / MB} MB in ${r.frames} pieces, last piece to the saved Blob`,
       floor: `decoding the joined base64 once, ${ms(median(r.floorMs), 0)}`,
       runs: r.saveMs.map((v, i) => v / r.floorMs[i]!),
       goal: { op: "<=", limit: DOWNLOAD_RATIO_GOAL },
     },
     {
       figure: "download: peak memory over the whole download, times the file",
-      floor: `the file, ${r.bytes / mb} MB (JS heap + array buffers; the Blob's own copy not in it)`,
+      floor: `the file, ${r.bytes / MB} MB (JS heap + array buffers; the Blob's own copy not in it)`,
       runs: r.peakBytes.map((v) => v / r.bytes),
       goal: { op: "<=", limit: DOWNLOAD_PEAK_GOAL },
     },
@@ -330,7 +338,7 @@ async function download(): Promise<Figure[]> {
 
 async function upload(): Promise<Figure[]> {
   const { benchUpload } = await import("./upload.ts");
-  const r = await benchUpload();
+  const r = await benchUpload(size(20 * MB, MB), size(5, 1));
   const mb = r.bytes / (1024 * 1024);
   detail(`\nA ${mb} MB upload over the LAN socket on loopback (Sockett vs the same messages on a bare WebSocket)\n`, {
     messages: r.messages,
@@ -359,10 +367,13 @@ function growthOverNoise(points: Array<[number, number]>): { growth: number; noi
   return { growth: slope * (points[n - 1]![0] - points[0]![0]), noise: 2 * sd };
 }
 
+/** A few seconds of the same frames: enough for every row, the memory's trend among them. */
+const QUICK_MIRROR: MirrorOptions = { tracedMs: 3000, totalMs: 6000, sampleMs: 500, floorRounds: 1 };
+
 async function mirror(): Promise<Figure[]> {
   const { benchMirror, percentile } = await import("./mirror.ts");
   const long = process.argv.includes("--long");
-  const r = await benchMirror({ totalMs: long ? 600_000 : 120_000 });
+  const r = await benchMirror(size({ totalMs: long ? 600_000 : 120_000 }, QUICK_MIRROR));
   const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
   detail(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames in ${r.chunksPerFrame} chunks, Chromium, LAN stand-in\n`, {
     "frames complete (first minute)": r.framesComplete,
@@ -374,7 +385,7 @@ async function mirror(): Promise<Figure[]> {
     "floor: the JPEG alone, base64 to drawn, p50 ms": at(r.floorMs, 50),
   }, r.memory.map((m) => ({ "at s": m.atS.toFixed(0), "JS heap MB": m.heapMB.toFixed(1), "renderer + GPU resident MB": m.rssMB.toFixed(0) })));
   const floor = median(r.floorMs);
-  const warm = r.memory.filter((m) => m.atS >= 20);
+  const warm = r.memory.filter((m) => m.atS >= r.warmUpS);
   const minutes = (r.memory[r.memory.length - 1]!.atS / 60).toFixed(0);
   const heap = growthOverNoise(warm.map((m) => [m.atS, m.heapMB]));
   const rss = growthOverNoise(warm.map((m) => [m.atS, m.rssMB]));
@@ -412,7 +423,7 @@ async function mirror(): Promise<Figure[]> {
 // The mirror on a phone's CPU: a minute of frames, for drops and main-thread time only.
 async function mirrorPhone(): Promise<Figure[]> {
   const { benchMirror, percentile } = await import("./mirror.ts");
-  const r = await benchMirror({ tracedMs: 60_000, totalMs: 60_000, cpuSlowdown: PHONE_CPU_SLOWDOWN });
+  const r = await benchMirror({ ...size({ tracedMs: 60_000, totalMs: 60_000 }, QUICK_MIRROR), cpuSlowdown: PHONE_CPU_SLOWDOWN });
   const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
   detail(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames, Chromium with the CPU slowed ${r.cpuSlowdown}x\n`, {
     "frames complete": r.framesComplete,
@@ -446,7 +457,7 @@ async function mirrorPhone(): Promise<Figure[]> {
 
 async function terminalEcho(): Promise<Figure[]> {
   const { benchTerminalEcho, percentile } = await import("./terminal_echo.ts");
-  const r = await benchTerminalEcho({ rounds: 15, cpuSlowdown: PHONE_CPU_SLOWDOWN });
+  const r = await benchTerminalEcho({ rounds: size(15, 1), cpuSlowdown: PHONE_CPU_SLOWDOWN });
   const at = (list: number[], p: number) => percentile(list, p);
   detail(`\nTerminal keystroke echo over the stand-in's shell, production build, CPU slowed ${r.cpuSlowdown}x\n`, {
     "keys timed, app": r.appMs.length,
@@ -485,7 +496,7 @@ const FRAME_MS = 16.7;
 async function desktopSwitch(): Promise<Figure[]> {
   const { benchDesktopSwitch } = await import("./desktop_switch.ts");
   const { percentile } = await import("./terminal_echo.ts");
-  const r = await benchDesktopSwitch({ switches: 40 });
+  const r = await benchDesktopSwitch({ switches: size(40, 4) });
   const at = (list: number[], p: number) => percentile(list, p);
   detail(`\nDesktop switch: tap on the switcher to the other desktop's dashboard, production build in Chromium\n`, {
     switches: r.domMs.length,
@@ -543,37 +554,100 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));
 
-/** Runs one benchmark in a child process and returns its figures; one not measured shows as such. */
-function runChild(name: string): Figure[] {
+interface ChildRun {
+  name: string;
+  figures: Figure[];
+  /** What went wrong, when something did. */
+  fault?: string;
+  seconds: number;
+}
+
+// A quick pass that goes on longer than this has hung somewhere: it is ended and fails the run.
+const QUICK_LIMIT_MS = 150_000;
+
+/**
+ * Runs one benchmark in a child process and returns its figures. Its own output is shown with
+ * --detail, and whenever it fails; in the quick pass, which runs them side by side, its error
+ * output is held back until then too, so that theirs do not mix.
+ */
+function runChild(name: string, env: NodeJS.ProcessEnv): Promise<ChildRun> {
   const started = performance.now();
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name, ...flags], {
-    stdio: ["ignore", "pipe", "inherit"],
-    env: { ...process.env, QUENFEL_BENCH_CHILD: "1" },
-    encoding: "utf8",
-    maxBuffer: 64 * 1024 * 1024,
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name, ...flags], {
+    stdio: ["ignore", "pipe", QUICK ? "pipe" : "inherit"],
+    env: { ...env, QUENFEL_BENCH_CHILD: "1" },
   });
-  const { figures, rest } = takeFigures(child.stdout ?? "");
-  if (DETAIL || child.status !== 0) process.stdout.write(rest);
-  const seconds = ((performance.now() - started) / 1000).toFixed(0);
-  if (child.status !== 0 || figures.length === 0) {
-    console.error(`benchmark ${name} failed (exit ${child.status ?? child.signal}) after ${seconds} s`);
-    process.exitCode = 1;
-    return [{ figure: `${name}: failed`, floor: "", runs: [], goal: { op: "<=", limit: 0 } }];
-  }
-  console.error(`${name}: ${figures.length} figures in ${seconds} s`);
-  return figures;
+  let stdout = "";
+  let stderr = "";
+  child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  let hung = false;
+  const limit = QUICK ? setTimeout(() => ((hung = true), child.kill("SIGKILL")), QUICK_LIMIT_MS) : undefined;
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      const { figures, rest } = takeFigures(stdout);
+      const seconds = (performance.now() - started) / 1000;
+      const fault = hung ? `no end within ${QUICK_LIMIT_MS / 1000} s` : runFault(code ?? signal, figures);
+      if (DETAIL || fault !== undefined) process.stdout.write(rest + stderr);
+      if (fault !== undefined) {
+        console.error(`benchmark ${name} failed (${fault}) after ${seconds.toFixed(0)} s`);
+        resolve({ name, figures: [{ figure: `${name}: failed`, floor: "", runs: [], goal: { op: "<=", limit: 0 } }], fault, seconds });
+        return;
+      }
+      console.error(`${name}: ${figures.length} figures in ${seconds.toFixed(0)} s`);
+      for (const why of new Set(figures.flatMap((f) => f.skipped ?? []))) console.error(`${name}: skipped: ${why}`);
+      resolve({ name, figures, seconds });
+    };
+    // Its output is whole once it closes; but a process it started and left behind may hold that
+    // open past its end, so once it has been ended for hanging, its exit is enough.
+    child.once("close", finish);
+    child.once("exit", (code, signal) => hung && finish(code, signal));
+  });
+}
+
+/** Runs `names` at most `width` at a time, in their order, and returns their runs in that order. */
+async function sideBySide(names: string[], width: number, env: NodeJS.ProcessEnv): Promise<ChildRun[]> {
+  const runs: ChildRun[] = [];
+  let next = 0;
+  const lane = async () => {
+    while (next < names.length) {
+      const index = next++;
+      runs[index] = await runChild(names[index]!, env);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+  return runs;
 }
 
 if (only === undefined) {
-  // Each benchmark in a process of its own, so that none inherits what an earlier one left behind
-  // (NODE_ENV set by a dev server, a warmed-up compiler, a full heap): alone or in the full run,
-  // a benchmark measures the same thing.
-  const figures = Object.keys(BENCHMARKS).flatMap(runChild);
-  console.log(`\n${markdownTable(figures)}`);
+  const started = performance.now();
+  // One build of the app for every benchmark that opens it, unless the caller (npm test) has one.
+  const build = process.env[BUILD_VARIABLE] ? undefined : await scratchBuild("quenfel-bench-build-");
+  const env = build ? { ...process.env, [BUILD_VARIABLE]: build.dir } : process.env;
+  try {
+    const names = Object.keys(BENCHMARKS);
+    // Each benchmark in a process of its own, so that none inherits what an earlier one left behind
+    // (NODE_ENV set by a dev server, a warmed-up compiler, a full heap): alone or in the full run,
+    // a benchmark measures the same thing. The quick pass measures nothing, so they run side by side.
+    const runs = await sideBySide(names, QUICK ? QUICK_SIDE_BY_SIDE : 1, env);
+    const failed = runs.filter((r) => r.fault !== undefined);
+    if (failed.length > 0) process.exitCode = 1;
+    if (!QUICK) console.log(`\n${markdownTable(runs.flatMap((r) => r.figures))}`);
+    const seconds = ((performance.now() - started) / 1000).toFixed(0);
+    if (failed.length > 0) console.error(`${failed.length} of ${names.length} benchmarks failed: ${failed.map((r) => `${r.name} (${r.fault})`).join(", ")}`);
+    else if (QUICK) console.error(`bench --quick: all ${names.length} benchmarks ran to the end and reported every figure, in ${seconds} s (at sizes too small to measure anything)`);
+  } finally {
+    await build?.release();
+  }
 } else if (Object.hasOwn(BENCHMARKS, only)) {
   if (process.env["QUENFEL_BENCH_CHILD"] === undefined) {
     // Alone from the command line: the same child, and the table of its figures.
-    console.log(`\n${markdownTable(runChild(only))}`);
+    const run = await runChild(only, process.env);
+    if (run.fault !== undefined) process.exitCode = 1;
+    console.log(`\n${markdownTable(run.figures)}`);
   } else {
     emitFigures(await BENCHMARKS[only]!());
   }

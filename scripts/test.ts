@@ -1,6 +1,7 @@
 // `npm test`: the type check, the linter and the production build side by side, then the unit and
-// integration tests and the end-to-end tests, which share that build. Ends with one line of each
-// stage's time; the first stage that fails stops the run with its output.
+// integration tests, the end-to-end tests and a quick pass of every benchmark, which share that
+// build. Ends with one line of each stage's time; the first stage that fails stops the run with its
+// output.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -65,6 +66,9 @@ async function main(): Promise<void> {
     if (failed) throw failed.reason;
     await timed("unit", () => run("npm", ["run", "--silent", "test:unit"], { quiet: false, env }));
     await timed("e2e", () => run("npm", ["run", "--silent", "test:e2e"], { quiet: false, env }));
+    // After the end-to-end tests, not beside them: both start Chromium after Chromium, and either
+    // one's waits could run out on a machine the other keeps busy.
+    await timed("bench", () => run("npm", ["run", "--silent", "bench", "--", "--quick"], { quiet: false, env }));
   } catch (error) {
     failure = error;
   } finally {
