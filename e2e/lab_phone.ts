@@ -17,14 +17,18 @@ export interface Phone {
   log: string[];
 }
 
-/** A fresh phone that knows this relay setting; it keeps the peer connections the app makes, to read their stats. */
-export async function labPhone(browser: Browser, turn: TurnSettings | null): Promise<Phone> {
+/**
+ * A fresh phone that knows this relay setting, and `more` of the served settings (the LAN agent's
+ * port); it keeps the peer connections the app makes, to read their stats.
+ */
+export async function labPhone(browser: Browser, turn: TurnSettings | null, more: Partial<ServedSettings> = {}): Promise<Phone> {
   const context = await browser.newContext({ ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, baseURL: `http://127.0.0.1:${LAB_PORTS.web}` });
   const served: ServedSettings = {
     apiBaseUrl: `http://127.0.0.1:${LAB_PORTS.cloud}`,
     supabaseUrl: `http://127.0.0.1:${LAB_PORTS.auth}`,
     stunHosts: [],
     turn,
+    ...more,
   };
   await context.addInitScript((settings) => {
     const scope = window as unknown as { quenfelServed: unknown; labPeers: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };

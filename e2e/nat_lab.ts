@@ -167,6 +167,11 @@ export abstract class Lab {
     return wrapper;
   }
 
+  /** Which of the lab's processes still run, and how the others ended, for a failed test's report. */
+  processStates(): string {
+    return this.processes.map((p) => `${p.name}: ${p.child.exitCode ?? p.child.signalCode ?? "running"}`).join("\n");
+  }
+
   async stop(): Promise<void> {
     await Promise.allSettled(this.processes.map((p) => p.stop()));
     // What else runs in them (the browser's helpers, a daemon) is this lab's too.

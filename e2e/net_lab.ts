@@ -6,7 +6,9 @@
 // wirefilter delays each packet on its own, in both directions, so jitter reorders packets as a
 // real path may. The auth and cloud stand-ins and the app's build are served on the desktop's side;
 // the phone reaches them on its own loopback, and its WebRTC traffic crosses the link. Needs root,
-// vde2 (vde_switch, wirefilter) and iproute2; `delayLabUnavailable` says which is missing.
+// vde2 (vde_switch, wirefilter) and iproute2; `delayLabUnavailable` says which is missing. `cut`
+// black-holes the link as a Wi-Fi access point that stops forwarding does (nftables, in the link's
+// namespace): connections across it stay open, and what was sent meanwhile comes out after `heal`.
 import { spawnSync } from "node:child_process";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -16,6 +18,8 @@ import { Lab, LAB_PORTS, labUnavailable, type LabProcess } from "./nat_lab.ts";
 const PHONE_IP = "10.77.0.1";
 const DESKTOP_IP = "10.77.0.2";
 const ROLES = { phone: "p", desktop: "d", link: "l" } as const;
+// Labs of one worker side by side each need namespaces of their own.
+let labsStarted = 0;
 
 /** The link's character: one-way delay and its jitter in milliseconds, loss in percent. */
 export interface LinkShape {
@@ -26,7 +30,7 @@ export interface LinkShape {
 
 /** Why the lab cannot run here, or undefined when it can. */
 export function delayLabUnavailable(): string | undefined {
-  return labUnavailable(["vde_switch", "wirefilter", "ip"], "vde2 iproute2");
+  return labUnavailable(["vde_switch", "wirefilter", "ip", "nft"], "vde2 iproute2 nftables");
 }
 
 function sh(script: string): void {
@@ -51,7 +55,7 @@ export class DelayLab extends Lab {
 
   /** Builds the two hosts and the link of `shape` between them, and serves the app in `build`. */
   static async start(build: string, shape: LinkShape): Promise<DelayLab> {
-    const lab = new DelayLab(`qd${process.pid}`, await mkdtemp(join(tmpdir(), "quenfel-delay-lab-")));
+    const lab = new DelayLab(`qd${process.pid}n${labsStarted++}`, await mkdtemp(join(tmpdir(), "quenfel-delay-lab-")));
     try {
       lab.buildTopology();
       await lab.startServers(build);
@@ -108,8 +112,30 @@ export class DelayLab extends Lab {
     }
   }
 
-  /** The desktop stand-in on the far side of the link, registered with the cloud. */
+  /** Drops every packet on the link, both ways, until `heal`. */
+  cut(): void {
+    sh(`ip netns exec ${this.ns("link")} nft -f - <<'EOF'
+table bridge cut {
+  chain c { type filter hook forward priority 0; policy accept; counter drop; }
+}
+EOF`);
+  }
+
+  /** Lets the link carry again; resolves once a connection across it opens. */
+  async heal(): Promise<void> {
+    sh(`ip netns exec ${this.ns("link")} nft delete table bridge cut`);
+    await this.connectThrough();
+  }
+
+  /** The desktop stand-in on the far side of the link, registered with the cloud and open to the LAN road. */
   startDesktop(code: string, sandbox: string): Promise<LabProcess> {
-    return this.runDesktop(code, sandbox);
+    return this.runDesktop(code, sandbox, ["--lan"]);
+  }
+
+  /** Where the phone reaches `desktop` (from `startDesktop`) on the LAN road. */
+  lanAddress(desktop: LabProcess): { ip: string; port: number } {
+    const port = /listening on ws:\/\/[^\s]+:(\d+)/.exec(desktop.output)?.[1];
+    if (port === undefined) throw new Error(`delay lab: the desktop stand-in named no port:\n${desktop.output}`);
+    return { ip: DESKTOP_IP, port: Number(port) };
   }
 }

@@ -1,5 +1,5 @@
 // Page objects, so that the tests read as what a user does.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { atRest } from "./at_rest.ts";
 
 /** Whether a tap at the middle of the control, once at rest, reaches it rather than something drawn over it. */
@@ -33,6 +33,29 @@ export class LanPage {
   }
 }
 
+/**
+ * A finger put down at `from` and moved by `step` px every `everyMs`, `steps` times, then lifted,
+ * as touch events the browser turns into pointer events (and decides itself whether it was a tap).
+ */
+export async function fingerDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  step: { dx: number; dy: number },
+  steps: number,
+  everyMs: number,
+): Promise<void> {
+  const point = (i: number) => [{ x: from.x + step.dx * i, y: from.y + step.dy * i, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  // Each move goes out on time, without waiting for the browser to have handled the one before.
+  const moves: Array<Promise<unknown>> = [];
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+    moves.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i) }));
+  }
+  await Promise.all(moves);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 export class Shell {
   constructor(private readonly page: Page) {}
 
@@ -62,12 +85,12 @@ export function toast(page: Page, text: string) {
   return page.getByRole("status").filter({ hasText: text });
 }
 
-/** From the LAN page through the connection screen into the shell. */
-export async function connectOverLan(page: Page, code: string): Promise<void> {
+/** From the LAN page through the connection screen into the shell, to the agent at `address`. */
+export async function connectOverLan(page: Page, code: string, address = "127.0.0.1"): Promise<void> {
   const lan = new LanPage(page);
   await lan.open();
   await lan.expand();
-  await lan.fill("127.0.0.1", code);
+  await lan.fill(address, code);
   await lan.connect();
   await expect(page.getByText("Connection Established")).toBeVisible();
   await page.getByRole("button", { name: "Get Started" }).click();

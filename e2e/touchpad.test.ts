@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { atRest } from "./at_rest.ts";
-import { connectOverLan, Shell } from "./screens.ts";
+import { connectOverLan, fingerDrag, Shell } from "./screens.ts";
 import { expect, lanDesktopForFile, test } from "./stand_ins.ts";
 
 // The input page against the desktop-agent stand-in, with a finger: drags become a stream of
@@ -14,29 +14,6 @@ async function openInput(page: Page): Promise<Locator> {
   await connectOverLan(page, CODE);
   await new Shell(page).openTool("Input", page.getByRole("heading", { name: "Input" }));
   return page.getByRole("button", { name: "Touchpad" });
-}
-
-/**
- * A finger put down at `from` and moved by `step` px every `everyMs`, `steps` times, then lifted,
- * as touch events the browser turns into pointer events (and decides itself whether it was a tap).
- */
-async function fingerDrag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  step: { dx: number; dy: number },
-  steps: number,
-  everyMs: number,
-): Promise<void> {
-  const point = (i: number) => [{ x: from.x + step.dx * i, y: from.y + step.dy * i, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
-  // Each move goes out on time, without waiting for the browser to have handled the one before.
-  const moves: Array<Promise<unknown>> = [];
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-    moves.push(cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i) }));
-  }
-  await Promise.all(moves);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 const ofType = (type: string) => agent().received.filter((r) => r.message?.["type"] === type);

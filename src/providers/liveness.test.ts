@@ -200,6 +200,21 @@ describe("pointer moves on a link that is slow to take them", () => {
       { type: "mouse_scroll", dx: 0, dy: 10 },
     ]);
   });
+
+  it("made once the link is not responding, are dropped, and the queue that drains at last carries none of them", async () => {
+    const transport = new FakeRemoteTransport();
+    const r = await remoteRoad(transport);
+    r.session.moveMouseRelative(3, 4);
+    r.session.moveMouseRelative(1, -2);
+    await vi.advanceTimersByTimeAsync(NOTICED_MS);
+    expect(r.session.connectionState).toBe("not_responding");
+    for (let i = 0; i < 10; i++) expect(r.session.moveMouseRelative(5, 5)).toBe(false);
+    expect(r.unsent).toContain("mouse_relative");
+    transport.drainTo(0);
+    await vi.advanceTimersByTimeAsync(LIVENESS_TICK_MS);
+    expect(r.session.connectionState).toBe("connected");
+    expect(transport.sent.filter((m) => m.type === "mouse_relative")).toEqual([{ type: "mouse_relative", dx: 3, dy: 4 }]);
+  });
 });
 
 describe("the table of connection states", () => {

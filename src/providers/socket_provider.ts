@@ -90,6 +90,9 @@ export class Sockett extends ChangeNotifier {
     probe: () => this._send(out.os(), PROBE),
     silent: () => {
       debugLog("Desktop not responding");
+      // Moves waiting for the queue to drain were never handed on; kept, every move made during
+      // the silence would be added to them and carried out when the link came back.
+      this._pendingMotion.clear();
       this._on("silent");
     },
     heard: () => this._on("heard"),

@@ -155,6 +155,8 @@ describe("connectToDevice", () => {
     expect(provider.state).toBe("connected");
     pc.reportState("failed");
     expect(provider.state).toBe("disconnected");
+    // Let go of, so that a path the browser brings back later delivers nothing queued on it.
+    expect([pc.closed, pc.commands.closed]).toEqual([true, true]);
   });
 
   it("takes a channel announced by the desktop, hears both, and follows only the current one", async () => {

@@ -192,7 +192,13 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
       pc.onconnectionstatechange = () => {
         if (pc !== this.peerConnection) return;
         if (pc.connectionState === "connected") this._setState("connected");
-        else if (pc.connectionState === "failed") this._setState("disconnected");
+        else if (pc.connectionState === "failed") {
+          // A channel that was open and failed is let go of: left open, the browser may bring its
+          // path back and deliver, many seconds late, what was queued on it. One still opening
+          // may yet open late.
+          if (this.state === "connected") this._release();
+          this._setState("disconnected");
+        }
         // The path is down for now (the browser says so within seconds of a silence); the session
         // reads `pathUp`. It may come back by itself.
         else if (pc.connectionState === "disconnected") this.notifyListeners();
