@@ -18,12 +18,17 @@ const PIECE = 49152;
 const BANNER = "Connection lost. Tap to reconnect.";
 
 let standIns: RemoteStandIns;
+// Whether the demo account has the desktop of these stand-ins on its list. A worker may start the
+// stand-ins of this file more than once (its tests run in more than one batch), each with an empty
+// registry: the flag goes with them.
+let paired = false;
 
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
 test.beforeAll(async () => {
   test.setTimeout(150_000);
   standIns = await startRemoteStandIns(CODE, { lan: true });
+  paired = false;
 });
 test.afterAll(async () => {
   await standIns?.stop();
@@ -199,8 +204,6 @@ test("the LAN socket cut while mirroring: the mirror stops saying live, and afte
     await expect.poll(() => agent().screen.streamCount).toBe(streams);
   });
 });
-
-let paired = false;
 
 /** Signs in with the demo account; pairs the desktop the first time. */
 async function signInToDevices(page: Page): Promise<DeviceList> {
