@@ -25,17 +25,26 @@ async function openMirror(page: Page): Promise<void> {
 type Point = { x: number; y: number };
 
 /**
- * Fingers put down at `from` (one point per finger), each moved by `step` px every 25 ms, `steps`
- * times, then lifted: touch events the browser turns into pointer events.
+ * Fingers put down at `from` (one point per finger), each moved by `step` px every `pauseMs`,
+ * `steps` times, then lifted: touch events the browser turns into pointer events. With no pause
+ * the whole gesture is sent at once, so it is over before any timer of the page or the browser can
+ * run, however slow the machine: a tap that must not turn into a long press.
  */
-async function fingers(cdp: CDPSession, from: Point[], step: { dx: number; dy: number }, steps: number): Promise<void> {
+async function fingers(cdp: CDPSession, from: Point[], step: { dx: number; dy: number }, steps: number, pauseMs = 25): Promise<void> {
   const points = (i: number) => from.map((p, id) => ({ x: p.x + step.dx * i, y: p.y + step.dy * i, id }));
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(0) });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(i) });
+  const events = [
+    { type: "touchStart", touchPoints: points(0) },
+    ...Array.from({ length: steps }, (_, i) => ({ type: "touchMove", touchPoints: points(i + 1) })),
+    { type: "touchEnd", touchPoints: [] },
+  ];
+  if (pauseMs === 0) {
+    await Promise.all(events.map((event) => cdp.send("Input.dispatchTouchEvent", event)));
+    return;
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  for (const event of events) {
+    if (event.type === "touchMove") await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    await cdp.send("Input.dispatchTouchEvent", event);
+  }
 }
 
 const frame = (page: Page) => page.getByRole("button", { name: "Desktop screen" }).locator("canvas");
@@ -82,7 +91,7 @@ test("mirrors at 5 fps with changing frames, drives the pointer from them, and s
     // A tap whose finger wobbles within the 8 px slop (7 px at most) moves nothing: it is a click
     // alone, and the moves it would have made come before it.
     agent().clearReceived();
-    await fingers(cdp, [middle], { dx: 1, dy: -1 }, 5);
+    await fingers(cdp, [middle], { dx: 1, dy: -1 }, 5, 0);
     await agent().waitFor("mouse");
     const pointer = ["mouse_relative", "mouse_scroll", "mouse"];
     expect(agent().received.map((r) => r.message ?? {}).filter((m) => pointer.includes(String(m["type"])))).toEqual([
