@@ -33,9 +33,9 @@ type Point = { x: number; y: number };
 async function fingers(cdp: CDPSession, from: Point[], step: { dx: number; dy: number }, steps: number, pauseMs = 25): Promise<void> {
   const points = (i: number) => from.map((p, id) => ({ x: p.x + step.dx * i, y: p.y + step.dy * i, id }));
   const events = [
-    { type: "touchStart", touchPoints: points(0) },
-    ...Array.from({ length: steps }, (_, i) => ({ type: "touchMove", touchPoints: points(i + 1) })),
-    { type: "touchEnd", touchPoints: [] },
+    { type: "touchStart" as const, touchPoints: points(0) },
+    ...Array.from({ length: steps }, (_, i) => ({ type: "touchMove" as const, touchPoints: points(i + 1) })),
+    { type: "touchEnd" as const, touchPoints: [] },
   ];
   if (pauseMs === 0) {
     await Promise.all(events.map((event) => cdp.send("Input.dispatchTouchEvent", event)));
