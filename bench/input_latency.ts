@@ -40,11 +40,6 @@ export interface InputLatencyResult {
   clockOffsetMs: number;
 }
 
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
 const CODE = "LAT3NC";
 const nodeNow = () => performance.timeOrigin + performance.now();
 

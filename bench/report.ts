@@ -29,6 +29,12 @@ export const median = (list: readonly number[]): number => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+/** The value at or below which `p` percent of `sorted` (in ascending order) lie. */
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
 /** A warm-up of each measurement, then `rounds` of the two alternated, so that the machine's drift hits both alike. */
 export async function takeTurns(rounds: number, first: () => Promise<number>, second: () => Promise<number>): Promise<[number[], number[]]> {
   await first();

@@ -1,17 +1,18 @@
 // `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
 // against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
 // `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
-// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo` or
-// `-- desktop-switch` runs one (the relay's needs root, coturn and nftables; without them its figures
-// say why they were skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the
-// mirror for ten minutes. `--quick` runs every benchmark once at a small size, four side by side, and
-// fails when any of them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
+// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo`,
+// `-- desktop-switch` or `-- liveness` runs one (the relay's needs root, coturn and nftables, the
+// liveness one root, vde2 and nftables; without them their figures say why they were skipped);
+// `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
+// `--quick` runs every benchmark once at a small size, four side by side, and fails when any of
+// them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { BUILD_VARIABLE, scratchBuild } from "../scripts/production_build.ts";
 import type { MirrorOptions } from "./mirror.ts";
-import { emitFigures, markdownTable, median, runFault, takeFigures, type Figure } from "./report.ts";
+import { emitFigures, markdownTable, median, percentile, runFault, takeFigures, type Figure } from "./report.ts";
 
 const ROUTING_BURST_GOAL = 1.2;
 const ROUTING_FRAME_GOAL = 1.5;
@@ -28,6 +29,7 @@ const DOWNLOAD_RATIO_GOAL = 1.5;
 const DOWNLOAD_PEAK_GOAL = 3;
 const MIRROR_RATIO_GOAL = 1.5;
 const RELAY_CONNECT_GOAL = 2;
+const NOTICE_P95_GOAL_MS = 4000;
 
 const DETAIL = process.argv.includes("--detail");
 const QUICK = process.argv.includes("--quick");
@@ -267,7 +269,7 @@ async function terminalFilter(): Promise<Figure[]> {
 }
 
 async function inputLatency(): Promise<Figure[]> {
-  const { benchInputLatency, percentile } = await import("./input_latency.ts");
+  const { benchInputLatency } = await import("./input_latency.ts");
   const runs = [];
   for (let i = 0; i < size(3, 1); i++) runs.push(await benchInputLatency(size(8000, 1000)));
   for (const r of runs) {
@@ -371,7 +373,7 @@ function growthOverNoise(points: Array<[number, number]>): { growth: number; noi
 const QUICK_MIRROR: MirrorOptions = { tracedMs: 3000, totalMs: 6000, sampleMs: 500, floorRounds: 1 };
 
 async function mirror(): Promise<Figure[]> {
-  const { benchMirror, percentile } = await import("./mirror.ts");
+  const { benchMirror } = await import("./mirror.ts");
   const long = process.argv.includes("--long");
   const r = await benchMirror(size({ totalMs: long ? 600_000 : 120_000 }, QUICK_MIRROR));
   const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
@@ -422,7 +424,7 @@ async function mirror(): Promise<Figure[]> {
 
 // The mirror on a phone's CPU: a minute of frames, for drops and main-thread time only.
 async function mirrorPhone(): Promise<Figure[]> {
-  const { benchMirror, percentile } = await import("./mirror.ts");
+  const { benchMirror } = await import("./mirror.ts");
   const r = await benchMirror({ ...size({ tracedMs: 60_000, totalMs: 60_000 }, QUICK_MIRROR), cpuSlowdown: PHONE_CPU_SLOWDOWN });
   const at = (list: number[], p: number) => percentile(list, p).toFixed(2);
   detail(`\nScreen mirror at ${r.fps} fps, ${r.width}x${r.height} JPEG frames, Chromium with the CPU slowed ${r.cpuSlowdown}x\n`, {
@@ -456,7 +458,7 @@ async function mirrorPhone(): Promise<Figure[]> {
 }
 
 async function terminalEcho(): Promise<Figure[]> {
-  const { benchTerminalEcho, percentile } = await import("./terminal_echo.ts");
+  const { benchTerminalEcho } = await import("./terminal_echo.ts");
   const r = await benchTerminalEcho({ rounds: size(15, 1), cpuSlowdown: PHONE_CPU_SLOWDOWN });
   const at = (list: number[], p: number) => percentile(list, p);
   detail(`\nTerminal keystroke echo over the stand-in's shell, production build, CPU slowed ${r.cpuSlowdown}x\n`, {
@@ -495,7 +497,6 @@ const FRAME_MS = 16.7;
 
 async function desktopSwitch(): Promise<Figure[]> {
   const { benchDesktopSwitch } = await import("./desktop_switch.ts");
-  const { percentile } = await import("./terminal_echo.ts");
   const r = await benchDesktopSwitch({ switches: size(40, 4) });
   const at = (list: number[], p: number) => percentile(list, p);
   detail(`\nDesktop switch: tap on the switcher to the other desktop's dashboard, production build in Chromium\n`, {
@@ -536,6 +537,76 @@ async function desktopSwitch(): Promise<Figure[]> {
   ];
 }
 
+// The watch on a silent desktop, over the delay lab's 150 ± 40 ms link with 2 % loss.
+async function liveness(): Promise<Figure[]> {
+  const { LINK } = await import("./liveness.ts");
+  const link = `${LINK.delayMs} ± ${LINK.jitterMs} ms, ${LINK.lossPercent} % loss`;
+  const figureNames = (road: string) => ({
+    notice: `liveness: ${road} road, a cut link to "Desktop not responding" on the screen, p95 (${link})`,
+    alarms: `liveness: ${road} road, "Desktop not responding" while the link held`,
+    clicks: `liveness: ${road} road, clicks tapped after the notice that reached the desktop once the link came back`,
+    moves: `liveness: ${road} road, pointer moves drawn after the notice that reached the desktop once the link came back`,
+  });
+  const { delayLabUnavailable } = await import("../e2e/net_lab.ts");
+  const unavailable = delayLabUnavailable();
+  if (unavailable !== undefined) {
+    const skipped = `the delay lab needs root, vde2 and nftables: ${unavailable}`;
+    return ["LAN", "remote"].flatMap((road) => {
+      const names = figureNames(road);
+      return [
+        { figure: names.notice, floor: "", runs: [], unit: "ms", goal: { op: "<=", limit: NOTICE_P95_GOAL_MS }, skipped },
+        ...[names.alarms, names.clicks, names.moves].map((figure) => ({ figure, floor: "", runs: [], goal: { op: "<=" as const, limit: 0 }, skipped })),
+      ];
+    });
+  }
+  const { benchLiveness } = await import("./liveness.ts");
+  const { ANSWER_LIMIT_MS, LIVENESS_TICK_MS, PROBE_AFTER_MS } = await import("../src/providers/liveness.ts");
+  const bound = PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS;
+  const r = await benchLiveness(size(10 * 60_000, 15_000), size(20, 2));
+  const minutes = `${(r.watchMs / 60_000).toFixed(r.watchMs < 60_000 ? 2 : 0)} min`;
+  return r.roads.flatMap((road) => {
+    const names = figureNames(road.road);
+    const sorted = [...road.noticeMs].sort((a, b) => a - b);
+    detail(`\nLiveness, ${road.road} road, ${link}\n`, {
+      "cut to the notice, all cuts ms": road.noticeMs.join(", "),
+      "heal to connected again, all cuts ms": road.backMs.join(", "),
+      "false alarms, mirroring / idle": `${road.falseAlarms.mirror} / ${road.falseAlarms.idle}`,
+      "frames drawn while watched": road.framesDrawn,
+    });
+    return [
+      {
+        figure: names.notice,
+        floor: `p50 ${ms(percentile(sorted, 50), 0)} over ${sorted.length} cuts, at a random moment each; ${ms(bound, 0)} after the last word heard at most by the watch's own limits; back ${ms(median(road.backMs), 0)} after the heal (median)`,
+        runs: [percentile(sorted, 95)],
+        unit: "ms",
+        digits: 0,
+        goal: { op: "<=", limit: NOTICE_P95_GOAL_MS },
+      },
+      {
+        figure: names.alarms.replace("while", `in ${minutes} while`),
+        floor: `${road.falseAlarms.mirror} with the screen mirrored (${road.framesDrawn} frames drawn), ${road.falseAlarms.idle} on an idle dashboard`,
+        runs: [road.falseAlarms.mirror + road.falseAlarms.idle],
+        digits: 0,
+        goal: { op: "<=", limit: 0 },
+      },
+      {
+        figure: names.clicks,
+        floor: `${road.clicksTapped} tapped, one per cut`,
+        runs: [road.lateClicks],
+        digits: 0,
+        goal: { op: "<=", limit: 0 },
+      },
+      {
+        figure: names.moves,
+        floor: `${road.movesDrawn} moves' worth drawn, a drag per cut`,
+        runs: [road.lateMoves],
+        digits: 0,
+        goal: { op: "<=", limit: 0 },
+      },
+    ];
+  });
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -550,6 +621,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "mirror-phone": mirrorPhone,
   "terminal-echo": terminalEcho,
   "desktop-switch": desktopSwitch,
+  liveness,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

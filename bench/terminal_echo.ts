@@ -35,11 +35,6 @@ export interface TerminalEchoResult {
   appArrivalToDrawnMs: number[];
 }
 
-export function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
-
 const CODE = "ECH0PT";
 const MARKER = "%";
 const LETTERS = "kqwjxvbnmz";

@@ -9,7 +9,7 @@ import { withoutQuery } from "../src/utils/debug_log.ts";
 import { atRest } from "./at_rest.ts";
 import { labPhone, signIn, type Phone } from "./lab_phone.ts";
 import type { LabProcess } from "./nat_lab.ts";
-import { DelayLab, delayLabUnavailable } from "./net_lab.ts";
+import { DelayLab, delayLabUnavailable, receivedSince } from "./net_lab.ts";
 import { connectOverLan, fingerDrag, Shell, toast } from "./screens.ts";
 import { expect, test } from "./stand_ins.ts";
 
@@ -77,17 +77,6 @@ const chip = (page: Page) => page.getByRole("status", { name: "Connection", exac
 const notice = (page: Page) => page.getByRole("status").filter({ hasText: new RegExp(`^${NOT_RESPONDING}$`) });
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true }).first();
 const TOOLS = { power: ["Power", "Power Controls"], input: ["Input", "Input"] } as const;
-
-interface Received {
-  type: string;
-  dx?: number;
-  dy?: number;
-}
-
-/** What the desktop stand-in received after `from` characters of its log ("#1 ← type {json}" lines). */
-function receivedSince(desktop: LabProcess, from: number): Received[] {
-  return [...desktop.output.slice(from).matchAll(/← \S+ (\{.*\})$/gm)].map((match) => JSON.parse(match[1]!) as Received);
-}
 
 /** A finger drawn across the touchpad by `step` px every 16 ms, `steps` times. */
 async function drag(page: Page, step: { dx: number; dy: number }, steps: number): Promise<void> {

@@ -139,3 +139,15 @@ EOF`);
     return { ip: DESKTOP_IP, port: Number(port) };
   }
 }
+
+/** A message the desktop stand-in logged as received. */
+export interface Received {
+  type: string;
+  dx?: number;
+  dy?: number;
+}
+
+/** What the desktop stand-in received after `from` characters of its log ("#1 ← type {json}" lines). */
+export function receivedSince(desktop: LabProcess, from: number): Received[] {
+  return [...desktop.output.slice(from).matchAll(/← \S+ (\{.*\})$/gm)].map((match) => JSON.parse(match[1]!) as Received);
+}

@@ -45,6 +45,11 @@ export class LanTransport implements AgentTransport {
     return this._socket.bufferedAmount;
   }
 
+  /** A WebSocket says nothing of a message until it has all come. */
+  bytesReceived(): Promise<undefined> {
+    return Promise.resolve(undefined);
+  }
+
   /** The socket has no event for its queue draining: it is looked at every DRAIN_POLL_MS. */
   whenBufferedBelow(bytes: number): Promise<void> {
     return new Promise<void>((resolve) => {

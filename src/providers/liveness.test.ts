@@ -181,6 +181,36 @@ describe("the remote road's own signs", () => {
     await vi.advanceTimersByTimeAsync(NOTICED_MS);
     expect(r.session.connectionState).toBe("not_responding");
   });
+  it("bytes of a long message still arriving count as heard; once they stop, the probe's limit holds", async () => {
+    const transport = new FakeRemoteTransport();
+    const r = await remoteRoad(transport);
+    for (let t = 0; t < 3 * NOTICED_MS; t += LIVENESS_TICK_MS) {
+      await vi.advanceTimersByTimeAsync(LIVENESS_TICK_MS);
+      transport.arriving(1000);
+    }
+    expect(r.states).toEqual(["connected"]);
+    await vi.advanceTimersByTimeAsync(NOTICED_MS + LIVENESS_TICK_MS);
+    expect(r.session.connectionState).toBe("not_responding");
+  });
+
+  it("the bytes of messages already heard do not put the notice off", async () => {
+    const transport = new FakeRemoteTransport();
+    const r = await remoteRoad(transport);
+    // The probe is out, and the count of bytes read, when the desktop answers and says more.
+    await vi.advanceTimersByTimeAsync(PROBE_AFTER_MS);
+    r.say({ type: "os", platform: "linux" });
+    r.say({ type: "volume_status", volume: 40, muted: false });
+    await vi.advanceTimersByTimeAsync(PROBE_AFTER_MS + ANSWER_LIMIT_MS);
+    expect(r.session.connectionState).toBe("not_responding");
+  });
+
+  it("a peer connection without statistics is watched by the probe alone", async () => {
+    const transport = new FakeRemoteTransport();
+    transport.bytesIn = undefined;
+    const r = await remoteRoad(transport);
+    await vi.advanceTimersByTimeAsync(NOTICED_MS);
+    expect(r.session.connectionState).toBe("not_responding");
+  });
 });
 
 describe("pointer moves on a link that is slow to take them", () => {

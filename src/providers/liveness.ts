@@ -1,8 +1,9 @@
 /**
  * Whether the desktop at the other end of an open link still answers. The agent's protocol has no
  * heartbeat, and a connection that a Wi-Fi access point black-holes stays open for minutes without
- * a word, so the session listens: anything heard from the desktop, or its transport's queue going
- * down (the far end is taking bytes), counts as alive. After PROBE_AFTER_MS of silence it asks
+ * a word, so the session listens: anything heard from the desktop, its transport's queue going
+ * down (the far end is taking bytes), or bytes of a message still arriving (where the transport
+ * counts them) counts as alive. After PROBE_AFTER_MS of silence it asks
  * something the agent always answers; a probe unanswered for ANSWER_LIMIT_MS makes the link silent,
  * and GIVE_UP_MS of silence ends it.
  *
@@ -28,6 +29,12 @@ export interface LivenessEvents {
   giveUp(): void;
   /** Bytes the transport has queued and not yet handed on; a drop means the far end is taking them. */
   queued(): number;
+  /**
+   * Bytes the transport has taken in from the desktop, below the message level, where it can tell:
+   * a rise means a message is still arriving (a long one on a slow link may take longer than the
+   * probe's limit), so the desktop is heard.
+   */
+  received(): Promise<number | undefined>;
 }
 
 export class Liveness {
@@ -36,6 +43,11 @@ export class Liveness {
   private _silent = false;
   private _queued = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  // The last count of bytes received, since the last thing heard; one reading at a time, and a
+  // reading begun for an earlier link changes nothing.
+  private _received: number | undefined;
+  private _reading = false;
+  private _watching = 0;
 
   constructor(private readonly _events: LivenessEvents) {}
 
@@ -46,12 +58,16 @@ export class Liveness {
     this._probeSentAt = undefined;
     this._silent = false;
     this._queued = this._events.queued();
+    this._received = undefined;
+    this._reading = false;
+    this._watching++;
     this._timer = setInterval(() => this._tick(), LIVENESS_TICK_MS);
   }
 
   stop(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+    this._watching++;
   }
 
   /** Something came from the desktop. */
@@ -59,6 +75,7 @@ export class Liveness {
     if (this._timer === undefined) return;
     this._lastHeard = Date.now();
     this._probeSentAt = undefined;
+    this._received = undefined;
     if (!this._silent) return;
     this._silent = false;
     this._events.heard();
@@ -77,6 +94,7 @@ export class Liveness {
     this._queued = queued;
     if (draining) this.heard();
     const now = Date.now();
+    if (now - this._lastHeard >= LIVENESS_TICK_MS) this._readReceived();
     if (now - this._lastHeard >= GIVE_UP_MS) {
       this.stop();
       this._events.giveUp();
@@ -90,5 +108,21 @@ export class Liveness {
       this._silent = true;
       this._events.silent();
     }
+  }
+
+  /** Between messages: bytes still coming in are the desktop heard. */
+  private _readReceived(): void {
+    if (this._reading) return;
+    this._reading = true;
+    const watching = this._watching;
+    const done = (bytes: number | undefined) => {
+      if (watching !== this._watching) return;
+      this._reading = false;
+      if (bytes === undefined) return;
+      const rose = this._received !== undefined && bytes > this._received;
+      if (rose) this.heard();
+      this._received = bytes;
+    };
+    this._events.received().then(done, () => done(undefined));
   }
 }

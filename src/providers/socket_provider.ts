@@ -102,6 +102,7 @@ export class Sockett extends ChangeNotifier {
       this._handleDisconnect();
     },
     queued: () => this._transport?.bufferedAmount ?? 0,
+    received: () => this._transport?.bytesReceived() ?? Promise.resolve(undefined),
   });
   // Pointer moves and scrolls waiting for the transport's queue to drain, added up into one each.
   private readonly _pendingMotion = new Map<"mouse_relative" | "mouse_scroll", { dx: number; dy: number }>();

@@ -34,6 +34,11 @@ export interface AgentTransport {
   /** Bytes queued and not yet handed to the network. */
   readonly bufferedAmount: number;
   /**
+   * Bytes taken in from the desktop so far, counted below the message level (the pieces of a long
+   * message still on its way count as they come), or undefined where the transport cannot tell.
+   */
+  bytesReceived(): Promise<number | undefined>;
+  /**
    * Resolves once the queue has drained to `bytes` or less, or the transport has gone: the caller
    * checks `status` again afterwards.
    */

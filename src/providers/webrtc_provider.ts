@@ -362,6 +362,29 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
     return this.dataChannel?.bufferedAmount ?? 0;
   }
 
+  /**
+   * What the peer connection has received, from its statistics: the transport's count where the
+   * browser keeps one, otherwise its candidate pairs'. Neither counts connectivity checks.
+   */
+  async bytesReceived(): Promise<number | undefined> {
+    const pc = this.peerConnection;
+    if (!pc) return undefined;
+    let report: RTCStatsReport;
+    try {
+      report = await pc.getStats();
+    } catch {
+      return undefined;
+    }
+    const sums = { transport: 0, "candidate-pair": 0 };
+    let transports = 0;
+    report.forEach((entry: { type: string; bytesReceived?: unknown }) => {
+      if ((entry.type !== "transport" && entry.type !== "candidate-pair") || typeof entry.bytesReceived !== "number") return;
+      sums[entry.type] += entry.bytesReceived;
+      if (entry.type === "transport") transports++;
+    });
+    return transports > 0 ? sums.transport : sums["candidate-pair"];
+  }
+
   whenBufferedBelow(bytes: number): Promise<void> {
     const channel = this.dataChannel;
     if (!channel || channel.readyState !== "open" || channel.bufferedAmount <= bytes) return Promise.resolve();

@@ -106,6 +106,8 @@ export class FakeRemoteTransport implements AgentTransport {
   pathUp = true;
   maxMessageSize = 65536;
   bufferedAmount = 0;
+  /** What the peer connection's statistics say it received; undefined as a browser without them. */
+  bytesIn: number | undefined = 0;
   readonly sent: OutgoingMessage[] = [];
   failNextSend = false;
   closedBySession = false;
@@ -146,6 +148,10 @@ export class FakeRemoteTransport implements AgentTransport {
     this._setStatus("closed");
   }
 
+  bytesReceived(): Promise<number | undefined> {
+    return Promise.resolve(this.bytesIn);
+  }
+
   whenBufferedBelow(bytes: number): Promise<void> {
     if (this.bufferedAmount <= bytes || this.status !== "open") return Promise.resolve();
     return new Promise((resolve) => this._drainWaiters.push({ bytes, resolve }));
@@ -169,8 +175,15 @@ export class FakeRemoteTransport implements AgentTransport {
     this._setStatus("open");
   }
 
+  /** Pieces of a message that has not yet come whole. */
+  arriving(bytes: number): void {
+    if (this.bytesIn !== undefined) this.bytesIn += bytes;
+  }
+
   receive(message: Record<string, unknown>): void {
-    this._sink?.message(message, JSON.stringify(message));
+    const source = JSON.stringify(message);
+    this.arriving(source.length);
+    this._sink?.message(message, source);
   }
 
   closeChannel(): void {
