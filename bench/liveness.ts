@@ -158,7 +158,11 @@ async function watch(roads: RoadSetup[], ms: number): Promise<Map<RoadName, { mi
   );
   const started = Date.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
-  const alarms = async (phone: Phone) => (await silences(phone.page)).filter((s) => s.silent && s.at >= started).length;
+  const alarms = async (phone: Phone) => {
+    const raised = (await silences(phone.page)).filter((s) => s.silent && s.at >= started);
+    for (const { at } of raised) alarmContexts.push(`${new Date(at).toISOString().slice(11, 23)}, ${phone.page.url()}:\n${around(phone.log, at)}`);
+    return raised.length;
+  };
   const result = new Map<RoadName, { mirror: number; idle: number; frames: number; idlePhone: Phone }>();
   for (const { road, mirror, idle } of phones) {
     result.set(road.name, {
@@ -170,6 +174,21 @@ async function watch(roads: RoadSetup[], ms: number): Promise<Map<RoadName, { mi
     await mirror.context.close();
   }
   return result;
+}
+
+/** What each false alarm of the last watch looked like in its phone's console. */
+export const alarmContexts: string[] = [];
+
+/** The console lines of the 6 s before `at` and the second after. */
+function around(log: readonly string[], at: number): string {
+  const day = new Date(at).toISOString().slice(0, 11);
+  return log
+    .filter((line) => {
+      const time = Date.parse(`${day}${line.slice(0, 12)}Z`);
+      return time >= at - 6000 && time <= at + 1000;
+    })
+    .map((line) => `  ${line.replace(/wss?:\/\/[^\s']+/g, withoutQuery)}`)
+    .join("\n");
 }
 
 interface Trial {

@@ -559,10 +559,11 @@ async function liveness(): Promise<Figure[]> {
       ];
     });
   }
-  const { benchLiveness } = await import("./liveness.ts");
+  const { alarmContexts, benchLiveness } = await import("./liveness.ts");
   const { ANSWER_LIMIT_MS, LIVENESS_TICK_MS, PROBE_AFTER_MS } = await import("../src/providers/liveness.ts");
   const bound = PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS;
   const r = await benchLiveness(size(10 * 60_000, 5_000), size(20, 1));
+  if (alarmContexts.length > 0) detail("\nLiveness: each false alarm in its phone's console\n", ...alarmContexts);
   const minutes = `${(r.watchMs / 60_000).toFixed(r.watchMs < 60_000 ? 2 : 0)} min`;
   return r.roads.flatMap((road) => {
     const names = figureNames(road.road);
