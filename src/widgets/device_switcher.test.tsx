@@ -84,5 +84,7 @@ describe("DeviceSwitcher with desktops called alike", () => {
       "office, Desktop",
       "ubuntu, Internet, macOS, in use",
     ]);
+    // Each name drawn shut in, so that a name written right to left keeps its place beside the address.
+    expect(screen.getAllByText(/^ubuntu$/i).map((element) => element.tagName)).toEqual(["BDI", "BDI", "BDI"]);
   });
 });

@@ -223,9 +223,9 @@ function DeviceCard({ record, index, entranceAt, onConnect, onDelete }: DeviceCa
           <span className={styles.dot} data-online={online || undefined} data-pulsing={pulsing || undefined} />
         </span>
         <span className={styles.texts}>
-          <span id={nameId} className={styles.name}>
+          <bdi id={nameId} className={styles.name}>
             {name}
-          </span>
+          </bdi>
           <span className={styles.meta}>
             <span>{devicePlatformLabel(record)}</span>
             <span aria-hidden="true">·</span>

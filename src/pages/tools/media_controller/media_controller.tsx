@@ -85,9 +85,15 @@ function MediaControlBody() {
         <Artwork media={media} />
       </div>
       <section className={styles.info} aria-label="Now playing">
-        <p className={styles.source}>{view.sourceLine}</p>
-        <h2 className={styles.title}>{view.titleLine}</h2>
-        {media.artist !== "" && <p className={styles.artist}>{media.artist}</p>}
+        <p className={styles.source}>{view.hasMedia ? <>Playing from <bdi>{media.app}</bdi></> : view.sourceLine}</p>
+        <h2 className={styles.title}>
+          <bdi>{view.titleLine}</bdi>
+        </h2>
+        {media.artist !== "" && (
+          <p className={styles.artist}>
+            <bdi>{media.artist}</bdi>
+          </p>
+        )}
         {media.duration > 0 && <ProgressBlock media={media} canSeek={view.canSeek} onSeek={(action) => session.media(action)} />}
         <div className={styles.controls} role="group" aria-label="Playback">
           {video && <SkipButton label="Back 10 seconds" icon={IconReplay10} onPress={() => _sendMedia("left")} />}
