@@ -20,7 +20,7 @@ import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { TopBar } from "../../../widgets/top_bar.tsx";
 import { useArtwork } from "./artwork.ts";
-import { _formatTime, mediaView, placeholderFor, seekAction, type Placeholder } from "./media_view.ts";
+import { _formatTime, knownLength, mediaView, placeholderFor, seekAction, type Placeholder } from "./media_view.ts";
 import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
 import { DeviceSwitcher } from "../../../widgets/device_switcher.tsx";
 import styles from "./media_controller.module.css";
@@ -94,7 +94,7 @@ function MediaControlBody() {
             <bdi>{media.artist}</bdi>
           </p>
         )}
-        {media.duration > 0 && <ProgressBlock media={media} canSeek={view.canSeek} onSeek={(action) => session.media(action)} />}
+        {knownLength(media) && <ProgressBlock media={media} canSeek={view.canSeek} onSeek={(action) => session.media(action)} />}
         <div className={styles.controls} role="group" aria-label="Playback">
           {video && <SkipButton label="Back 10 seconds" icon={IconReplay10} onPress={() => _sendMedia("left")} />}
           {view.mode === "music" && <TrackButton label="Previous track" icon={IconPrevious} onPress={() => _sendMedia("prev")} />}
