@@ -321,15 +321,17 @@ export class DeviceManager extends ChangeNotifier {
   }
 
   /**
-   * The same machine reached anew by the other road leaves behind a lost entry of itself: that one
-   * gives way, when what the two reported of the machine agrees in every fact, not in the name
-   * alone. A desktop whose link works is never ended for another; the worst a desktop that copies
-   * another's report can do is tidy away an entry that was lost already.
+   * The same machine reached anew (by the other road, or at a new address) leaves behind a lost
+   * entry of itself: that one gives way, when what the two reported of the machine agrees in every
+   * fact, not in the name alone, and it is not the one on show. A desktop whose link works is never
+   * ended for another; the worst a desktop that copies another's report can do is tidy away an
+   * entry that was lost already.
    */
   private _lostTwinsGiveWay(record: DesktopConnection): boolean {
     const machine = record.machine;
     if (machine === undefined) return false;
-    const twins = this._records().filter((other) => other !== record && other.state === "disconnected" && other.machine === machine);
+    const lost = (other: DesktopConnection) => other !== record && other !== this.currentDevice && other.state === "disconnected";
+    const twins = this._records().filter((other) => lost(other) && other.machine === machine);
     for (const twin of twins) this._drop(twin);
     return twins.length > 0;
   }

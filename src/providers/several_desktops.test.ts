@@ -21,6 +21,8 @@ interface Desktop {
   /** Where it is reached: its address, or the internet. */
   at: string;
   sent(): Record<string, unknown>[];
+  /** What the desktop sends next. */
+  say(message: Record<string, unknown>): void;
   isOpen(): boolean;
   drop(): void;
 }
@@ -43,6 +45,7 @@ class Fixture {
     this.desktops.set(taken ? `${hostname} at ${ip}` : hostname, {
       at: ip,
       sent: () => socket.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
+      say: (message) => socket.receive(message),
       isOpen: () => socket.readyState === 1,
       drop: () => socket.drop(),
     });
@@ -61,6 +64,7 @@ class Fixture {
     this.desktops.set(taken ? `${name} over the internet` : name, {
       at: "internet",
       sent: () => channel.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
+      say: (message) => channel.deliver(JSON.stringify(message)),
       isOpen: () => channel.readyState === "open" && !channel.closed,
       drop: () => channel.finish(),
     });
@@ -257,6 +261,20 @@ const cases: Case[] = [
     current: "studio",
     open: ["office", "studio at 10.0.0.1"],
     reaches: ["studio at 10.0.0.1"],
+  },
+  {
+    name: "the lost entry on show stays while its machine reports by the other road",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1", "PAIR01", MAC);
+      await f.remoteDesktop("studio", MAC);
+      f.manager.switchTo("lan:10.0.0.1");
+      f.desktops.get("studio")!.drop();
+      f.desktops.get("studio over the internet")!.say({ type: "sysinfo", data: { hostname: "studio", ...MAC } });
+    },
+    shown: ["studio (disconnected)", "studio"],
+    current: "studio",
+    open: ["studio over the internet"],
+    reaches: [],
   },
   {
     name: "a lost desktop of the same name but another machine stays, lost",
