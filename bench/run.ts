@@ -2,11 +2,11 @@
 // against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
 // `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
 // `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo`,
-// `-- desktop-switch` or `-- liveness` runs one (the relay's needs root, coturn and nftables, the
-// liveness one root, vde2 and nftables; without them their figures say why they were skipped);
-// `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
-// `--quick` runs every benchmark once at a small size, four side by side, and fails when any of
-// them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
+// `-- desktop-switch`, `-- device-list` or `-- liveness` runs one (the relay's needs root, coturn
+// and nftables, the liveness one root, vde2 and nftables; without them their figures say why they
+// were skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the mirror
+// for ten minutes. `--quick` runs every benchmark once at a small size, four side by side, and
+// fails when any of them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -537,6 +537,37 @@ async function desktopSwitch(): Promise<Figure[]> {
   ];
 }
 
+// A registry that names thousands of desktops: the device list's heap, and its scroll to the end.
+async function deviceList(): Promise<Figure[]> {
+  const { benchDeviceList } = await import("./device_list.ts");
+  const r = await benchDeviceList({ count: size(10_000, 1000), runs: size(3, 1) });
+  detail(`\nDevice list with ${r.count} desktops in the registry's answer, production build in Chromium\n`, {
+    cards: r.cards,
+    "JS heap, all runs MB": r.heapMB.map((v) => v.toFixed(1)).join(", "),
+    "JS heap with one desktop, all runs MB": r.floorHeapMB.map((v) => v.toFixed(1)).join(", "),
+    "longest frame while scrolling to the end, all runs ms": r.longestFrameMs.map((v) => v.toFixed(0)).join(", "),
+  });
+  return [
+    {
+      figure: `device list: JS heap with ${r.count.toLocaleString("en-US")} desktops in the registry's answer (${r.cards} cards drawn)`,
+      floor: `the same page with one desktop, ${median(r.floorHeapMB).toFixed(1)} MB`,
+      runs: r.heapMB,
+      unit: "MB",
+      digits: 1,
+      goal: { op: "<=", limit: 50 },
+    },
+    {
+      figure: "device list: the longest frame while it scrolls to its end",
+      floor: `one frame at 60 Hz, ${ms(FRAME_MS)}`,
+      runs: r.longestFrameMs,
+      unit: "ms",
+      digits: 0,
+      // Three frames: a gap the eye takes for a stutter.
+      goal: { op: "<=", limit: 50 },
+    },
+  ];
+}
+
 // The watch on a silent desktop, over the delay lab's 150 ± 40 ms link with 2 % loss.
 async function liveness(): Promise<Figure[]> {
   const { LINK } = await import("./liveness.ts");
@@ -622,6 +653,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "mirror-phone": mirrorPhone,
   "terminal-echo": terminalEcho,
   "desktop-switch": desktopSwitch,
+  "device-list": deviceList,
   liveness,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));

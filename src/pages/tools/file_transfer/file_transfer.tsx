@@ -15,6 +15,7 @@ import IconTable from "~icons/material-symbols/table-chart-rounded";
 import IconText from "~icons/material-symbols/description-rounded";
 import IconUp from "~icons/material-symbols/arrow-upward-rounded";
 import IconUpload from "~icons/material-symbols/upload-file-rounded";
+import { safeFileName, withoutHiddenMarks } from "../../../utils/file_name.ts";
 import type { DownloadProgress, UploadProgress } from "../../../providers/mirror/files_part.ts";
 import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
@@ -135,7 +136,7 @@ function DownloadView({ name, progress, onCancel }: { name: string; progress: Do
   return (
     <div className={styles.centre}>
       {chunked ? (
-        <TransferBar label={`Downloading ${name}`} percent={percent} className={styles.downloadProgress} />
+        <TransferBar label={`Downloading ${safeFileName(name)}`} percent={percent} className={styles.downloadProgress} />
       ) : (
         <>
           <TealSpinner />
@@ -186,7 +187,7 @@ function _Breadcrumbs({ path }: { path: string }) {
           return (
             <li key={index} className={styles.crumb} aria-current={last ? "location" : undefined}>
               {index > 0 && <IconChevron aria-hidden="true" className={styles.crumbChevron} />}
-              {segment}
+              <bdi>{withoutHiddenMarks(segment)}</bdi>
             </li>
           );
         })}
@@ -201,6 +202,10 @@ interface FileRowProps {
   onDownload(name: string): void;
 }
 
+/**
+ * A folder or a file of the listing. A name shows without its hidden marks, and a file's as it
+ * would be saved: a mark that turns text round cannot make "invoice\u202Efdp.exe" read as a PDF.
+ */
 function _FileRow({ entry, onOpen, onDownload }: FileRowProps) {
   const { name, isDir, size, modified } = entry;
   if (isDir) {
@@ -208,8 +213,8 @@ function _FileRow({ entry, onOpen, onDownload }: FileRowProps) {
       <Pressable className={`${styles.row} ${styles.folderRow} q-themed`} pressedScale={0.98} onPress={() => onOpen(name)}>
         <IconFolder aria-hidden="true" className={`${styles.leading} ${styles.folderIcon}`} />
         <span className={styles.texts}>
-          <span className={styles.name}>{name}</span>
-          <span className={styles.detail}>{modified}</span>
+          <bdi className={styles.name}>{withoutHiddenMarks(name)}</bdi>
+          <bdi className={styles.detail}>{modified}</bdi>
         </span>
         <span className={`${styles.trailing} ${styles.chevron}`} aria-hidden="true">
           <IconChevron width={24} height={24} />
@@ -217,18 +222,19 @@ function _FileRow({ entry, onOpen, onDownload }: FileRowProps) {
       </Pressable>
     );
   }
-  const KindIcon = KIND_ICONS[fileIcon(name)];
+  const shown = safeFileName(name);
+  const KindIcon = KIND_ICONS[fileIcon(shown)];
   return (
     <div className={`${styles.row} q-themed`}>
       <KindIcon aria-hidden="true" className={styles.leading} />
       <span className={styles.texts}>
-        <span className={styles.name}>{name}</span>
+        <bdi className={styles.name}>{shown}</bdi>
         <span className={styles.detail}>
-          {formatSize(size)} · {modified}
+          {formatSize(size)} · <bdi>{modified}</bdi>
         </span>
       </span>
       {withinLimit(size) ? (
-        <Pressable className={`${styles.trailing} ${styles.download}`} aria-label={`Download ${name}`} onPress={() => onDownload(name)}>
+        <Pressable className={`${styles.trailing} ${styles.download}`} aria-label={`Download ${shown}`} onPress={() => onDownload(name)}>
           <IconDownload aria-hidden="true" width={24} height={24} />
         </Pressable>
       ) : (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { showToast } from "../../../navigation/overlays.tsx";
 import { saveToDownloads } from "../../../platform/downloads.ts";
+import { safeFileName } from "../../../utils/file_name.ts";
 import { pickFile } from "../../../platform/file_picker.ts";
 import type { FilesPart } from "../../../providers/mirror/files_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
@@ -22,7 +23,7 @@ export const LISTING_WAIT_MS = 10_000;
 export const EMPTY_FOLDER_TEXT = "This folder is empty";
 export const SILENT_TEXT = "The desktop did not answer";
 export const NOT_CONNECTED_TEXT = "Not connected to the desktop";
-export const downloadCancelledText = (name: string) => `Download of ${name} cancelled`;
+export const downloadCancelledText = (name: string) => `Download of ${safeFileName(name)} cancelled`;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
