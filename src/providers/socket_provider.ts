@@ -538,7 +538,7 @@ export class Sockett extends ChangeNotifier {
 
   /** Forgets the last screenshot, without telling anyone, and asks for a new one. */
   requestScreenshot(): boolean {
-    this.parts.screen.forgetScreenshot();
+    this.parts.screen.screenshotAsked();
     return this._send(out.screenshot());
   }
   clearScreenshot(): void {

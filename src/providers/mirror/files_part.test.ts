@@ -137,6 +137,7 @@ describe("files received", () => {
   ])("counts %s once, and the same file again as another", async (_what, frames) => {
     const { session, socket } = await lanSession();
     for (const round of [1, 2]) {
+      session.downloadFile(`~/Documents/${frames[0]!.filename}`);
       for (const [i, frame] of frames.entries()) {
         socket.receive(frame);
         expect(session.parts.files.filesReceived).toBe(i === frames.length - 1 ? round : round - 1);

@@ -11,8 +11,12 @@ import { fakeTime } from "../../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../../test/test_registry.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
 import { FileTransferPage } from "./file_transfer.tsx";
-import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
+import { DOWNLOAD_SILENCE_MS } from "../../../providers/mirror/files_part.ts";
+import { DOWNLOAD_POLL_MS, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
+
+// How many looks of the download wait go into the desktop's silence that ends it.
+const DOWNLOAD_POLLS = DOWNLOAD_SILENCE_MS / DOWNLOAD_POLL_MS;
 
 // The phone's side, replaced at the adapters: what the picker hands over and what gets saved.
 const phone = vi.hoisted(() => ({
