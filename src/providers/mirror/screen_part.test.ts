@@ -11,13 +11,16 @@ beforeEach(() => {
 async function lanSession() {
   const sockets = fakeSocketFactory();
   const session = new Sockett({ socketFactory: sockets.factory, deviceModel: async () => "Pixel 8" });
-  const connecting = session.connect("192.168.1.20", "K7QX2M");
-  const socket = sockets.last();
-  socket.open();
-  await vi.advanceTimersByTimeAsync(0);
-  socket.receive({ type: "auth_result", success: true });
-  await connecting;
-  return { session, socket, screen: session.parts.screen };
+  const connect = async () => {
+    const connecting = session.connect("192.168.1.20", "K7QX2M");
+    const socket = sockets.last();
+    socket.open();
+    await vi.advanceTimersByTimeAsync(0);
+    socket.receive({ type: "auth_result", success: true });
+    await connecting;
+    return socket;
+  };
+  return { session, socket: await connect(), screen: session.parts.screen, connect };
 }
 
 const PIECE = "A".repeat(48 * 1024);
@@ -101,7 +104,7 @@ describe("what is asked for ends", () => {
   });
 
   it("with the mirror stopped, and with the link", async () => {
-    const { session, socket, screen } = await lanSession();
+    const { session, socket, screen, connect } = await lanSession();
     session.startMirror(3);
     socket.receive({ type: "screen_frame_chunk", index: 0, total: 2, chunk: "QU" });
     session.stopMirror();
@@ -109,10 +112,11 @@ describe("what is asked for ends", () => {
     socket.receive({ type: "screen_frame_chunk", index: 1, total: 2, chunk: "JD" });
     expect(screen.screenFrame).toBe("");
     session.requestScreenshot();
-    socket.receive({ type: "screenshot_chunk", index: 0, total: 2, chunk: "QU" });
     socket.drop();
-    socket.receive({ type: "screen_frame_chunk", index: 0, total: 1, chunk: "RUZH" });
-    socket.receive({ type: "screenshot_chunk", index: 1, total: 2, chunk: "JD" });
+    // Nothing asked on the link that went comes on the next one.
+    const again = await connect();
+    again.receive({ type: "screen_frame_chunk", index: 0, total: 1, chunk: "RUZH" });
+    again.receive({ type: "screenshot_chunk", index: 0, total: 1, chunk: "QUJD" });
     expect([screen.screenFrame, screen.screenshotData, screen.isMirroring]).toEqual(["", "", false]);
   });
 
