@@ -607,6 +607,40 @@ async function liveness(): Promise<Figure[]> {
   });
 }
 
+// A desktop flooding pieces it never completes: the heap against the largest payload the app
+// takes (a 20 MB file's base64), at its peak with the garbage not yet collected, and what the
+// page still holds after a collection against the largest payload of the flood's own kind.
+async function hostilePieces(): Promise<Figure[]> {
+  const { benchHostilePieces } = await import("./hostile_pieces.ts");
+  const { FILE_LIMITS } = await import("../src/protocol/chunk_table.ts");
+  const floods = await benchHostilePieces(size(60_000, 5_000));
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+  detail("\nPieces a desktop never completes, 48 KiB each at about 10 MB/s, production build in Chromium\n", floods.map((f) => ({
+    flood: f.name,
+    pieces: f.piecesSent,
+    "its kind's largest payload": mb(f.limitChars),
+    "heap before": mb(f.baselineBytes),
+    "peak growth": mb(f.peakGrowthBytes),
+    "peak over its kind's payload": (f.peakGrowthBytes / f.limitChars).toFixed(2),
+    "held after, collected": mb(f.heldGrowthBytes),
+  })));
+  const largest = `the largest payload, a 20 MB file's base64, ${mb(FILE_LIMITS.chars)}`;
+  return [
+    ...floods.map((f) => ({
+      figure: `hostile pieces: JS heap's peak growth under ${size(60, 5)} s of ${f.name}, over the largest payload`,
+      floor: `${largest}; ${f.piecesSent} pieces, its kind's largest ${mb(f.limitChars)}, peak ${mb(f.peakGrowthBytes)}`,
+      runs: [f.peakGrowthBytes / FILE_LIMITS.chars],
+      goal: { op: "<=" as const, limit: 2 },
+    })),
+    {
+      figure: "hostile pieces: what the page holds after each flood, collected, over its kind's largest payload (the most of them)",
+      floor: floods.map((f) => `${mb(f.heldGrowthBytes)} of ${mb(f.limitChars)}`).join(", "),
+      runs: [Math.max(...floods.map((f) => f.heldGrowthBytes / f.limitChars))],
+      goal: { op: "<=" as const, limit: 2 },
+    },
+  ];
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -622,6 +656,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "terminal-echo": terminalEcho,
   "desktop-switch": desktopSwitch,
   liveness,
+  "hostile-pieces": hostilePieces,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));
