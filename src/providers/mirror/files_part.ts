@@ -119,13 +119,14 @@ export class FilesPart extends MirrorPart {
   }
 
   /**
-   * Asks the desktop for the file at `path`, and waits for that file, by its name: it arrives as
-   * fileData and fileName, or the wait ends with a `downloadFailure`.
+   * Asks the desktop for the file at `path`, and waits for that file, by `name` (the listing's, the
+   * path's last part unless told): it arrives as fileData and fileName, or the wait ends with a
+   * `downloadFailure`.
    */
-  downloadFile(path: string): boolean {
+  downloadFile(path: string, name = baseName(path)): boolean {
     this._stopWaiting();
     this.downloadFailure = undefined;
-    this.download = { name: baseName(path), received: 0, total: 0 };
+    this.download = { name, received: 0, total: 0 };
     this._downloadDeadline = Date.now() + DOWNLOAD_LIMIT_MS;
     this._waitForMore();
     return this.link.send(out.fileDownload(path));

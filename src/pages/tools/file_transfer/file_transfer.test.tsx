@@ -326,6 +326,17 @@ describe("FileTransferPage: downloads", () => {
     expect(phone.saved).toEqual([{ bytes: [68], name: "notes.txt" }]);
   });
 
+  it("waits for the file by the name it is listed under, separators and all", async () => {
+    await openPage();
+    listing("~", [entry("../../x", false, 3)]);
+    press(button("Download ../../x"));
+    await settle();
+    expect(scope().sent().at(-1)).toEqual({ type: "file_download", path: "~/../../x" });
+    reply({ type: "file_data", data: "QUJD", filename: "../../x" });
+    await settle(DOWNLOAD_POLL_MS);
+    expect(phone.saved).toEqual([{ bytes: [65, 66, 67], name: "../../x" }]);
+  });
+
   it("gives up on pieces that keep coming without end, at the overall limit", async () => {
     await startDownload();
     for (let index = 0; (index + 1) * 20_000 < DOWNLOAD_LIMIT_MS; index++) {

@@ -132,7 +132,7 @@ export function useFileTransfer(): FileTransfer {
     const mine = { name, cancelled: false };
     download.current = mine;
     setDownloading(name);
-    session.downloadFile(path);
+    session.downloadFile(path, name);
     // Counted rather than compared: a second download of the same file, or an empty file, is
     // a file that arrived all the same.
     const before = files.filesReceived;
