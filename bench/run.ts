@@ -1,12 +1,10 @@
 // `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
-// against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
-// `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
-// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo`,
-// `-- desktop-switch`, `-- device-list` or `-- liveness` runs one (the relay's needs root, coturn
-// and nftables, the liveness one root, vde2 and nftables; without them their figures say why they
-// were skipped); `--detail` prints each benchmark's own tables as well; `--long` runs the mirror
-// for ten minutes. `--quick` runs every benchmark once at a small size, four side by side, and
-// fails when any of them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
+// against the floor it was measured on in the same run, with its goal. `npm run bench -- NAME` runs
+// one, NAME a key of BENCHMARKS below (those in a network lab need root and the lab's tools; without
+// them their figures say why they were skipped); `--detail` prints each benchmark's own tables as
+// well; `--long` runs the mirror for ten minutes. `--quick` runs every benchmark once at a small
+// size, four side by side, and fails when any of them fails or leaves a figure unmeasured; it
+// judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -639,6 +637,40 @@ async function liveness(): Promise<Figure[]> {
   });
 }
 
+// A desktop flooding pieces it never completes: the heap against the largest payload the app
+// takes (a 20 MB file's base64), at its peak with the garbage not yet collected, and what the
+// page still holds after a collection against the largest payload of the flood's own kind.
+async function hostilePieces(): Promise<Figure[]> {
+  const { benchHostilePieces } = await import("./hostile_pieces.ts");
+  const { FILE_LIMITS } = await import("../src/protocol/chunk_table.ts");
+  const floods = await benchHostilePieces(size(60_000, 5_000));
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+  detail("\nPieces a desktop never completes, 48 KiB each at about 10 MB/s, production build in Chromium\n", floods.map((f) => ({
+    flood: f.name,
+    pieces: f.piecesSent,
+    "its kind's largest payload": mb(f.limitChars),
+    "heap before": mb(f.baselineBytes),
+    "peak growth": mb(f.peakGrowthBytes),
+    "peak over its kind's payload": (f.peakGrowthBytes / f.limitChars).toFixed(2),
+    "held after, collected": mb(f.heldGrowthBytes),
+  })));
+  const largest = `the largest payload, a 20 MB file's base64, ${mb(FILE_LIMITS.chars)}`;
+  return [
+    ...floods.map((f) => ({
+      figure: `hostile pieces: JS heap's peak growth under ${size(60, 5)} s of ${f.name}, over the largest payload`,
+      floor: `${largest}; ${f.piecesSent} pieces, its kind's largest ${mb(f.limitChars)}, peak ${mb(f.peakGrowthBytes)}`,
+      runs: [f.peakGrowthBytes / FILE_LIMITS.chars],
+      goal: { op: "<=" as const, limit: 2 },
+    })),
+    {
+      figure: "hostile pieces: what the page holds after each flood, collected, over its kind's largest payload (the most of them)",
+      floor: floods.map((f) => `${mb(f.heldGrowthBytes)} of ${mb(f.limitChars)}`).join(", "),
+      runs: [Math.max(...floods.map((f) => f.heldGrowthBytes / f.limitChars))],
+      goal: { op: "<=" as const, limit: 2 },
+    },
+  ];
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -655,6 +687,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "desktop-switch": desktopSwitch,
   "device-list": deviceList,
   liveness,
+  "hostile-pieces": hostilePieces,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

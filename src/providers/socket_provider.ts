@@ -516,9 +516,9 @@ export class Sockett extends ChangeNotifier {
   mute(): boolean {
     return this._send(out.mute());
   }
-  /** Asks the desktop to send the file at `path`; it arrives in `parts.files`. */
-  downloadFile(path: string): boolean {
-    return this.parts.files.downloadFile(path);
+  /** Asks the desktop to send the file at `path`, listed as `name`; it arrives in `parts.files`. */
+  downloadFile(path: string, name?: string): boolean {
+    return this.parts.files.downloadFile(path, name);
   }
   /** Gives up the download of the file `name`: what still arrives of it is dropped. */
   cancelDownload(name: string): void {
@@ -538,7 +538,7 @@ export class Sockett extends ChangeNotifier {
 
   /** Forgets the last screenshot, without telling anyone, and asks for a new one. */
   requestScreenshot(): boolean {
-    this.parts.screen.forgetScreenshot();
+    this.parts.screen.screenshotAsked();
     return this._send(out.screenshot());
   }
   clearScreenshot(): void {

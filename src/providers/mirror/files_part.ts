@@ -1,4 +1,4 @@
-import { ChunkTable, out, planUpload, type JsonObject, type RouteTable, type UploadMessage } from "../../protocol/index.ts";
+import { ChunkTable, FILE_LIMITS, out, planUpload, TOO_LARGE, type JsonObject, type RouteTable, type UploadMessage } from "../../protocol/index.ts";
 import { debugLog } from "../../utils/debug_log.ts";
 import { BACKGROUND, MirrorPart, type SendOptions } from "./mirror_part.ts";
 import { objectList } from "./processes_part.ts";
@@ -26,12 +26,29 @@ export interface UploadProgress {
   readonly state: "sending" | "sent" | "stopped";
 }
 
-/** How far a download sent in pieces is: pieces received of all of them. */
+/**
+ * The download waited for: the file asked for, by name, and how far its pieces are (pieces received
+ * of all of them; 0 of 0 until its first piece is in).
+ */
 export interface DownloadProgress {
   readonly name: string;
   readonly received: number;
   readonly total: number;
 }
+
+/** Why the last download ended without its file. */
+export type DownloadFailure = "too large" | "timed out";
+
+/** A download ends when the desktop has sent nothing of it for this long, */
+export const DOWNLOAD_SILENCE_MS = 30_000;
+/**
+ * and in any case this long after it was asked for, however its pieces come: the largest file's
+ * base64 at 100 KiB/s, a crawl for a LAN or a relay. A desktop cannot keep a download open.
+ */
+export const DOWNLOAD_LIMIT_MS = Math.ceil(FILE_LIMITS.chars / (100 * 1024)) * 1000;
+
+/** The base name of a desktop path as the page builds it ("~/a/b.txt" gives "b.txt"). */
+const baseName = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
 
 /** The desktop folder being browsed, the last downloaded file, and uploads to the desktop. */
 export class FilesPart extends MirrorPart {
@@ -39,16 +56,21 @@ export class FilesPart extends MirrorPart {
   currentPath = "~";
   /** The folder the last listing that arrived was of; undefined before the first. */
   listedPath: string | undefined;
-  /** The download under way that the desktop sends in pieces, once its first piece is in. */
+  /**
+   * The download waited for, from the ask until its file arrives, it is refused, given up or runs
+   * out of time. Only its file is taken: any other, whole or in pieces, is dropped unread.
+   */
   download: DownloadProgress | undefined;
-  // A download the user cancelled: what still arrives of it is dropped, until the next download.
-  private _cancelledName: string | undefined;
+  /** Why the last download ended without its file; undefined while one waits, or when it came. */
+  downloadFailure: DownloadFailure | undefined;
   fileData = "";
   fileName = "";
   /** Counts the files received, so that a wait for one sees a second copy of the same file arrive. */
   filesReceived = 0;
   uploadProgress: UploadProgress | undefined;
-  private readonly _fileChunks = new ChunkTable();
+  private readonly _fileChunks = new ChunkTable(FILE_LIMITS);
+  private _downloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private _downloadDeadline = 0;
   private _pendingUpload: Promise<boolean> | undefined;
 
   readonly routes: RouteTable = {
@@ -61,26 +83,22 @@ export class FilesPart extends MirrorPart {
     },
     file_data: (r) => {
       const m = r.members;
-      if (this._cancelledName !== undefined && r.text(m.filename, "filename", "file") === this._cancelledName) return;
-      this.fileData = r.text(m.data, "data", "");
-      this.fileName = r.text(m.filename, "filename", "file");
-      this._fileChunks.clear();
-      this.download = undefined;
-      this.filesReceived++;
+      const data = r.text(m.data, "data", "");
+      const name = r.text(m.filename, "filename", "file");
+      if (name !== this.download?.name) return;
+      if (data.length > FILE_LIMITS.chars) this._endDownload("too large");
+      else this._received(data, name);
     },
     file_chunk: (r) => {
-      // The name is read with the piece: pieces of two files never make one.
+      // The name is read with the piece: pieces of another file than the one asked for are dropped.
       const name = r.text(r.members.filename, "filename", "file");
-      if (name === this._cancelledName) return;
-      const payload = addChunk(this._fileChunks, r, name);
-      if (payload === undefined) {
-        this.download = { name, received: this._fileChunks.size, total: r.integer(r.members.total, "total", 1) };
-        return;
-      }
-      this.download = undefined;
-      this.fileData = payload;
-      this.fileName = name;
-      this.filesReceived++;
+      const asked = name === this.download?.name;
+      const payload = addChunk(this._fileChunks, r, asked, name);
+      if (!asked) return;
+      if (payload === TOO_LARGE) return this._endDownload("too large");
+      if (payload !== undefined) return this._received(payload, name);
+      this.download = { name, received: this._fileChunks.size, total: r.integer(r.members.total, "total", 1) };
+      this._waitForMore();
     },
     upload_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
     delete_result: () => this.requestDirectory(this.currentPath, BACKGROUND),
@@ -91,28 +109,67 @@ export class FilesPart extends MirrorPart {
     this.dirListing = [];
     this.currentPath = "~";
     this.listedPath = undefined;
-    this.download = undefined;
-    this._cancelledName = undefined;
-    this._fileChunks.clear();
+    this._stopWaiting();
+    this.downloadFailure = undefined;
   }
 
-  /** Asks the desktop for the file at `path`; it arrives as fileData and fileName. */
-  downloadFile(path: string): boolean {
-    this._cancelledName = undefined;
-    this._fileChunks.clear();
-    this.download = undefined;
+  override dispose(): void {
+    this._stopWaiting();
+    super.dispose();
+  }
+
+  /**
+   * Asks the desktop for the file at `path`, and waits for that file, by `name` (the listing's, the
+   * path's last part unless told): it arrives as fileData and fileName, or the wait ends with a
+   * `downloadFailure`.
+   */
+  downloadFile(path: string, name = baseName(path)): boolean {
+    this._stopWaiting();
+    this.downloadFailure = undefined;
+    this.download = { name, received: 0, total: 0 };
+    this._downloadDeadline = Date.now() + DOWNLOAD_LIMIT_MS;
+    this._waitForMore();
     return this.link.send(out.fileDownload(path));
   }
 
   /**
-   * Gives up the download under way, `name` the file asked for: the pieces received go, and what
-   * still arrives of it is dropped (the desktop cannot be told to stop sending).
+   * Gives up the download of the file `name`: the pieces received go, and what still arrives of
+   * it is dropped (the desktop cannot be told to stop sending).
    */
   cancelDownload(name: string): void {
-    this._cancelledName = this.download?.name ?? name;
+    if (this.download?.name !== name) return;
+    this._stopWaiting();
+    this.changed();
+  }
+
+  private _received(data: string, name: string): void {
+    this._stopWaiting();
+    this.fileData = data;
+    this.fileName = name;
+    this.filesReceived++;
+  }
+
+  /** Ends the wait without the file; told to the part's listeners by the message's routing or the timer. */
+  private _endDownload(why: DownloadFailure): void {
+    this._stopWaiting();
+    this.downloadFailure = why;
+  }
+
+  /** The wait goes on for a silence's length from now, up to its deadline. */
+  private _waitForMore(): void {
+    clearTimeout(this._downloadTimer);
+    const left = Math.min(DOWNLOAD_SILENCE_MS, this._downloadDeadline - Date.now());
+    this._downloadTimer = setTimeout(() => {
+      this._endDownload("timed out");
+      this.changed();
+    }, left);
+  }
+
+  private _stopWaiting(): void {
+    clearTimeout(this._downloadTimer);
+    this._downloadTimer = undefined;
     this._fileChunks.clear();
     this.download = undefined;
-    this.changed();
   }
 
   requestDirectory(path: string, options?: SendOptions): boolean {

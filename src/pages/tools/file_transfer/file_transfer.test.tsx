@@ -11,8 +11,13 @@ import { fakeTime } from "../../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../../test/test_registry.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
 import { FileTransferPage } from "./file_transfer.tsx";
-import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
+import { FILE_LIMITS } from "../../../protocol/index.ts";
+import { DOWNLOAD_LIMIT_MS, DOWNLOAD_SILENCE_MS } from "../../../providers/mirror/files_part.ts";
+import { DOWNLOAD_POLL_MS, DOWNLOAD_TOO_LARGE_TEXT, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
+
+// How many looks of the download wait go into the desktop's silence that ends it.
+const DOWNLOAD_POLLS = DOWNLOAD_SILENCE_MS / DOWNLOAD_POLL_MS;
 
 // The phone's side, replaced at the adapters: what the picker hands over and what gets saved.
 const phone = vi.hoisted(() => ({
@@ -292,6 +297,54 @@ describe("FileTransferPage: downloads", () => {
     }
     expect(bar()?.getAttribute("aria-valuenow")).toBe("75");
     await settle(DOWNLOAD_POLL_MS * (DOWNLOAD_POLLS + 2));
+    expect(shown()).toEqual(["Download timed out", RED]);
+  });
+
+  it.each([
+    ["a whole file larger than the limit, listed as 1.5 KB", [{ type: "file_data", data: "A".repeat(FILE_LIMITS.chars + 4), filename: "notes.txt" }]],
+    ["pieces announced by the billion", [piece(0, 1e9), piece(1, 1e9)]],
+  ])("stops at once and says so for %s, saving nothing", async (_what, frames) => {
+    await startDownload();
+    for (const frame of frames) reply(frame);
+    await settle(DOWNLOAD_POLL_MS);
+    expect(shown()).toEqual([DOWNLOAD_TOO_LARGE_TEXT, RED]);
+    expect(DOWNLOAD_TOO_LARGE_TEXT).toBe("Download stopped: too large (max 20.0 MB)");
+    expect(phone.saved).toEqual([]);
+    expect(rows()).toHaveLength(4);
+  });
+
+  it("saves the file tapped, not another the desktop sends meanwhile", async () => {
+    await startDownload();
+    reply({ type: "file_data", data: "QUJD", filename: "notes.txt.apk" });
+    reply(piece(0, 2, "notes.txt.apk"));
+    reply(piece(1, 2, "notes.txt.apk"));
+    await settle(DOWNLOAD_POLL_MS * 2);
+    expect(phone.saved).toEqual([]);
+    expect(screen.getByText("Downloading...")).toBeTruthy();
+    reply({ type: "file_data", data: "RA==", filename: "notes.txt" });
+    await settle(DOWNLOAD_POLL_MS);
+    expect(phone.saved).toEqual([{ bytes: [68], name: "notes.txt" }]);
+  });
+
+  it("waits for the file by the name it is listed under, separators and all", async () => {
+    await openPage();
+    listing("~", [entry("../../x", false, 3)]);
+    press(button("Download ../../x"));
+    await settle();
+    expect(scope().sent().at(-1)).toEqual({ type: "file_download", path: "~/../../x" });
+    reply({ type: "file_data", data: "QUJD", filename: "../../x" });
+    await settle(DOWNLOAD_POLL_MS);
+    expect(phone.saved).toEqual([{ bytes: [65, 66, 67], name: "../../x" }]);
+  });
+
+  it("gives up on pieces that keep coming without end, at the overall limit", async () => {
+    await startDownload();
+    for (let index = 0; (index + 1) * 20_000 < DOWNLOAD_LIMIT_MS; index++) {
+      await settle(20_000);
+      reply(piece(index % 3, 4));
+    }
+    expect(screen.queryByRole("progressbar", { name: "Downloading notes.txt" })).not.toBeNull();
+    await settle(DOWNLOAD_LIMIT_MS % 20_000 + DOWNLOAD_POLL_MS);
     expect(shown()).toEqual(["Download timed out", RED]);
   });
 

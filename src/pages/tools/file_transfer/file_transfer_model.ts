@@ -8,16 +8,17 @@ import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { BACKGROUND, Sockett, type SendOptions } from "../../../providers/socket_provider.ts";
 import { decodeBase64, encodeBase64 } from "../../../utils/base64.ts";
 import { useAskOnConnect } from "../../../widgets/ask_on_connect.ts";
-import { childPath, fileTooLargeText, formatSize, PathStack, withinLimit } from "./file_view.ts";
+import { childPath, FILE_LIMIT_BYTES, fileTooLargeText, formatSize, PathStack, withinLimit } from "./file_view.ts";
 
-/** The download wait: a look every 100 ms, at most 300 of them (30 s). */
+/** How often the download wait looks at the files part, which ends it. */
 export const DOWNLOAD_POLL_MS = 100;
-export const DOWNLOAD_POLLS = 300;
 
 /** Told when an upload's transport went before its last piece: the desktop has no file. */
 export const UPLOAD_STOPPED_TEXT = "Upload stopped: the connection was lost";
 /** Told when the link went during a download: nothing more of the file can come. */
 export const DOWNLOAD_STOPPED_TEXT = "Download stopped: the connection was lost";
+/** Told when the desktop sent more than the limit, whatever its listing said of the file. */
+export const DOWNLOAD_TOO_LARGE_TEXT = `Download stopped: too large (max ${formatSize(FILE_LIMIT_BYTES)})`;
 /** How long a listing may take before the page says the desktop did not answer. */
 export const LISTING_WAIT_MS = 10_000;
 export const EMPTY_FOLDER_TEXT = "This folder is empty";
@@ -132,35 +133,30 @@ export function useFileTransfer(): FileTransfer {
     const mine = { name, cancelled: false };
     download.current = mine;
     setDownloading(name);
-    session.downloadFile(path);
+    session.downloadFile(path, name);
     // Counted rather than compared: a second download of the same file, or an empty file, is
     // a file that arrived all the same.
     const before = files.filesReceived;
-    // The wait is for the desktop's silence: every piece that arrives starts it again.
-    let lastPieces = 0;
     let lost = false;
-    for (let poll = 0; poll < DOWNLOAD_POLLS && files.filesReceived === before; poll++) {
+    // The files part ends the wait: the file came, was too large, or the desktop took too long.
+    while (files.download?.name === name) {
       // A page that closed meanwhile has given the download up already.
       if (!(await wait(DOWNLOAD_POLL_MS)) || mine.cancelled) return;
-      const pieces = files.download?.received ?? 0;
-      if (pieces !== lastPieces) {
-        lastPieces = pieces;
-        poll = 0;
-      }
       if (session.connectionState !== "connected") {
         lost = true;
+        session.cancelDownload(name);
         break;
       }
     }
     download.current = undefined;
     setDownloading(undefined);
-    if (files.filesReceived === before) {
-      if (lost) session.cancelDownload(name);
-      showToast({ message: lost ? DOWNLOAD_STOPPED_TEXT : "Download timed out", tone: "danger" });
+    if (lost || files.filesReceived === before) {
+      const message = lost ? DOWNLOAD_STOPPED_TEXT : files.downloadFailure === "too large" ? DOWNLOAD_TOO_LARGE_TEXT : "Download timed out";
+      showToast({ message, tone: "danger" });
       return;
     }
     try {
-      await saveToDownloads(decodeBase64(files.fileData), files.fileName);
+      await saveToDownloads(decodeBase64(files.fileData), name);
       showToast({ message: "Saved to Downloads", tone: "success" });
     } catch (error) {
       showToast({ message: `Save failed: ${errorText(error)}`, tone: "danger" });
