@@ -15,6 +15,7 @@ import { FILE_LIMITS } from "../../../protocol/index.ts";
 import { DOWNLOAD_LIMIT_MS, DOWNLOAD_SILENCE_MS } from "../../../providers/mirror/files_part.ts";
 import { DOWNLOAD_POLL_MS, DOWNLOAD_TOO_LARGE_TEXT, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
+import { safeFileName } from "../../../utils/file_name.ts";
 
 // How many looks of the download wait go into the desktop's silence that ends it.
 const DOWNLOAD_POLLS = DOWNLOAD_SILENCE_MS / DOWNLOAD_POLL_MS;
@@ -329,7 +330,8 @@ describe("FileTransferPage: downloads", () => {
   it("waits for the file by the name it is listed under, separators and all", async () => {
     await openPage();
     listing("~", [entry("../../x", false, 3)]);
-    press(button("Download ../../x"));
+    // Shown under the name it is saved as; asked for, and waited for, by the one it is listed under.
+    press(button(`Download ${safeFileName("../../x")}`));
     await settle();
     expect(scope().sent().at(-1)).toEqual({ type: "file_download", path: "~/../../x" });
     reply({ type: "file_data", data: "QUJD", filename: "../../x" });
