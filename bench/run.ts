@@ -607,6 +607,50 @@ async function liveness(): Promise<Figure[]> {
   });
 }
 
+// Uploads and downloads on the remote road over the delay lab's link, each against a bare channel.
+async function labTransfers(): Promise<Figure[]> {
+  const { SHAPES, shapeName } = await import("./lab_transfers.ts");
+  const goal = { op: "<=" as const, limit: 1.5 };
+  const names = (shape: (typeof SHAPES)[number], mb: string) => ({
+    up: `lab transfers: ${mb} upload through Sockett over the bare channel's time, remote road at ${shapeName(shape)}`,
+    down: `lab transfers: ${mb} download into Sockett over the bare channel's time, remote road at ${shapeName(shape)}`,
+  });
+  const { delayLabUnavailable } = await import("../e2e/net_lab.ts");
+  const unavailable = delayLabUnavailable();
+  if (unavailable !== undefined) {
+    const skipped = `the delay lab needs root, vde2 and nftables: ${unavailable}`;
+    return SHAPES.flatMap((shape) => Object.values(names(shape, "5 MB")).map((figure) => ({ figure, floor: "", runs: [], goal, skipped })));
+  }
+  const { benchLabTransfers } = await import("./lab_transfers.ts");
+  const r = await benchLabTransfers(size(5 * MB, MB / 4), size(2, 1));
+  const mb = `${r.fileBytes / MB} MB`;
+  const s = (list: number[]) => `${(median(list) / 1000).toFixed(1)} s`;
+  return r.shapes.flatMap((shape) => {
+    const name = names(shape.shape, mb);
+    detail(`\nTransfers on the remote road at ${shapeName(shape.shape)} (delay lab, Chromium app holders, werift stand-in)\n`, {
+      "upload through Sockett, all runs ms": shape.uploadMs.map((v) => v.toFixed(0)).join(", "),
+      "upload on the bare channel, all runs ms": shape.rawUploadMs.map((v) => v.toFixed(0)).join(", "),
+      "longest pause of the upload's progress, all runs ms": shape.uploadPauseMs.map((v) => v.toFixed(0)).join(", "),
+      "download into Sockett, all runs ms": shape.downloadMs.map((v) => v.toFixed(0)).join(", "),
+      "download on the bare channel, all runs ms": shape.rawDownloadMs.map((v) => v.toFixed(0)).join(", "),
+    });
+    return [
+      {
+        figure: name.up,
+        floor: `the same ${r.uploadMessages} messages written straight onto the channel, ${s(shape.rawUploadMs)}; through Sockett ${s(shape.uploadMs)}, its progress never still for more than ${(Math.max(...shape.uploadPauseMs) / 1000).toFixed(1)} s`,
+        runs: shape.uploadMs.map((v, i) => v / shape.rawUploadMs[i]!),
+        goal,
+      },
+      {
+        figure: name.down,
+        floor: `as many messages (${r.downloadMessages}) of the same size sent by the desktop and read straight off the channel, ${s(shape.rawDownloadMs)}; into Sockett ${s(shape.downloadMs)}`,
+        runs: shape.downloadMs.map((v, i) => v / shape.rawDownloadMs[i]!),
+        goal,
+      },
+    ];
+  });
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -622,6 +666,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "terminal-echo": terminalEcho,
   "desktop-switch": desktopSwitch,
   liveness,
+  "lab-transfers": labTransfers,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

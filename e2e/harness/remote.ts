@@ -30,6 +30,18 @@ function base64Of(bytes: number): string {
 
 let prepared = "";
 
+// The pauses in the uploads' progress: the time between one report of more bytes sent and the next.
+const pauses = { longest: 0, lastMove: 0, lastSent: -1, path: "" };
+session.parts.files.addListener(() => {
+  const progress = session.parts.files.uploadProgress;
+  if (!progress) return;
+  const now = performance.now();
+  if (progress.path !== pauses.path || progress.sent < pauses.lastSent) Object.assign(pauses, { longest: 0, lastMove: now, lastSent: progress.sent, path: progress.path });
+  if (progress.sent === pauses.lastSent && progress.state === "sending") return;
+  pauses.longest = Math.max(pauses.longest, now - pauses.lastMove);
+  Object.assign(pauses, { lastMove: now, lastSent: progress.sent });
+});
+
 const harness = {
   async start(): Promise<void> {
     await auth.loadPrefs();
@@ -69,6 +81,48 @@ const harness = {
     prepared = base64Of(bytes);
   },
   sendPrepared: (path: string) => session.uploadFile(path, prepared),
+  /**
+   * The longest spell, in ms, in which the upload under way (or the last one) passed nothing more
+   * on to the network, by its own progress reports; from the next upload's start.
+   */
+  longestUploadPause: () => pauses.longest,
+  /** Milliseconds from asking for the file at `path` to its last piece joined, with the SHA-256 of its base64 text. */
+  async download(path: string): Promise<{ ms: number; digest: string }> {
+    const files = session.parts.files;
+    const before = files.filesReceived;
+    const start = performance.now();
+    const arrived = new Promise<number>((resolve) => {
+      const listener = () => {
+        if (files.filesReceived === before) return;
+        files.removeListener(listener);
+        resolve(performance.now() - start);
+      };
+      files.addListener(listener);
+    });
+    session.downloadFile(path);
+    const ms = await arrived;
+    return { ms, digest: await sha256(files.fileData) };
+  },
+  /**
+   * The floor for downloads: milliseconds from asking the desktop for `count` messages of
+   * `chunkChars` characters ("bench_stream", which only the benchmarks' stand-in answers) to the
+   * last of them read straight off the channel.
+   */
+  streamRaw(count: number, chunkChars: number): Promise<number> {
+    const channel = webrtc.dataChannel!;
+    const start = performance.now();
+    return new Promise<number>((resolve) => {
+      let seen = 0;
+      const listener = (event: MessageEvent<unknown>) => {
+        if (typeof event.data !== "string" || !event.data.startsWith('{"type":"bench_raw"')) return;
+        if (++seen < count) return;
+        channel.removeEventListener("message", listener);
+        resolve(performance.now() - start);
+      };
+      channel.addEventListener("message", listener);
+      channel.send(JSON.stringify({ type: "bench_stream", count, chunk_chars: chunkChars }));
+    });
+  },
   bufferedAmount: () => webrtc.bufferedAmount,
   /** Milliseconds from the start of a connection attempt to an open transport. */
   async timeConnect(deviceId: string): Promise<number> {
