@@ -182,6 +182,11 @@ export async function benchLabTransfers(fileBytes = 5 * 1024 * 1024, rounds = 2)
           ),
         );
       };
+      // A fresh connection's first transfer each way is slower, whichever goes first (its stacks
+      // still open their windows): a fifth of the file each way on the bare channel first, unmeasured.
+      const warmUp = Math.ceil(plan.count / 5);
+      await timeArrivals("bench_raw", warmUp, () => page.evaluate(([n, c, h, l]) => window.harness.sendRaw(n!, c!, h!, l!), [warmUp, pieceChars, UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER]), `the warm-up at ${name}`);
+      await within(page.evaluate(([n, c]) => window.harness.streamRaw(n!, c!), [Math.ceil(downloadMessages / 5), DOWNLOAD_CHUNK_CHARS]), TRANSFER_LIMIT_MS, `the warm-up at ${name}`);
       // Taking turns, the first of each pair alternating, so that the link's drift hits both alike.
       for (let round = 0; round < rounds; round++) {
         for (const step of round % 2 === 0 ? [upload, rawUpload, download, rawDownload] : [rawUpload, upload, rawDownload, download]) await step();

@@ -17,8 +17,9 @@ export const UPLOAD_LOW_WATER = 1024 * 1024;
 export const UPLOAD_PROGRESS_MS = 100;
 /**
  * An upload of which nothing has left the phone for this long says it has stalled. Over the delay
- * lab's worst link (150 ± 40 ms each way, or 2 % loss) the longest pause measured in a 5 MB upload
- * was well under 5 s (`npm run bench -- lab-transfers`); a pause three times that is no slow link.
+ * lab's slowest links (150 ± 40 ms each way, 40 ± 10 ms with 2 % loss) the longest spell in which
+ * a 5 MB upload's progress stood still was 1.6 s (`npm run bench -- lab-transfers`); ten times that
+ * is no slow link, and still well short of the 30 s after which a silent desktop is given up.
  */
 export const UPLOAD_STALL_MS = 15_000;
 
