@@ -25,7 +25,7 @@ export const NOT_CONNECTED_TEXT = "Not connected to the desktop";
 export const downloadCancelledText = (name: string) => `Download of ${name} cancelled`;
 export const uploadCancelledText = (name: string) => `Upload of ${name} cancelled`;
 /** On the transfer bar of an upload of which nothing has left the phone for UPLOAD_STALL_MS. */
-export const UPLOAD_STALLED_TEXT = `Stalled: nothing sent for ${UPLOAD_STALL_MS / 1000} s`;
+export const UPLOAD_STALLED_TEXT = `Stalled: nothing sent in the last ${UPLOAD_STALL_MS / 1000} s`;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
