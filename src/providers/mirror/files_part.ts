@@ -29,9 +29,9 @@ export type UploadOutcome = "sent" | "stopped" | "cancelled";
 /**
  * How far the upload under way (or the last one) is, in bytes of its messages as they go on the
  * wire: `sent` is what the transport has passed on to the network, not what it was handed and
- * still queues. `sending` while it can still be cancelled with nothing of the file complete on the
- * desktop; `sent` once the transport has passed on the last byte; `stopped` when the transport
- * went first, and `cancelled`: the desktop then holds no file.
+ * still queues. `sending` until then (a cancel stops it while its last piece is still held back,
+ * and the desktop holds nothing complete of it); `sent` once the transport has passed on the last
+ * byte; `stopped` when the transport went first, and `cancelled`: the desktop then holds no file.
  */
 export interface UploadProgress {
   readonly path: string;
