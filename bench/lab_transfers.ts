@@ -6,7 +6,9 @@
 // written straight onto the same page's channel (the desktop only counts both), and a download
 // into `Sockett` against as many messages of the same size sent by the desktop and read straight
 // off the channel, taking turns. Every transfer must finish: one that does not within its limit
-// fails the run. Needs what the lab needs (root, vde2, nftables) and Chromium.
+// fails the run. Last, on the lossy link, keystroke echo from a shell of the desktop's, through
+// `Sockett` against "pty_input" written straight onto the channel, key by key taking turns.
+// Needs what the lab needs (root, vde2, nftables) and Chromium.
 import { randomBytes, createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -49,6 +51,8 @@ export interface ShapeResult {
 }
 
 export interface LabTransfersResult {
+  /** Keystroke echo over the channel at the last shape, key by key (ms): through the app's holders and bare. */
+  echo: { shape: LinkShape; appMs: number[]; bareMs: number[] };
   fileBytes: number;
   uploadMessages: number;
   downloadMessages: number;
@@ -83,7 +87,7 @@ async function connect(page: Page, deviceId: string): Promise<void> {
   await page.waitForFunction(() => window.harness.state().session === "connected", undefined, { timeout: 20_000, polling: 50 });
 }
 
-export async function benchLabTransfers(fileBytes = 5 * 1024 * 1024, rounds = 2): Promise<LabTransfersResult> {
+export async function benchLabTransfers(fileBytes = 5 * 1024 * 1024, rounds = 2, keys = 150): Promise<LabTransfersResult> {
   const executable = findChromium();
   if (!executable) throw new Error(CHROMIUM_MISSING);
   const folder = await mkdtemp(join(tmpdir(), "quenfel-lab-transfers-"));
@@ -193,7 +197,9 @@ export async function benchLabTransfers(fileBytes = 5 * 1024 * 1024, rounds = 2)
       }
       shapes.push(result);
     }
-    return { fileBytes, uploadMessages: planUpload("~/bench.bin", "x".repeat(Math.ceil(fileBytes / 3) * 4), 65536)!.count, downloadMessages, shapes };
+    // Keystrokes on the last, lossy, link: each waits for what is lost to be sent again.
+    const echo = await within(page.evaluate((n) => window.harness.echoTimes(n), keys), TRANSFER_LIMIT_MS, "the keystroke echo");
+    return { echo: { shape: SHAPES.at(-1)!, appMs: echo.app, bareMs: echo.bare }, fileBytes, uploadMessages: planUpload("~/bench.bin", "x".repeat(Math.ceil(fileBytes / 3) * 4), 65536)!.count, downloadMessages, shapes };
   } finally {
     await browser?.close();
     await lab?.stop();

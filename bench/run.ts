@@ -619,13 +619,29 @@ async function labTransfers(): Promise<Figure[]> {
   const unavailable = delayLabUnavailable();
   if (unavailable !== undefined) {
     const skipped = `the delay lab needs root, vde2 and nftables: ${unavailable}`;
-    return SHAPES.flatMap((shape) => Object.values(names(shape, "5 MB")).map((figure) => ({ figure, floor: "", runs: [], goal, skipped })));
+    const echo = { figure: `lab transfers: what the app's holders add to keystroke echo over the data channel, p95 at ${shapeName(SHAPES.at(-1)!)}`, floor: "", runs: [], unit: "ms", goal: { op: "<=" as const, limit: ECHO_ADDED_P95_MS_GOAL }, skipped };
+    return [...SHAPES.flatMap((shape) => Object.values(names(shape, "5 MB")).map((figure) => ({ figure, floor: "", runs: [], goal, skipped }))), echo];
   }
   const { benchLabTransfers } = await import("./lab_transfers.ts");
-  const r = await benchLabTransfers(size(5 * MB, MB / 4), size(2, 1));
+  const r = await benchLabTransfers(size(5 * MB, MB / 4), size(2, 1), size(150, 10));
   const mb = `${r.fileBytes / MB} MB`;
   const s = (list: number[]) => `${(median(list) / 1000).toFixed(1)} s`;
-  return r.shapes.flatMap((shape) => {
+  const p95 = (list: number[]) => percentile([...list].sort((a, b) => a - b), 95);
+  const { appMs, bareMs } = r.echo;
+  detail(`\nKeystroke echo over the data channel at ${shapeName(r.echo.shape)}\n`, {
+    "through Sockett, p50 / p95 / max ms": [50, 95, 100].map((p) => percentile([...appMs].sort((a, b) => a - b), p).toFixed(1)).join(" / "),
+    "bare channel, p50 / p95 / max ms": [50, 95, 100].map((p) => percentile([...bareMs].sort((a, b) => a - b), p).toFixed(1)).join(" / "),
+  });
+  const echoFigure: Figure = {
+    figure: `lab transfers: what the app's holders add to keystroke echo over the data channel, p95 of ${appMs.length} keys at ${shapeName(r.echo.shape)}`,
+    // A key whose packet is lost waits a retransmission, about a second: at 2 % loss some 5 % of
+    // keys do, so p95 sits on that edge on both sides, and the medians say more of the app.
+    floor: `the same keys as "pty_input" written straight onto the same channel to a second shell, echo read straight off it, p95 ${ms(p95(bareMs))} (app ${ms(p95(appMs))}); p50 ${ms(percentile([...bareMs].sort((a, b) => a - b), 50))} (app ${ms(percentile([...appMs].sort((a, b) => a - b), 50))})`,
+    runs: [p95(appMs) - p95(bareMs)],
+    unit: "ms",
+    goal: { op: "<=", limit: ECHO_ADDED_P95_MS_GOAL },
+  };
+  return [...r.shapes.flatMap((shape) => {
     const name = names(shape.shape, mb);
     detail(`\nTransfers on the remote road at ${shapeName(shape.shape)} (delay lab, Chromium app holders, werift stand-in)\n`, {
       "upload through Sockett, all runs ms": shape.uploadMs.map((v) => v.toFixed(0)).join(", "),
@@ -648,7 +664,7 @@ async function labTransfers(): Promise<Figure[]> {
         goal,
       },
     ];
-  });
+  }), echoFigure];
 }
 
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {

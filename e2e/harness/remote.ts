@@ -153,6 +153,64 @@ const harness = {
     }
   },
   maxMessageSize: () => webrtc.maxMessageSize,
+  /**
+   * Keystroke echo over the channel, key by key taking turns: from `sendPtyInput` to the echo in
+   * the session's output stream of a shell it opened, and from a "pty_input" written straight onto
+   * the channel to its echo read straight off it, for a second shell opened the same way. In ms.
+   */
+  async echoTimes(keys: number): Promise<{ app: number[]; bare: number[] }> {
+    const channel = webrtc.dataChannel!;
+    session.createPtySession("bench-app", "", false);
+    const stream = session.parts.terminal.getPtyStream("bench-app")!;
+    let appOutput = "";
+    stream.listen((data) => (appOutput += data));
+    let bareOutput = "";
+    channel.addEventListener("message", (event: MessageEvent<unknown>) => {
+      if (typeof event.data !== "string" || !event.data.includes('"bench-bare"')) return;
+      const message = JSON.parse(event.data) as { type?: string; data?: string };
+      if (message.type === "pty_output") bareOutput += message.data ?? "";
+    });
+    channel.send(JSON.stringify({ type: "pty_create", session_id: "bench-bare", cols: 40, rows: 20 }));
+    const until = (seen: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const check = () => (seen() ? resolve() : setTimeout(check, 1));
+        check();
+      });
+    // Both shells' prompts, and a spell of quiet after them.
+    await until(() => appOutput.length > 0 && bareOutput.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const app: number[] = [];
+    const bare: number[] = [];
+    const time = async (send: () => void, output: () => string, key: string) => {
+      const from = output().length;
+      const start = performance.now();
+      send();
+      await until(() => output().slice(from).includes(key));
+      return performance.now() - start;
+    };
+    for (let i = 0; i < keys; i++) {
+      const key = String.fromCharCode(97 + (i % 26));
+      const appKey = () => time(() => session.sendPtyInput("bench-app", key), () => appOutput, key);
+      const bareKey = () =>
+        time(() => channel.send(JSON.stringify({ type: "pty_input", session_id: "bench-bare", data: key })), () => bareOutput, key);
+      if (i % 2 === 0) {
+        app.push(await appKey());
+        bare.push(await bareKey());
+      } else {
+        bare.push(await bareKey());
+        app.push(await appKey());
+      }
+      // The line is emptied now and then, so that the shells never redraw a long one.
+      if (i % 20 === 19) {
+        session.sendPtyInput("bench-app", "\u0015");
+        channel.send(JSON.stringify({ type: "pty_input", session_id: "bench-bare", data: "\u0015" }));
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+    }
+    session.closePtySession("bench-app");
+    channel.send(JSON.stringify({ type: "pty_close", session_id: "bench-bare" }));
+    return { app, bare };
+  },
   /** A fresh remote transport with this relay setting (none: null), the current one closed. */
   useRelay(turn: TurnSettings | null): void {
     webrtc.disconnect();
