@@ -671,6 +671,66 @@ async function hostilePieces(): Promise<Figure[]> {
   ];
 }
 
+// Uploads and downloads on the remote road over the delay lab's link, each against a bare channel.
+async function labTransfers(): Promise<Figure[]> {
+  const { SHAPES, shapeName } = await import("./lab_transfers.ts");
+  const goal = { op: "<=" as const, limit: 1.5 };
+  const names = (shape: (typeof SHAPES)[number], mb: string) => ({
+    up: `lab transfers: ${mb} upload through Sockett over the bare channel's time, remote road at ${shapeName(shape)}`,
+    down: `lab transfers: ${mb} download into Sockett over the bare channel's time, remote road at ${shapeName(shape)}`,
+  });
+  const { delayLabUnavailable } = await import("../e2e/net_lab.ts");
+  const unavailable = delayLabUnavailable();
+  if (unavailable !== undefined) {
+    const skipped = `the delay lab needs root, vde2 and nftables: ${unavailable}`;
+    const echo = { figure: `lab transfers: what the app's holders add to keystroke echo over the data channel, p95 at ${shapeName(SHAPES.at(-1)!)}`, floor: "", runs: [], unit: "ms", goal: { op: "<=" as const, limit: ECHO_ADDED_P95_MS_GOAL }, skipped };
+    return [...SHAPES.flatMap((shape) => Object.values(names(shape, "5 MB")).map((figure) => ({ figure, floor: "", runs: [], goal, skipped }))), echo];
+  }
+  const { benchLabTransfers } = await import("./lab_transfers.ts");
+  const r = await benchLabTransfers(size(5 * MB, MB / 4), size(2, 1), size(150, 10));
+  const mb = `${r.fileBytes / MB} MB`;
+  const s = (list: number[]) => `${(median(list) / 1000).toFixed(1)} s`;
+  const p95 = (list: number[]) => percentile([...list].sort((a, b) => a - b), 95);
+  const { appMs, bareMs } = r.echo;
+  detail(`\nKeystroke echo over the data channel at ${shapeName(r.echo.shape)}\n`, {
+    "through Sockett, p50 / p95 / max ms": [50, 95, 100].map((p) => percentile([...appMs].sort((a, b) => a - b), p).toFixed(1)).join(" / "),
+    "bare channel, p50 / p95 / max ms": [50, 95, 100].map((p) => percentile([...bareMs].sort((a, b) => a - b), p).toFixed(1)).join(" / "),
+  });
+  const echoFigure: Figure = {
+    figure: `lab transfers: what the app's holders add to keystroke echo over the data channel, p95 of ${appMs.length} keys at ${shapeName(r.echo.shape)}`,
+    // A key whose packet is lost waits a retransmission, about a second: at 2 % loss some 5 % of
+    // keys do, so p95 sits on that edge on both sides, and the medians say more of the app.
+    floor: `the same keys as "pty_input" written straight onto the same channel to a second shell, echo read straight off it, p95 ${ms(p95(bareMs))} (app ${ms(p95(appMs))}); p50 ${ms(percentile([...bareMs].sort((a, b) => a - b), 50))} (app ${ms(percentile([...appMs].sort((a, b) => a - b), 50))})`,
+    runs: [p95(appMs) - p95(bareMs)],
+    unit: "ms",
+    goal: { op: "<=", limit: ECHO_ADDED_P95_MS_GOAL },
+  };
+  return [...r.shapes.flatMap((shape) => {
+    const name = names(shape.shape, mb);
+    detail(`\nTransfers on the remote road at ${shapeName(shape.shape)} (delay lab, Chromium app holders, werift stand-in)\n`, {
+      "upload through Sockett, all runs ms": shape.uploadMs.map((v) => v.toFixed(0)).join(", "),
+      "upload on the bare channel, all runs ms": shape.rawUploadMs.map((v) => v.toFixed(0)).join(", "),
+      "longest pause of the upload's progress, all runs ms": shape.uploadPauseMs.map((v) => v.toFixed(0)).join(", "),
+      "download into Sockett, all runs ms": shape.downloadMs.map((v) => v.toFixed(0)).join(", "),
+      "download on the bare channel, all runs ms": shape.rawDownloadMs.map((v) => v.toFixed(0)).join(", "),
+    });
+    return [
+      {
+        figure: name.up,
+        floor: `the same ${r.uploadMessages} messages written straight onto the channel, ${s(shape.rawUploadMs)}; through Sockett ${s(shape.uploadMs)}, its progress never still for more than ${(Math.max(...shape.uploadPauseMs) / 1000).toFixed(1)} s`,
+        runs: shape.uploadMs.map((v, i) => v / shape.rawUploadMs[i]!),
+        goal,
+      },
+      {
+        figure: name.down,
+        floor: `as many messages (${r.downloadMessages}) of the same size sent by the desktop and read straight off the channel, ${s(shape.rawDownloadMs)}; into Sockett ${s(shape.downloadMs)}`,
+        runs: shape.downloadMs.map((v, i) => v / shape.rawDownloadMs[i]!),
+        goal,
+      },
+    ];
+  }), echoFigure];
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -688,6 +748,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "device-list": deviceList,
   liveness,
   "hostile-pieces": hostilePieces,
+  "lab-transfers": labTransfers,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

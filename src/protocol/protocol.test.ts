@@ -11,6 +11,7 @@ import {
   out,
   parseMessage,
   planUpload,
+  uploadMessageBytes,
   ProtocolError,
   topLevelFractionKeys,
   TypeTable,
@@ -200,6 +201,17 @@ describe("upload cutting", () => {
     for (const message of list) expect(new TextEncoder().encode(JSON.stringify(message)).length).toBeLessThanOrEqual(max);
     expect(joined(list)).toBe(data);
     if (list.length > 1) expect(list.every((m) => m.type === "file_upload_chunk" && m.total === list.length)).toBe(true);
+  });
+
+  it.each([
+    ["one message", "~/a.txt", 1000, undefined],
+    ["LAN pieces across a change in the digits of the index", "~/f.bin", 131072 * 12 + 5, undefined],
+    ["a name outside ASCII, cut for the channel", "~/Desktop/ünïcödé \"name\".bin", 700_000, 65536],
+  ])("counts the bytes of %s as they are encoded on the wire", (_what, path, length, max) => {
+    const plan = planUpload(path, base64(length), max)!;
+    const encoded = [...plan.messages()].map((m) => new TextEncoder().encode(JSON.stringify(m)).length);
+    expect([...plan.messages()].map(uploadMessageBytes)).toEqual(encoded);
+    expect(plan.bytes).toBe(encoded.reduce((a, b) => a + b, 0));
   });
 
   it("sends one message over a channel whose message fits", () => {

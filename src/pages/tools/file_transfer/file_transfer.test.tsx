@@ -5,6 +5,7 @@ import { labelFills } from "../../../constants.ts";
 import { appNavigatorKey } from "../../../navigation/navigator.tsx";
 import { TOAST_DEFAULT_MS } from "../../../navigation/overlay_store.ts";
 import type { PickedFile } from "../../../platform/file_picker.ts";
+import { UPLOAD_LOW_WATER, UPLOAD_PROGRESS_MS, UPLOAD_STALL_MS } from "../../../providers/mirror/files_part.ts";
 import { Sockett } from "../../../providers/socket_provider.ts";
 import { FakeRemoteTransport } from "../../../test/fake_agent_socket.ts";
 import { fakeTime } from "../../../test/setup.ts";
@@ -13,7 +14,14 @@ import { toolPageTest } from "../../../test/tool_page.tsx";
 import { FileTransferPage } from "./file_transfer.tsx";
 import { FILE_LIMITS } from "../../../protocol/index.ts";
 import { DOWNLOAD_LIMIT_MS, DOWNLOAD_SILENCE_MS } from "../../../providers/mirror/files_part.ts";
-import { DOWNLOAD_POLL_MS, DOWNLOAD_TOO_LARGE_TEXT, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
+import {
+  DOWNLOAD_POLL_MS,
+  DOWNLOAD_TOO_LARGE_TEXT,
+  LISTING_WAIT_MS,
+  UPLOAD_STALLED_TEXT,
+  UPLOAD_STOPPED_TEXT,
+  uploadCancelledText,
+} from "./file_transfer_model.ts";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
 import { safeFileName } from "../../../utils/file_name.ts";
 
@@ -445,7 +453,7 @@ describe("FileTransferPage: upload progress over the data channel", () => {
       expect(toast()).toBe("Uploading clip.mp4 (12.0 MB)...");
       await settle(200);
       act(() => remote.drainTo(0));
-      await settle();
+      await settle(UPLOAD_PROGRESS_MS);
       const later = Number(screen.getByRole("progressbar", { name: "Uploading clip.mp4" }).getAttribute("aria-valuenow"));
       expect(later).toBeGreaterThan(first);
       expect(later).toBeLessThan(100);
@@ -470,6 +478,48 @@ describe("FileTransferPage: upload progress over the data channel", () => {
       }
       expect(screen.queryByRole("progressbar", { name: "Uploading clip.mp4" })).toBeNull();
       expect(toast()).toBe("Uploading clip.mp4 (12.0 MB)...");
+    } finally {
+      await registry.dispose();
+    }
+  });
+
+  it("says on its bar when nothing has left the phone for a while, until bytes go again", async () => {
+    const { registry, remote } = await remotePage();
+    try {
+      picked12MiB();
+      press(button("Upload file"));
+      await settle();
+      const bar = () => screen.getByRole("progressbar", { name: "Uploading clip.mp4" });
+      expect(screen.queryByText(UPLOAD_STALLED_TEXT)).toBeNull();
+      // The channel takes nothing of the upload.
+      await settle(UPLOAD_STALL_MS + UPLOAD_PROGRESS_MS);
+      expect(screen.getByText(UPLOAD_STALLED_TEXT).getAttribute("aria-live")).toBe("polite");
+      expect(Number(bar().getAttribute("aria-valuenow"))).toBe(0);
+      act(() => remote.drainTo(2 * UPLOAD_LOW_WATER));
+      await settle(UPLOAD_PROGRESS_MS);
+      expect(screen.queryByText(UPLOAD_STALLED_TEXT)).toBeNull();
+      expect(Number(bar().getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    } finally {
+      await registry.dispose();
+    }
+  });
+
+  it("is cancelled from its bar: nothing more goes, the last piece never, and a toast says so", async () => {
+    const { registry, remote } = await remotePage();
+    try {
+      picked12MiB();
+      press(button("Upload file"));
+      await settle();
+      const pieces = () => remote.sent.filter((m) => m.type === "file_upload_chunk");
+      const before = pieces().length;
+      press(button("Cancel upload of clip.mp4"));
+      await settle();
+      expect(screen.queryByRole("progressbar", { name: "Uploading clip.mp4" })).toBeNull();
+      expect(shown()).toEqual([uploadCancelledText("clip.mp4"), BLUE]);
+      act(() => remote.drainTo(0));
+      await settle(UPLOAD_PROGRESS_MS);
+      expect(pieces()).toHaveLength(before);
+      expect(pieces().every((m) => m.index < m.total - 1)).toBe(true);
     } finally {
       await registry.dispose();
     }

@@ -1,4 +1,4 @@
-import type { CSSProperties, SVGProps } from "react";
+import type { CSSProperties, ReactNode, SVGProps } from "react";
 import IconArchive from "~icons/material-symbols/folder-zip-rounded";
 import IconBlocked from "~icons/material-symbols/block-rounded";
 import IconCloudOff from "~icons/material-symbols/cloud-off-rounded";
@@ -31,7 +31,7 @@ import {
   type FileEntry,
   type FileKind,
 } from "./file_view.ts";
-import { EMPTY_FOLDER_TEXT, NOT_CONNECTED_TEXT, SILENT_TEXT, useFileTransfer } from "./file_transfer_model.ts";
+import { EMPTY_FOLDER_TEXT, NOT_CONNECTED_TEXT, SILENT_TEXT, UPLOAD_STALLED_TEXT, useFileTransfer } from "./file_transfer_model.ts";
 import styles from "./file_transfer.module.css";
 
 const TEAL = "#0891B2";
@@ -79,7 +79,7 @@ export function FileTransferPage() {
         )}
       </div>
       <div className={styles.divider} role="presentation" />
-      {progress?.state === "sending" && <UploadBar progress={progress} />}
+      {progress?.state === "sending" && <UploadBar progress={progress} onCancel={act.cancelUpload} />}
       {downloading !== undefined ? (
         <DownloadView name={downloading} progress={files.download} onCancel={act.cancelDownload} />
       ) : entries.length > 0 && !(silent && !listed) ? (
@@ -150,14 +150,29 @@ function DownloadView({ name, progress, onCancel }: { name: string; progress: Do
   );
 }
 
-function UploadBar({ progress }: { progress: UploadProgress }) {
+/**
+ * The upload under way, by what has left the phone: its share, a way to give it up, and, when
+ * nothing has gone for a while, that it has stalled.
+ */
+function UploadBar({ progress, onCancel }: { progress: UploadProgress; onCancel: () => void }) {
   const percent = progress.total === 0 ? 100 : Math.floor((progress.sent / progress.total) * 100);
   const name = progress.path.slice(progress.path.lastIndexOf("/") + 1);
-  return <TransferBar label={`Uploading ${name}`} percent={percent} />;
+  return (
+    <div className={`${styles.uploadBar} ${progress.stalled ? styles.stalled : ""} q-themed`}>
+      <TransferBar label={`Uploading ${name}`} percent={percent} className={styles.uploadProgress}>
+        <span className={styles.stallText} aria-live="polite">
+          {progress.stalled ? UPLOAD_STALLED_TEXT : ""}
+        </span>
+      </TransferBar>
+      <Pressable className={styles.cancelUpload} aria-label={`Cancel upload of ${name}`} onPress={onCancel}>
+        Cancel
+      </Pressable>
+    </div>
+  );
 }
 
-/** A transfer under way: what it is and its share done, in words and as a bar. */
-function TransferBar({ label, percent, className }: { label: string; percent: number; className?: string }) {
+/** A transfer under way: what it is and its share done, in words and as a bar, and what more it says. */
+function TransferBar({ label, percent, className, children }: { label: string; percent: number; className?: string; children?: ReactNode }) {
   return (
     <div className={className ? `${styles.progress} ${className} q-themed` : `${styles.progress} q-themed`}>
       <span aria-hidden="true">
@@ -173,6 +188,7 @@ function TransferBar({ label, percent, className }: { label: string; percent: nu
       >
         <div className={styles.progressFill} style={{ width: `${percent}%` }} />
       </div>
+      {children}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { showToast } from "../../../navigation/overlays.tsx";
 import { saveToDownloads } from "../../../platform/downloads.ts";
 import { safeFileName } from "../../../utils/file_name.ts";
 import { pickFile } from "../../../platform/file_picker.ts";
-import type { FilesPart } from "../../../providers/mirror/files_part.ts";
+import { UPLOAD_STALL_MS, type FilesPart } from "../../../providers/mirror/files_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { BACKGROUND, Sockett, type SendOptions } from "../../../providers/socket_provider.ts";
 import { decodeBase64, encodeBase64 } from "../../../utils/base64.ts";
@@ -25,6 +25,9 @@ export const EMPTY_FOLDER_TEXT = "This folder is empty";
 export const SILENT_TEXT = "The desktop did not answer";
 export const NOT_CONNECTED_TEXT = "Not connected to the desktop";
 export const downloadCancelledText = (name: string) => `Download of ${safeFileName(name)} cancelled`;
+export const uploadCancelledText = (name: string) => `Upload of ${name} cancelled`;
+/** On the transfer bar of an upload of which nothing has left the phone for UPLOAD_STALL_MS. */
+export const UPLOAD_STALLED_TEXT = `Stalled: nothing sent in the last ${UPLOAD_STALL_MS / 1000} s`;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -54,6 +57,8 @@ export interface FileTransfer {
   download(name: string): Promise<void>;
   cancelDownload(): void;
   upload(): Promise<void>;
+  /** Gives up the upload under way. */
+  cancelUpload(): void;
 }
 
 /**
@@ -196,9 +201,12 @@ export function useFileTransfer(): FileTransfer {
       if (alive.current) showToast({ message: `Upload failed: ${errorText(error)}`, tone: "danger" });
       return;
     }
-    const handedOver = session.uploadFile(childPath(pathStack.current, name), data);
+    const outcome = session.uploadFile(childPath(pathStack.current, name), data);
     showToast({ message: `Uploading ${name} (${formatSize(size)})...`, tone: "info" });
-    if (!(await handedOver) && alive.current) showToast({ message: UPLOAD_STOPPED_TEXT, tone: "danger" });
+    const ended = await outcome;
+    if (!alive.current) return;
+    if (ended === "stopped") showToast({ message: UPLOAD_STOPPED_TEXT, tone: "danger" });
+    else if (ended === "cancelled") showToast({ message: uploadCancelledText(name), tone: "info" });
   };
 
   return {
@@ -215,5 +223,6 @@ export function useFileTransfer(): FileTransfer {
     download: _downloadFile,
     cancelDownload: _cancelDownload,
     upload: _uploadFile,
+    cancelUpload: () => session.cancelUpload(),
   };
 }
