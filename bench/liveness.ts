@@ -23,6 +23,8 @@ import { GIVE_UP_MS } from "../src/providers/liveness.ts";
 import { withoutQuery } from "../src/utils/debug_log.ts";
 
 export const LINK: LinkShape = { delayMs: 150, jitterMs: 40, lossPercent: 2 };
+/** The quick pass's link: it only shows that every step still runs, sooner than over the slow one. */
+export const QUICK_LINK: LinkShape = { delayMs: 20, jitterMs: 5, lossPercent: 0 };
 const NOT_RESPONDING = "Desktop not responding";
 /** A cut is looked for this long before the trial counts as never noticed. */
 const NOTICE_LIMIT_MS = 15_000;
@@ -276,7 +278,7 @@ async function cutOnce(lab: DelayLab, phones: TrialPhone[]): Promise<Map<RoadNam
   return result;
 }
 
-export async function benchLiveness(watchMs = 10 * 60_000, cuts = 20): Promise<LivenessBenchResult> {
+export async function benchLiveness(watchMs = 10 * 60_000, cuts = 20, link: LinkShape = LINK): Promise<LivenessBenchResult> {
   const executable = findChromium();
   if (!executable) throw new Error(CHROMIUM_MISSING);
   const sandbox = await mkdtemp(join(tmpdir(), "quenfel-liveness-bench-"));
@@ -284,7 +286,7 @@ export async function benchLiveness(watchMs = 10 * 60_000, cuts = 20): Promise<L
   let lab: DelayLab | undefined;
   let browser: Browser | undefined;
   try {
-    lab = await DelayLab.start(build.dir, LINK);
+    lab = await DelayLab.start(build.dir, link);
     const [lanDesktop, remoteDesktop] = [await lab.startDesktop("LVL4QX", sandbox), await lab.startDesktop("LVR4QX", sandbox)];
     browser = await chromium.launch({ executablePath: lab.browserIn(executable), args: ["--no-first-run", "--disable-background-networking"] });
     const b = browser;

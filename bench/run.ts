@@ -568,7 +568,8 @@ async function deviceList(): Promise<Figure[]> {
 
 // The watch on a silent desktop, over the delay lab's 150 ± 40 ms link with 2 % loss.
 async function liveness(): Promise<Figure[]> {
-  const { LINK } = await import("./liveness.ts");
+  const { LINK: FULL_LINK, QUICK_LINK } = await import("./liveness.ts");
+  const LINK = size(FULL_LINK, QUICK_LINK);
   const link = `${LINK.delayMs} ± ${LINK.jitterMs} ms, ${LINK.lossPercent} % loss`;
   const figureNames = (road: string) => ({
     notice: `liveness: ${road} road, a cut link to "Desktop not responding" on the screen, p95 (${link})`,
@@ -591,7 +592,7 @@ async function liveness(): Promise<Figure[]> {
   const { alarmContexts, benchLiveness } = await import("./liveness.ts");
   const { ANSWER_LIMIT_MS, LIVENESS_TICK_MS, PROBE_AFTER_MS } = await import("../src/providers/liveness.ts");
   const bound = PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS;
-  const r = await benchLiveness(size(10 * 60_000, 5_000), size(20, 1));
+  const r = await benchLiveness(size(10 * 60_000, 5_000), size(20, 1), LINK);
   if (alarmContexts.length > 0) detail("\nLiveness: each false alarm in its phone's console\n", ...alarmContexts);
   const minutes = `${(r.watchMs / 60_000).toFixed(r.watchMs < 60_000 ? 2 : 0)} min`;
   return r.roads.flatMap((road) => {
