@@ -12,7 +12,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { labPhone, type Phone } from "../e2e/lab_phone.ts";
+import { labPhone, type Phone, type TimedLine } from "../e2e/lab_phone.ts";
 import type { LabProcess } from "../e2e/nat_lab.ts";
 import { DelayLab, receivedSince, type LinkShape } from "../e2e/net_lab.ts";
 import { DeviceList, fingerDrag, Shell, toast } from "../e2e/screens.ts";
@@ -162,7 +162,7 @@ async function watch(roads: RoadSetup[], ms: number): Promise<Map<RoadName, { mi
   await new Promise((resolve) => setTimeout(resolve, ms));
   const alarms = async (phone: Phone) => {
     const raised = (await silences(phone.page)).filter((s) => s.silent && s.at >= started);
-    for (const { at } of raised) alarmContexts.push(`${new Date(at).toISOString().slice(11, 23)}, ${phone.page.url()}:\n${around(phone.log, at)}`);
+    for (const { at } of raised) alarmContexts.push(`${new Date(at).toISOString().slice(11, 23)}, ${phone.page.url()}:\n${around(phone.timed, at)}`);
     return raised.length;
   };
   const result = new Map<RoadName, { mirror: number; idle: number; frames: number; idlePhone: Phone }>();
@@ -182,14 +182,11 @@ async function watch(roads: RoadSetup[], ms: number): Promise<Map<RoadName, { mi
 export const alarmContexts: string[] = [];
 
 /** The console lines of the 6 s before `at` and the second after. */
-function around(log: readonly string[], at: number): string {
-  const day = new Date(at).toISOString().slice(0, 11);
-  return log
-    .filter((line) => {
-      const time = Date.parse(`${day}${line.slice(0, 12)}Z`);
-      return time >= at - 6000 && time <= at + 1000;
-    })
-    .map((line) => `  ${line.replace(/wss?:\/\/[^\s']+/g, withoutQuery)}`)
+function around(lines: readonly TimedLine[], at: number): string {
+  const time = (when: number) => new Date(when).toISOString().slice(11, 23);
+  return lines
+    .filter((line) => line.at >= at - 6000 && line.at <= at + 1000)
+    .map((line) => `  ${time(line.at)} ${line.text.replace(/wss?:\/\/[^\s']+/g, withoutQuery)}`)
     .join("\n");
 }
 

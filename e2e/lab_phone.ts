@@ -10,11 +10,18 @@ import { LAB_PORTS } from "./nat_lab.ts";
 import { DeviceList, LanPage, Shell, SignInPage } from "./screens.ts";
 import { expect } from "./stand_ins.ts";
 
+export interface TimedLine {
+  at: number;
+  text: string;
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
-  /** The page's console, the app's debug log among it, each line after its time of day (UTC). */
+  /** The page's console, the app's debug log among it. */
   log: string[];
+  /** The same lines with the time each came, to read beside the desktop's log and the lab's cuts. */
+  timed: TimedLine[];
 }
 
 /**
@@ -45,10 +52,13 @@ export async function labPhone(browser: Browser, turn: TurnSettings | null, more
   }, served);
   const page = await context.newPage();
   const log: string[] = [];
-  // Each line with the time it came, to read beside the desktop's log and the lab's cuts.
-  page.on("console", (message) => log.push(`${new Date().toISOString().slice(11, 23)} ${message.text()}`));
+  const timed: TimedLine[] = [];
+  page.on("console", (message) => {
+    log.push(message.text());
+    timed.push({ at: Date.now(), text: message.text() });
+  });
   if (process.env.NAT_LAB_DEBUG) page.on("console", (message) => console.log(`[phone] ${message.text()}`));
-  return { context, page, log };
+  return { context, page, log, timed };
 }
 
 export async function signIn(page: Page): Promise<DeviceList> {
