@@ -19,10 +19,12 @@ export interface FloodResult {
   /** Messages the stand-in sent, and at what rate it managed to. */
   sent: number;
   sentPerSecond: number;
-  /** Tab taps with no flood: release to the frame that draws the tab selected; sorted. */
+  /** Tab taps with no flood: the tap sent to the frame that draws the tab selected; sorted. */
   idleTapMs: number[];
   /** The same during the flood; sorted. */
   floodTapMs: number[];
+  /** Taps during the flood from their release as the page's event stamps it, which input overtakes other work to reach; sorted. */
+  floodReleaseMs: number[];
   /** Each timed "sysinfo" the page drew during the flood: sent to drawn; in order of drawing. */
   lagMs: number[];
   /** The flood's last "sysinfo", sent to drawn. */
@@ -65,7 +67,7 @@ window.__floodBench = {
         if (target.getAttribute("aria-selected") !== "true") return;
         observer.disconnect();
         window.removeEventListener("pointerup", onUp, { capture: true });
-        requestAnimationFrame((frameStart) => resolve(frameStart - releasedAt));
+        requestAnimationFrame((frameStart) => resolve({ fromRelease: frameStart - releasedAt, drawnAt: performance.timeOrigin + frameStart }));
       });
       observer.observe(target, { attributes: true, attributeFilter: ["aria-selected"] });
     });
@@ -77,7 +79,7 @@ interface Probe {
   watch(): void;
   /** Watches for tab `tab` to be selected by the next tap; `answer` is its time once it is. */
   arm(tab: number): void;
-  answer: Promise<number>;
+  answer: Promise<{ fromRelease: number; drawnAt: number }>;
   shown: Array<{ os?: string; volume?: string; at: number }>;
 }
 const probe = (page: Page) => page.evaluateHandle(() => (window as unknown as { __floodBench: Probe }).__floodBench);
@@ -129,14 +131,16 @@ async function startAgent(): Promise<FloodAgent> {
  * A tap on tab `tab` of the shell, sent straight over CDP: Playwright's own tap waits for the page
  * to stand still, which a flooded page may never do.
  */
-async function timedTap(page: Page, cdp: CDPSession, tab: number, at: { x: number; y: number }): Promise<number> {
+async function timedTap(page: Page, cdp: CDPSession, tab: number, at: { x: number; y: number }): Promise<{ fromRelease: number; fromSent: number }> {
   const bench = await probe(page);
   // Armed before the tap goes: input overtakes the page's other work, a script run among it.
   await bench.evaluate((p, index) => p.arm(index), tab);
   const point = [{ x: at.x, y: at.y, id: 1 }];
+  const sentAt = performance.timeOrigin + performance.now();
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  return bench.evaluate((p) => p.answer);
+  const { fromRelease, drawnAt } = await bench.evaluate((p) => p.answer);
+  return { fromRelease, fromSent: drawnAt - sentAt };
 }
 
 export async function benchFlood({ rate = 10_000, floodMs = 20_000, idleTaps = 10, cpuSlowdown = 1 } = {}): Promise<FloodResult> {
@@ -163,20 +167,20 @@ export async function benchFlood({ rate = 10_000, floodMs = 20_000, idleTaps = 1
       // Commands, then Home again, and so on: every tap changes the tab.
       let next = 1;
       const tap = async () => {
-        const ms = await timedTap(page, cdp, next, tabs[next]!);
+        const timed = await timedTap(page, cdp, next, tabs[next]!);
         next = 1 - next;
         // A pause of a human's length, varied so that taps fall anywhere in a frame.
         await page.waitForTimeout(150 + Math.random() * 150);
-        return ms;
+        return timed;
       };
       const idleTapMs: number[] = [];
-      for (let i = 0; i < idleTaps; i++) idleTapMs.push(await tap());
+      for (let i = 0; i < idleTaps; i++) idleTapMs.push((await tap()).fromSent);
 
       const flooding = agent.flood(rate, floodMs);
       let over = false;
       void flooding.finally(() => (over = true));
-      const floodTapMs: number[] = [];
-      while (!over) floodTapMs.push(await tap());
+      const floodTaps: Array<{ fromSent: number; fromRelease: number }> = [];
+      while (!over) floodTaps.push(await tap());
       const { sent, startedAt, endedAt } = await flooding;
 
       // What the screen showed, once it has drawn the flood's last word.
@@ -195,7 +199,8 @@ export async function benchFlood({ rate = 10_000, floodMs = 20_000, idleTaps = 1
         sent,
         sentPerSecond: sent / ((endedAt - startedAt) / 1000),
         idleTapMs: idleTapMs.sort(byValue),
-        floodTapMs: floodTapMs.sort(byValue),
+        floodTapMs: floodTaps.map((t) => t.fromSent).sort(byValue),
+        floodReleaseMs: floodTaps.map((t) => t.fromRelease).sort(byValue),
         lagMs,
         lastLagMs: last.at - last.sentAt,
         endToVolumeMs: volumeAt - endedAt,

@@ -546,9 +546,10 @@ async function flood(): Promise<Figure[]> {
   detail(`\nA flood of ${r.rate} messages a second for ${r.floodMs / 1000} s on the dashboard, production build in Chromium\n`, {
     "messages sent": r.sent,
     "sent a second": Math.round(r.sentPerSecond),
-    "taps, no flood: release to drawn, p50 / p95 ms": `${at(r.idleTapMs, 50).toFixed(1)} / ${at(r.idleTapMs, 95).toFixed(1)}`,
+    "taps, no flood: sent to drawn, p50 / p95 ms": `${at(r.idleTapMs, 50).toFixed(1)} / ${at(r.idleTapMs, 95).toFixed(1)}`,
     "taps during the flood": r.floodTapMs.length,
     "taps during the flood: p50 / p95 / max ms": `${at(r.floodTapMs, 50).toFixed(1)} / ${at(r.floodTapMs, 95).toFixed(1)} / ${at(r.floodTapMs, 100).toFixed(1)}`,
+    "the same from the release as the page stamps it: p50 / p95 ms": `${at(r.floodReleaseMs, 50).toFixed(1)} / ${at(r.floodReleaseMs, 95).toFixed(1)}`,
     "timed reports drawn": r.markersDrawn,
     "screen behind the desktop during the flood: p50 / p95 / max ms": `${at(r.lagMs, 50).toFixed(1)} / ${at(r.lagMs, 95).toFixed(1)} / ${at(r.lagMs, 100).toFixed(1)}`,
     "the flood's last report, sent to drawn ms": r.lastLagMs.toFixed(1),
@@ -556,7 +557,7 @@ async function flood(): Promise<Figure[]> {
   });
   return [
     {
-      figure: `flood: a tab tap during ${r.rate.toLocaleString("en-US")} messages a second, its release to the frame that draws it, p95 of ${r.floodTapMs.length} taps`,
+      figure: `flood: a tab tap during ${r.rate.toLocaleString("en-US")} messages a second, sent to the frame that draws it, p95 of ${r.floodTapMs.length} taps`,
       floor: `the same taps with no flood, p95 ${ms(at(r.idleTapMs, 95))} (p50 ${ms(at(r.idleTapMs, 50))})`,
       runs: [at(r.floodTapMs, 95)],
       unit: "ms",
