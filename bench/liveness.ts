@@ -20,6 +20,7 @@ import { connectOverLan } from "./phone_page.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { appBuild } from "../scripts/production_build.ts";
 import { GIVE_UP_MS } from "../src/providers/liveness.ts";
+import { withoutQuery } from "../src/utils/debug_log.ts";
 
 export const LINK: LinkShape = { delayMs: 150, jitterMs: 40, lossPercent: 2 };
 const NOT_RESPONDING = "Desktop not responding";
@@ -157,7 +158,11 @@ async function watch(roads: RoadSetup[], ms: number): Promise<Map<RoadName, { mi
   );
   const started = Date.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
-  const alarms = async (phone: Phone) => (await silences(phone.page)).filter((s) => s.silent && s.at >= started).length;
+  const alarms = async (phone: Phone) => {
+    const raised = (await silences(phone.page)).filter((s) => s.silent && s.at >= started);
+    for (const { at } of raised) alarmContexts.push(`${new Date(at).toISOString().slice(11, 23)}, ${phone.page.url()}:\n${around(phone.log, at)}`);
+    return raised.length;
+  };
   const result = new Map<RoadName, { mirror: number; idle: number; frames: number; idlePhone: Phone }>();
   for (const { road, mirror, idle } of phones) {
     result.set(road.name, {
@@ -169,6 +174,21 @@ async function watch(roads: RoadSetup[], ms: number): Promise<Map<RoadName, { mi
     await mirror.context.close();
   }
   return result;
+}
+
+/** What each false alarm of the last watch looked like in its phone's console. */
+export const alarmContexts: string[] = [];
+
+/** The console lines of the 6 s before `at` and the second after. */
+function around(log: readonly string[], at: number): string {
+  const day = new Date(at).toISOString().slice(0, 11);
+  return log
+    .filter((line) => {
+      const time = Date.parse(`${day}${line.slice(0, 12)}Z`);
+      return time >= at - 6000 && time <= at + 1000;
+    })
+    .map((line) => `  ${line.replace(/wss?:\/\/[^\s']+/g, withoutQuery)}`)
+    .join("\n");
 }
 
 interface Trial {
@@ -192,14 +212,37 @@ const DRAG_STEPS = 30;
  * tapped once it is back goes behind everything the link still held, so once it arrives nothing
  * of the silence is still on its way.
  */
-async function cutOnce(lab: DelayLab, phones: Array<{ road: RoadSetup; page: Page }>): Promise<Map<RoadName, Trial & { lateClicks: number; lateMoves: number }>> {
+interface TrialPhone {
+  road: RoadSetup;
+  phone: Phone;
+  page: Page;
+}
+
+/** `step` of `phone`, or an error that says which road, with the phone's and the desktop's last lines. */
+async function onRoad<T>({ road, phone, page }: TrialPhone, what: string, step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    const shown = await silences(page).catch(() => []);
+    // Chromium words a failed socket with its URL, whose query carries the access token.
+    const log = phone.log.slice(-40).map((line) => line.replace(/wss?:\/\/[^\s']+/g, withoutQuery));
+    throw new Error(
+      `${road.name} road, ${what}: ${String(error)}\nnotice shown/gone: ${JSON.stringify(shown.slice(-6))}\n` +
+        `phone console (last lines):\n${log.join("\n")}\ndesktop (last lines):\n${road.desktop.output.split("\n").slice(-30).join("\n")}`,
+      { cause: error },
+    );
+  }
+}
+
+async function cutOnce(lab: DelayLab, phones: TrialPhone[]): Promise<Map<RoadName, Trial & { lateClicks: number; lateMoves: number }>> {
   await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1500));
   const from = new Map(phones.map(({ road }) => [road.name, road.desktop.output.length]));
   const cutAt = Date.now();
   lab.cut();
   const noticed = await Promise.all(
-    phones.map(async ({ page }) => {
-      const at = await shownAfter(page, cutAt, true, NOTICE_LIMIT_MS);
+    phones.map(async (trial) => {
+      const { page } = trial;
+      const at = await onRoad(trial, "the cut never shown", shownAfter(page, cutAt, true, NOTICE_LIMIT_MS));
       await page.getByRole("button", { name: "Left Click" }).tap();
       await drag(page, DRAG_STEPS);
       return at - cutAt;
@@ -207,7 +250,7 @@ async function cutOnce(lab: DelayLab, phones: Array<{ road: RoadSetup; page: Pag
   );
   await lab.heal();
   const healedAt = Date.now();
-  const back = await Promise.all(phones.map(({ page }) => shownAfter(page, healedAt, false, GIVE_UP_MS)));
+  const back = await Promise.all(phones.map((trial) => onRoad(trial, "not back after the heal", shownAfter(trial.page, healedAt, false, GIVE_UP_MS))));
   const result = new Map<RoadName, Trial & { lateClicks: number; lateMoves: number }>();
   await Promise.all(
     phones.map(async ({ road, page }, i) => {
@@ -252,7 +295,10 @@ export async function benchLiveness(watchMs = 10 * 60_000, cuts = 20): Promise<L
     ];
     const watched = await watch(roads, watchMs);
 
-    const phones = roads.map((road) => ({ road, page: watched.get(road.name)!.idlePhone.page }));
+    const phones = roads.map((road): TrialPhone => {
+      const phone = watched.get(road.name)!.idlePhone;
+      return { road, phone, page: phone.page };
+    });
     // The touchpad's code is fetched while the link is up, as an installed app has it at hand.
     for (const { page } of phones) await tool(page, TOOLS.input);
     const trials = new Map<RoadName, Array<Trial & { lateClicks: number; lateMoves: number }>>(roads.map((r) => [r.name, []]));

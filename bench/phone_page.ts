@@ -7,8 +7,16 @@ import { appBuild } from "../scripts/production_build.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import type { ServedSettings } from "../src/config.ts";
 
-/** Opens the app's start page, runs `use` on it, and takes the browser, the server and the build down. */
-export async function withPhonePage<T>(agentPort: number, probe: string, use: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+/**
+ * Opens the app's start page, runs `use` on it, and takes the browser, the server and the build
+ * down. `more` tells the page of other stand-ins (the cloud's and the auth service's addresses).
+ */
+export async function withPhonePage<T>(
+  agentPort: number,
+  probe: string,
+  use: (page: Page, context: BrowserContext) => Promise<T>,
+  more: Omit<ServedSettings, "agentPort"> = {},
+): Promise<T> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
   const build = await appBuild();
@@ -22,7 +30,7 @@ export async function withPhonePage<T>(agentPort: number, probe: string, use: (p
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    const served: ServedSettings = { agentPort, stunHosts: [] };
+    const served: ServedSettings = { agentPort, stunHosts: [], ...more };
     await page.addInitScript((settings) => {
       (window as { quenfelServed?: unknown }).quenfelServed = settings;
     }, served);

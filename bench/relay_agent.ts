@@ -1,8 +1,10 @@
-// A desktop stand-in of the relay benchmark, inside one of the NAT lab's namespaces (bench/relay.ts).
+// A desktop stand-in of the benchmarks in the network labs, inside one of a lab's namespaces
+// (bench/relay.ts, bench/lab_transfers.ts).
 // Started with one argument, the JSON of its options (RelayAgentOptions); prints "ready"
 // once registered with the cloud. Each line on its input "expect TYPE TOTAL ROUND" forgets what
 // came before, prints "expecting ROUND", and prints "received ROUND" once TOTAL messages of TYPE
-// have arrived ("missed ROUND: why" if they do not within two minutes).
+// have arrived ("missed ROUND: why" if they do not within two minutes). It answers "bench_stream"
+// with "count" messages "bench_raw" of "chunk_chars" characters each.
 import { createInterface } from "node:readline";
 import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
 import type { TurnConfig } from "../peers/desktop-agent/relay_ice.ts";
@@ -30,6 +32,12 @@ const agent = await TestDesktop.start({
 // The upload's pieces are only counted, as the bare channel's are: joining, decoding and writing
 // 20 MB at the last piece is the stand-in's work, not the app's.
 agent.withhold("file_upload_chunk");
+// The floor of a download: as many messages of the same size as its pieces, sent the same way.
+agent.override("bench_stream", (message) => {
+  const count = Number(message["count"]);
+  const chunk = "A".repeat(Number(message["chunk_chars"]));
+  return Array.from({ length: count }, (_, index) => ({ type: "bench_raw", index, total: count, chunk }));
+});
 await agent.remote?.registered();
 console.log("ready");
 

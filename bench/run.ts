@@ -1,12 +1,10 @@
 // `npm run bench`: every benchmark, each in a process of its own, then one table of every figure
-// against the floor it was measured on in the same run, with its goal. `npm run bench -- routing`,
-// `-- redraws`, `-- webrtc`, `-- first-screen`, `-- terminal-filter`, `-- input-latency`,
-// `-- download`, `-- upload`, `-- relay`, `-- mirror`, `-- mirror-phone`, `-- terminal-echo`,
-// `-- desktop-switch` or `-- liveness` runs one (the relay's needs root, coturn and nftables, the
-// liveness one root, vde2 and nftables; without them their figures say why they were skipped);
-// `--detail` prints each benchmark's own tables as well; `--long` runs the mirror for ten minutes.
-// `--quick` runs every benchmark once at a small size, four side by side, and fails when any of
-// them fails or leaves a figure unmeasured; it judges no goal (`npm test` runs it).
+// against the floor it was measured on in the same run, with its goal. `npm run bench -- NAME` runs
+// one, NAME a key of BENCHMARKS below (those in a network lab need root and the lab's tools; without
+// them their figures say why they were skipped); `--detail` prints each benchmark's own tables as
+// well; `--long` runs the mirror for ten minutes. `--quick` runs every benchmark once at a small
+// size, four side by side, and fails when any of them fails or leaves a figure unmeasured; it
+// judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -573,6 +571,37 @@ async function flood(): Promise<Figure[]> {
   ];
 }
 
+// A registry that names thousands of desktops: the device list's heap, and its scroll to the end.
+async function deviceList(): Promise<Figure[]> {
+  const { benchDeviceList } = await import("./device_list.ts");
+  const r = await benchDeviceList({ count: size(10_000, 1000), runs: size(3, 1) });
+  detail(`\nDevice list with ${r.count} desktops in the registry's answer, production build in Chromium\n`, {
+    cards: r.cards,
+    "JS heap, all runs MB": r.heapMB.map((v) => v.toFixed(1)).join(", "),
+    "JS heap with one desktop, all runs MB": r.floorHeapMB.map((v) => v.toFixed(1)).join(", "),
+    "longest frame while scrolling to the end, all runs ms": r.longestFrameMs.map((v) => v.toFixed(0)).join(", "),
+  });
+  return [
+    {
+      figure: `device list: JS heap with ${r.count.toLocaleString("en-US")} desktops in the registry's answer (${r.cards} cards drawn)`,
+      floor: `the same page with one desktop, ${median(r.floorHeapMB).toFixed(1)} MB`,
+      runs: r.heapMB,
+      unit: "MB",
+      digits: 1,
+      goal: { op: "<=", limit: 50 },
+    },
+    {
+      figure: "device list: the longest frame while it scrolls to its end",
+      floor: `one frame at 60 Hz, ${ms(FRAME_MS)}`,
+      runs: r.longestFrameMs,
+      unit: "ms",
+      digits: 0,
+      // Three frames: a gap the eye takes for a stutter.
+      goal: { op: "<=", limit: 50 },
+    },
+  ];
+}
+
 // The watch on a silent desktop, over the delay lab's 150 ± 40 ms link with 2 % loss.
 async function liveness(): Promise<Figure[]> {
   const { LINK } = await import("./liveness.ts");
@@ -595,10 +624,11 @@ async function liveness(): Promise<Figure[]> {
       ];
     });
   }
-  const { benchLiveness } = await import("./liveness.ts");
+  const { alarmContexts, benchLiveness } = await import("./liveness.ts");
   const { ANSWER_LIMIT_MS, LIVENESS_TICK_MS, PROBE_AFTER_MS } = await import("../src/providers/liveness.ts");
   const bound = PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS;
-  const r = await benchLiveness(size(10 * 60_000, 15_000), size(20, 2));
+  const r = await benchLiveness(size(10 * 60_000, 5_000), size(20, 1));
+  if (alarmContexts.length > 0) detail("\nLiveness: each false alarm in its phone's console\n", ...alarmContexts);
   const minutes = `${(r.watchMs / 60_000).toFixed(r.watchMs < 60_000 ? 2 : 0)} min`;
   return r.roads.flatMap((road) => {
     const names = figureNames(road.road);
@@ -643,6 +673,100 @@ async function liveness(): Promise<Figure[]> {
   });
 }
 
+// A desktop flooding pieces it never completes: the heap against the largest payload the app
+// takes (a 20 MB file's base64), at its peak with the garbage not yet collected, and what the
+// page still holds after a collection against the largest payload of the flood's own kind.
+async function hostilePieces(): Promise<Figure[]> {
+  const { benchHostilePieces } = await import("./hostile_pieces.ts");
+  const { FILE_LIMITS } = await import("../src/protocol/chunk_table.ts");
+  const floods = await benchHostilePieces(size(60_000, 5_000));
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+  detail("\nPieces a desktop never completes, 48 KiB each at about 10 MB/s, production build in Chromium\n", floods.map((f) => ({
+    flood: f.name,
+    pieces: f.piecesSent,
+    "its kind's largest payload": mb(f.limitChars),
+    "heap before": mb(f.baselineBytes),
+    "peak growth": mb(f.peakGrowthBytes),
+    "peak over its kind's payload": (f.peakGrowthBytes / f.limitChars).toFixed(2),
+    "held after, collected": mb(f.heldGrowthBytes),
+  })));
+  const largest = `the largest payload, a 20 MB file's base64, ${mb(FILE_LIMITS.chars)}`;
+  return [
+    ...floods.map((f) => ({
+      figure: `hostile pieces: JS heap's peak growth under ${size(60, 5)} s of ${f.name}, over the largest payload`,
+      floor: `${largest}; ${f.piecesSent} pieces, its kind's largest ${mb(f.limitChars)}, peak ${mb(f.peakGrowthBytes)}`,
+      runs: [f.peakGrowthBytes / FILE_LIMITS.chars],
+      goal: { op: "<=" as const, limit: 2 },
+    })),
+    {
+      figure: "hostile pieces: what the page holds after each flood, collected, over its kind's largest payload (the most of them)",
+      floor: floods.map((f) => `${mb(f.heldGrowthBytes)} of ${mb(f.limitChars)}`).join(", "),
+      runs: [Math.max(...floods.map((f) => f.heldGrowthBytes / f.limitChars))],
+      goal: { op: "<=" as const, limit: 2 },
+    },
+  ];
+}
+
+// Uploads and downloads on the remote road over the delay lab's link, each against a bare channel.
+async function labTransfers(): Promise<Figure[]> {
+  const { SHAPES, shapeName } = await import("./lab_transfers.ts");
+  const goal = { op: "<=" as const, limit: 1.5 };
+  const names = (shape: (typeof SHAPES)[number], mb: string) => ({
+    up: `lab transfers: ${mb} upload through Sockett over the bare channel's time, remote road at ${shapeName(shape)}`,
+    down: `lab transfers: ${mb} download into Sockett over the bare channel's time, remote road at ${shapeName(shape)}`,
+  });
+  const { delayLabUnavailable } = await import("../e2e/net_lab.ts");
+  const unavailable = delayLabUnavailable();
+  if (unavailable !== undefined) {
+    const skipped = `the delay lab needs root, vde2 and nftables: ${unavailable}`;
+    const echo = { figure: `lab transfers: what the app's holders add to keystroke echo over the data channel, p95 at ${shapeName(SHAPES.at(-1)!)}`, floor: "", runs: [], unit: "ms", goal: { op: "<=" as const, limit: ECHO_ADDED_P95_MS_GOAL }, skipped };
+    return [...SHAPES.flatMap((shape) => Object.values(names(shape, "5 MB")).map((figure) => ({ figure, floor: "", runs: [], goal, skipped }))), echo];
+  }
+  const { benchLabTransfers } = await import("./lab_transfers.ts");
+  const r = await benchLabTransfers(size(5 * MB, MB / 4), size(2, 1), size(150, 10));
+  const mb = `${r.fileBytes / MB} MB`;
+  const s = (list: number[]) => `${(median(list) / 1000).toFixed(1)} s`;
+  const p95 = (list: number[]) => percentile([...list].sort((a, b) => a - b), 95);
+  const { appMs, bareMs } = r.echo;
+  detail(`\nKeystroke echo over the data channel at ${shapeName(r.echo.shape)}\n`, {
+    "through Sockett, p50 / p95 / max ms": [50, 95, 100].map((p) => percentile([...appMs].sort((a, b) => a - b), p).toFixed(1)).join(" / "),
+    "bare channel, p50 / p95 / max ms": [50, 95, 100].map((p) => percentile([...bareMs].sort((a, b) => a - b), p).toFixed(1)).join(" / "),
+  });
+  const echoFigure: Figure = {
+    figure: `lab transfers: what the app's holders add to keystroke echo over the data channel, p95 of ${appMs.length} keys at ${shapeName(r.echo.shape)}`,
+    // A key whose packet is lost waits a retransmission, about a second: at 2 % loss some 5 % of
+    // keys do, so p95 sits on that edge on both sides, and the medians say more of the app.
+    floor: `the same keys as "pty_input" written straight onto the same channel to a second shell, echo read straight off it, p95 ${ms(p95(bareMs))} (app ${ms(p95(appMs))}); p50 ${ms(percentile([...bareMs].sort((a, b) => a - b), 50))} (app ${ms(percentile([...appMs].sort((a, b) => a - b), 50))})`,
+    runs: [p95(appMs) - p95(bareMs)],
+    unit: "ms",
+    goal: { op: "<=", limit: ECHO_ADDED_P95_MS_GOAL },
+  };
+  return [...r.shapes.flatMap((shape) => {
+    const name = names(shape.shape, mb);
+    detail(`\nTransfers on the remote road at ${shapeName(shape.shape)} (delay lab, Chromium app holders, werift stand-in)\n`, {
+      "upload through Sockett, all runs ms": shape.uploadMs.map((v) => v.toFixed(0)).join(", "),
+      "upload on the bare channel, all runs ms": shape.rawUploadMs.map((v) => v.toFixed(0)).join(", "),
+      "longest pause of the upload's progress, all runs ms": shape.uploadPauseMs.map((v) => v.toFixed(0)).join(", "),
+      "download into Sockett, all runs ms": shape.downloadMs.map((v) => v.toFixed(0)).join(", "),
+      "download on the bare channel, all runs ms": shape.rawDownloadMs.map((v) => v.toFixed(0)).join(", "),
+    });
+    return [
+      {
+        figure: name.up,
+        floor: `the same ${r.uploadMessages} messages written straight onto the channel, ${s(shape.rawUploadMs)}; through Sockett ${s(shape.uploadMs)}, its progress never still for more than ${(Math.max(...shape.uploadPauseMs) / 1000).toFixed(1)} s`,
+        runs: shape.uploadMs.map((v, i) => v / shape.rawUploadMs[i]!),
+        goal,
+      },
+      {
+        figure: name.down,
+        floor: `as many messages (${r.downloadMessages}) of the same size sent by the desktop and read straight off the channel, ${s(shape.rawDownloadMs)}; into Sockett ${s(shape.downloadMs)}`,
+        runs: shape.downloadMs.map((v, i) => v / shape.rawDownloadMs[i]!),
+        goal,
+      },
+    ];
+  }), echoFigure];
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -657,7 +781,10 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "mirror-phone": mirrorPhone,
   "terminal-echo": terminalEcho,
   "desktop-switch": desktopSwitch,
+  "device-list": deviceList,
   liveness,
+  "hostile-pieces": hostilePieces,
+  "lab-transfers": labTransfers,
   flood,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));

@@ -111,6 +111,8 @@ async function connectedSession(SockettClass: SockettClass): Promise<{ session: 
   await connecting;
   session.createPtySession("s1", "", false);
   session.parts.terminal.getPtyStream("s1")!.listen(() => {});
+  // The frames routed are those of a mirror that runs.
+  session.startMirror(8);
   // A screen that watches the session.
   session.addListener(() => {});
   return { session, socket };

@@ -55,7 +55,8 @@ export async function benchUpload(fileBytes = 20 * 1024 * 1024, rounds = 5): Pro
     const timeUpload = async () => {
       agent.clearReceived();
       const start = performance.now();
-      if (!(await session.uploadFile("~/bench.bin", data))) throw new Error("the upload was not handed over");
+      const outcome = await session.uploadFile("~/bench.bin", data);
+      if (outcome !== "sent") throw new Error(`the upload was ${outcome}`);
       await until(() => received() === count, 60_000);
       return performance.now() - start;
     };

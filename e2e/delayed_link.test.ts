@@ -4,10 +4,14 @@ import { join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import { appBuild, type AppBuild } from "../scripts/production_build.ts";
 import { findChromium } from "../scripts/chromium.ts";
+import { existsSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { UPLOAD_STALLED_TEXT, uploadCancelledText } from "../src/pages/tools/file_transfer/file_transfer_model.ts";
+import { UPLOAD_STALL_MS } from "../src/providers/mirror/files_part.ts";
 import { labPhone, signIn, uploadLands } from "./lab_phone.ts";
 import type { LabProcess } from "./nat_lab.ts";
 import { DelayLab, delayLabUnavailable } from "./net_lab.ts";
-import { toast } from "./screens.ts";
+import { connectOverLan, Shell, toast } from "./screens.ts";
 import { expect, test } from "./stand_ins.ts";
 
 // The remote road over a link of 40 ms each way with 10 ms of jitter (e2e/net_lab.ts): packets come
@@ -55,4 +59,43 @@ test("over a delayed, reordering link a 5 MB upload through the data channel lan
   await expect(toast(page, "Connected successfully!")).toBeVisible({ timeout: 15_000 });
   await uploadLands(page, sandbox, "over the delayed link.bin", 5, 60_000);
   await context.close();
+});
+
+test("an upload that a black-holed link holds up says it has stalled, and Cancel leaves the desktop without the file", async () => {
+  test.setTimeout(120_000);
+  const { ip, port } = lab.lanAddress(desktop);
+  const { context, page } = await labPhone(browser, null, { agentPort: port });
+  await connectOverLan(page, CODE, ip);
+  await new Shell(page).openTool("Files", page.getByRole("heading", { name: "Files" }));
+  const name = "held up.bin";
+  const from = desktop.output.length;
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Upload file" }).click();
+  await (await choosing).setFiles({ name, mimeType: "application/octet-stream", buffer: randomBytes(20 * 1024 * 1024) });
+  const bar = page.getByRole("progressbar", { name: `Uploading ${name}` });
+  await expect(bar).toBeVisible();
+  lab.cut();
+  let healed = false;
+  try {
+    const percent = Number(await bar.getAttribute("aria-valuenow"));
+    expect(percent).toBeLessThan(100);
+    await expect(page.getByText(UPLOAD_STALLED_TEXT)).toBeVisible({ timeout: UPLOAD_STALL_MS + 10_000 });
+    await page.getByRole("button", { name: `Cancel upload of ${name}` }).click();
+    await expect(toast(page, uploadCancelledText(name))).toBeVisible();
+    await expect(bar).toBeHidden();
+    await lab.heal();
+    healed = true;
+    // What the link held comes out after the heal; once a message sent after the cancel has
+    // arrived, nothing of the upload is still on its way.
+    await expect(page.getByText("Desktop not responding")).toHaveCount(0, { timeout: 30_000 });
+    await page.getByRole("button", { name: "Home folder" }).click();
+    const log = () => desktop.output.slice(from);
+    await expect.poll(() => log().lastIndexOf("← list_dir") > log().lastIndexOf("← file_upload_chunk"), { timeout: 30_000 }).toBe(true);
+    expect(log()).toContain("← file_upload_chunk");
+    expect(log()).not.toContain(`wrote`);
+    expect(existsSync(join(sandbox, name))).toBe(false);
+  } finally {
+    if (!healed) await lab.heal();
+    await context.close();
+  }
 });

@@ -83,10 +83,11 @@ class Files {
     return this.row(name).getByRole("button", { name: `Download ${name}` }).tap();
   }
 
-  /** Downloads the file; answers the name the browser was given and the bytes it saved. */
-  async download(name: string): Promise<{ suggested: string; bytes: Buffer }> {
+  /** Downloads the file, by its name or its row; answers the name the browser was given and the bytes it saved. */
+  async download(file: string | Locator): Promise<{ suggested: string; bytes: Buffer }> {
     const arriving = this.page.waitForEvent("download");
-    await this.startDownload(name);
+    if (typeof file === "string") await this.startDownload(file);
+    else await file.getByRole("button").tap();
     const download = await arriving;
     await expect(toast(this.page, "Saved to Downloads")).toBeVisible();
     return { suggested: download.suggestedFilename(), bytes: readFileSync((await download.path())!) };
@@ -416,14 +417,21 @@ const DESKTOP_NAMES: ReadonlyArray<[string, string]> = [
 test("file names from the desktop are saved under their plain base names, and the page stays whole", async ({ page }) => {
   test.setTimeout(90_000);
   const files = new Files(page);
+  const folder = "~/Documents/work";
+  const content = Buffer.from("the desktop's bytes\n");
+  // The names come with the listing, and the file tapped comes back under its own.
+  const entries = DESKTOP_NAMES.map(([name]) => ({ name, is_dir: false, size: content.length, modified: "2026-12-20 08:40" }));
+  const named = ["plan.txt", "survey results.csv"].map((name) => ({ name, is_dir: false, size: 10, modified: "2026-12-20 08:40" }));
+  agent().override("file_download", (m) => ({ type: "file_data", data: content.toString("base64"), filename: String(m["path"]).slice(folder.length + 1) }));
   await connectOverLan(page, CODE);
   await files.openFromHub();
-  await files.open("Documents", "work");
-  const content = Buffer.from("the desktop's bytes\n");
-  for (const [name, safe] of DESKTOP_NAMES) {
+  await files.open("Documents");
+  agent().override("list_dir", { type: "dir_listing", path: folder, data: [...entries, ...named] });
+  await files.open("work");
+  for (const [index, [name, safe]] of DESKTOP_NAMES.entries()) {
     await test.step(`${JSON.stringify(name)} is saved as ${JSON.stringify(safe)}`, async () => {
-      agent().override("file_download", { type: "file_data", data: content.toString("base64"), filename: name });
-      const { suggested, bytes } = await files.download("plan.txt");
+      const row = page.getByRole("list", { name: "Folder contents" }).getByRole("listitem").nth(index);
+      const { suggested, bytes } = await files.download(row);
       expect([suggested, bytes.equals(content)]).toEqual([safe, true]);
       await expect(files.row("plan.txt")).toBeVisible();
       await expect(files.row("survey results.csv")).toBeVisible();

@@ -13,7 +13,7 @@ import { expect } from "./stand_ins.ts";
 export interface Phone {
   context: BrowserContext;
   page: Page;
-  /** The page's console, the app's debug log among it. */
+  /** The page's console, the app's debug log among it, each line after its time of day (UTC). */
   log: string[];
 }
 
@@ -45,7 +45,8 @@ export async function labPhone(browser: Browser, turn: TurnSettings | null, more
   }, served);
   const page = await context.newPage();
   const log: string[] = [];
-  page.on("console", (message) => log.push(message.text()));
+  // Each line with the time it came, to read beside the desktop's log and the lab's cuts.
+  page.on("console", (message) => log.push(`${new Date().toISOString().slice(11, 23)} ${message.text()}`));
   if (process.env.NAT_LAB_DEBUG) page.on("console", (message) => console.log(`[phone] ${message.text()}`));
   return { context, page, log };
 }

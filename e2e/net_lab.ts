@@ -16,7 +16,8 @@ import { join } from "node:path";
 import { Lab, LAB_PORTS, labUnavailable, type LabProcess } from "./nat_lab.ts";
 
 const PHONE_IP = "10.77.0.1";
-const DESKTOP_IP = "10.77.0.2";
+/** The desktop side's address, where the lab's servers and its desktops are. */
+export const DESKTOP_IP = "10.77.0.2";
 const ROLES = { phone: "p", desktop: "d", link: "l" } as const;
 // Labs of one worker side by side each need namespaces of their own.
 let labsStarted = 0;

@@ -3,8 +3,9 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import type { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
-import { DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
+import { TestDesktop } from "../peers/desktop-agent/test_desktop.ts";
+import { atRest } from "./at_rest.ts";
+import { connectOverLan, DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
 import { expect, type RemoteStandIns, serveLanAgent, startLanDesktop, startRemoteStandIns, test } from "./stand_ins.ts";
 
 // Two desktops side by side: one over the internet ("studio-mac"), one on the LAN ("linux-box"),
@@ -188,5 +189,80 @@ test("two desktops, one per road: switch, type on each, download from one while 
     await expect(strip(page)).toHaveCount(0);
     await expect(home(page).getByText("studio-mac")).toBeVisible();
     expect(standIns.agent.connectionCount).toBe(1);
+  });
+});
+
+// Two machines of one name, as two fresh installs of a distribution are: two LAN desktops at two
+// loopback addresses on the one port the app knows, both reporting the host name "ubuntu".
+test.describe("two LAN desktops called alike", () => {
+  const CODE = "UBU7NT";
+  const desktops: TestDesktop[] = [];
+  test.beforeAll(async () => {
+    desktops.push(await TestDesktop.start({ port: 0, code: CODE, platform: "linux", name: "ubuntu" }));
+    desktops.push(await TestDesktop.start({ port: desktops[0]!.port, host: "127.0.0.2", code: CODE, platform: "linux", name: "ubuntu" }));
+    await serveLanAgent(desktops[0]!.port);
+  });
+  test.afterAll(async () => {
+    for (const desktop of desktops) await desktop.stop();
+    await serveLanAgent();
+  });
+
+  const locks = (desktop: TestDesktop) => desktop.receivedTypes().filter((t) => t === "lock").length;
+
+  test("are two entries told apart by address; the second ends nothing of the first, and each takes its own commands", async ({ page }) => {
+    await connectOverLan(page, CODE, "127.0.0.1");
+    await page.goBack();
+    const lan = new LanPage(page);
+    await lan.fill("127.0.0.2", CODE);
+    await lan.connect();
+    await expect(page.getByText("Connection Established")).toBeVisible();
+    await page.getByRole("button", { name: "Get Started" }).click();
+
+    const entries = strip(page).getByRole("button");
+    await expect(entries).toHaveCount(2);
+    await expect(entries.nth(0)).toHaveAccessibleName("ubuntu, 127.0.0.1, Linux");
+    await expect(entries.nth(1)).toHaveAccessibleName("ubuntu, 127.0.0.2, Linux, in use");
+    expect(desktops.map((d) => d.connectionCount)).toEqual([1, 1]);
+
+    await home(page).getByRole("button", { name: "Lock" }).tap();
+    await expect.poll(() => desktops.map(locks)).toEqual([0, 1]);
+    await strip(page).getByRole("button", { name: /^ubuntu, 127\.0\.0\.1/ }).tap();
+    await expect(strip(page).getByRole("button", { name: /^ubuntu, 127\.0\.0\.1/ })).toHaveAccessibleName(/in use/);
+    await home(page).getByRole("button", { name: "Lock" }).tap();
+    await expect.poll(() => desktops.map(locks)).toEqual([1, 1]);
+    expect(desktops.map((d) => d.connectionCount)).toEqual([1, 1]);
+  });
+
+  test("show a file's turned name as it is saved, and a session's endless title in a chip that leaves the page on screen", async ({ page }) => {
+    const [desktop] = desktops as [TestDesktop];
+    await writeFile(join(desktop.sandbox, "invoice\u202Efdp.exe"), "MZ");
+    await writeFile(join(desktop.sandbox, "\u05d7\u05e9\u05d1\u05d5\u05e0\u05d9\u05ea 2026.pdf"), "%PDF");
+    await connectOverLan(page, CODE, "127.0.0.1");
+    await new Shell(page).openTool("Files", page.getByRole("heading", { name: "Files" }));
+    await expect(page.getByRole("button", { name: "Download invoicefdp.exe" })).toBeVisible();
+    await expect(page.getByText("\u05d7\u05e9\u05d1\u05d5\u05e0\u05d9\u05ea 2026.pdf")).toBeVisible();
+    await page.goBack();
+
+    const title = "W".repeat(5000);
+    // Sessions the desktop lists and keeps: it does not end them when the page re-attaches.
+    desktop.override("list_sessions", { type: "session_list", sessions: [{ session_id: "long", title }, { session_id: "short", title: "Shell" }] });
+    desktop.override("pty_reconnect", () => undefined);
+    await new Shell(page).openTool("Terminal", page.getByRole("heading", { name: "Terminals" }));
+    const chips = page.getByRole("tablist", { name: "Sessions" }).getByRole("tab");
+    await expect(chips).toHaveCount(2);
+    const chip = chips.first();
+    expect(await chip.textContent()).toBe(title);
+    const viewport = page.viewportSize()!;
+    const within = async (locator: typeof chip) => {
+      const box = await atRest(locator);
+      return box.x >= 0 && box.y >= 0 && box.x + box.width <= viewport.width && box.y + box.height <= viewport.height;
+    };
+    expect(await within(chip)).toBe(true);
+    await chip.focus();
+    await page.keyboard.press("Delete");
+    const ask = page.getByRole("dialog");
+    await expect(ask.getByRole("button", { name: "Close" })).toBeVisible();
+    expect(await within(ask.getByRole("button", { name: "Close" }))).toBe(true);
+    desktop.restore();
   });
 });

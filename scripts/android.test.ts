@@ -191,6 +191,27 @@ describe("the manifest", () => {
     expect(androidAttr(application, "allowBackup")).toBe("false");
   });
 
+  // Every place the app keeps data, in credential- and device-protected storage alike.
+  const DATA_DOMAINS = ["root", "file", "database", "sharedpref", "external", "device_root", "device_file", "device_database", "device_sharedpref"];
+
+  it.each([
+    ["dataExtractionRules", "cloud-backup"],
+    ["dataExtractionRules", "device-transfer"],
+    ["fullBackupContent", "full-backup-content"],
+  ])("%s keeps every domain of the app's data out of %s", (attribute, section) => {
+    const resource = androidAttr(application, attribute) ?? "";
+    expect(resource).toMatch(/^@xml\/\w+$/);
+    const rules = xml(read(`${RES}/xml/${resource.slice("@xml/".length)}.xml`));
+    const [where] = Array.from(rules.getElementsByTagName(section));
+    expect(where, `<${section}>`).toBeDefined();
+    // An <include> would back up what it names; without one, all but what is excluded goes.
+    expect(Array.from(where!.getElementsByTagName("include"))).toEqual([]);
+    const excluded = Array.from(where!.getElementsByTagName("exclude"))
+      .filter((element) => element.getAttribute("path") === ".")
+      .map((element) => element.getAttribute("domain"));
+    expect(excluded.toSorted()).toEqual(DATA_DOMAINS.toSorted());
+  });
+
   it("allows cleartext through the network security config alone", () => {
     expect(androidAttr(application, "networkSecurityConfig")).toBe("@xml/network_security_config");
     expect(androidAttr(application, "usesCleartextTraffic")).toBeNull();

@@ -98,6 +98,8 @@ const bench = {
     blobAt = 0;
     // The mirror keeps the last file until the next one is complete: a run starts without it.
     session.parts.files.fileData = "";
+    // The desktop's pieces are taken for the file asked for.
+    session.downloadFile("~/bench.bin");
     // Array buffers are let go of after a collection, by a sweeper of their own: give it time.
     collect();
     await new Promise((resolve) => setTimeout(resolve, 100));

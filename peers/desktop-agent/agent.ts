@@ -1,4 +1,4 @@
-import { randomInt } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -39,7 +39,8 @@ export interface DesktopAgentOptions {
   platform?: Platform;
   /**
    * The desktop's one name: its host name in "sysinfo" (the dashboard) and its name in the
-   * cloud's device list. Default the cloud option's name, else the platform's sample host name.
+   * cloud's device list. Default the cloud option's name, else the platform's sample host name
+   * with a suffix of its own (see `defaultName`).
    */
   name?: string;
   now?: () => number;
@@ -87,6 +88,20 @@ export function platformOfNode(nodePlatform: string): Platform {
   if (nodePlatform === "win32") return "windows";
   if (nodePlatform === "darwin") return "darwin";
   return "linux";
+}
+
+const namesGiven = new Set<string>();
+
+/**
+ * The sample host name with a random suffix ("quenfel-desktop-3fa2"): two stand-ins started side
+ * by side without a name are two desktops called apart, as two real machines usually are.
+ */
+export function defaultName(platform: Platform): string {
+  let name: string;
+  do name = `${sampleHostname(platform)}-${randomBytes(2).toString("hex")}`;
+  while (namesGiven.has(name));
+  namesGiven.add(name);
+  return name;
 }
 
 /** A fresh sandbox starts with a sample desktop's files; a given one is left as it is. */
@@ -175,7 +190,7 @@ export class DesktopAgent {
         }
       : () => {};
     const platform = options.platform ?? platformOfNode(process.platform);
-    this.name = options.name ?? options.cloud?.name ?? sampleHostname(platform);
+    this.name = options.name ?? options.cloud?.name ?? defaultName(platform);
     this.state = new DesktopState({ platform, hostname: this.name, now: this.now });
     this.screen = new Screen(options.screen);
     this.handlers = createDefaultHandlers();

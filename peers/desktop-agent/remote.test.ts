@@ -115,15 +115,16 @@ describe("registration with the cloud", () => {
     await vi.waitFor(() => expect(cloud.isOnline(remoteOf(a).deviceId)).toBe(true));
   });
 
-  it.each<[string, Pick<DesktopAgentOptions, "name" | "platform"> & { cloudName?: string }, string]>([
+  it.each<[string, Pick<DesktopAgentOptions, "name" | "platform"> & { cloudName?: string }, string | RegExp]>([
     ["the cloud option's name", { platform: "darwin", cloudName: "studio-mac" }, "studio-mac"],
     ["the agent's own name, over the cloud option's", { name: "den-pc", cloudName: "studio-mac" }, "den-pc"],
     ["the agent's own name", { name: "den-pc" }, "den-pc"],
-    ["the sample Linux desktop's host name", { platform: "linux" }, "quenfel-desktop"],
-    ["the sample Mac's host name", { platform: "darwin" }, "quenfel-macbook"],
-  ])("goes by one name on both roads: %s", async (_name, { cloudName, ...own }, expected) => {
-    const named = cloudName === undefined ? {} : { name: cloudName };
-    agent = await TestDesktop.start({ port: 0, code: CODE, ...own, cloud: { url: cloud.url, peerConfig: LOOPBACK_ONLY, ...named } });
+    ["the sample Linux desktop's host name, with a suffix of its own", { platform: "linux" }, /^quenfel-desktop-[0-9a-f]{4}$/],
+    ["the sample Mac's host name, with a suffix of its own", { platform: "darwin" }, /^quenfel-macbook-[0-9a-f]{4}$/],
+  ])("goes by one name on both roads: %s", async (_name, { cloudName, ...own }, named) => {
+    const expected = typeof named === "string" ? named : expect.stringMatching(named);
+    const cloudNamed = cloudName === undefined ? {} : { name: cloudName };
+    agent = await TestDesktop.start({ port: 0, code: CODE, ...own, cloud: { url: cloud.url, peerConfig: LOOPBACK_ONLY, ...cloudNamed } });
     await remoteOf(agent).registered();
     expect(await pair(CODE)).toBe(200);
     const lan = await pairedSocket(agent);
@@ -139,6 +140,15 @@ describe("registration with the cloud", () => {
       remote: (overCloud["data"] as { hostname: unknown }).hostname,
       agent: agent.name,
     }).toEqual({ list: [expected], lan: expected, remote: expected, agent: expected });
+  });
+
+  it("calls two desktops started without a name apart", async () => {
+    const two = [await TestDesktop.start({ port: 0, platform: "linux" }), await TestDesktop.start({ port: 0, platform: "linux" })];
+    try {
+      expect(two[0]!.name).not.toBe(two[1]!.name);
+    } finally {
+      for (const desktop of two) await desktop.stop();
+    }
   });
 
   it.each([

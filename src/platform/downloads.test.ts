@@ -145,42 +145,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe("the base name a file is saved under", () => {
-  it.each<[string, string, string]>([
-    ["a climb out of the folder", "../../x", "x"],
-    ["an absolute path", "/etc/passwd", "passwd"],
-    ["a Windows path", "C:\\Users\\me\\report.pdf", "report.pdf"],
-    ["a backslash", "a\\b", "b"],
-    ["nothing", "", "file"],
-    ["a dot", ".", "file"],
-    ["two dots", "..", "file"],
-    ["a path that ends in a separator", "photos/", "file"],
-    ["a path that ends in two dots", "photos/..", "file"],
-    ["dots inside the name", "notes..txt", "notes.txt"],
-    ["dots and blanks at the end", "report.pdf. . ", "report.pdf"],
-    ["a newline and a tab", "a\nb\tc.txt", "abc.txt"],
-    ["a NUL, DEL and C1 control", "x\u0000y\u007fz\u0085.bin", "xyz.bin"],
-    ["a direction override hiding an extension", "photo\u202egpj.exe", "photogpj.exe"],
-    ["only control characters", "\u0001\u0002", "file"],
-    ["a hidden file", ".bashrc", ".bashrc"],
-    ["a plain name outside ASCII", "Überweisung März 2026 – 日本語.pdf", "Überweisung März 2026 – 日本語.pdf"],
-  ])("of %s", async (_case, name, expected) => {
-    const { safeFileName } = await adapter();
-    expect(safeFileName(name)).toBe(expected);
-  });
-
-  it.each<[string, string, string]>([
-    ["keeps the extension", `${"a".repeat(300)}.tar.gz`, `${"a".repeat(117)}.gz`],
-    ["without an extension", "b".repeat(300), "b".repeat(120)],
-    ["with an extension too long to be one", `${"c".repeat(100)}.${"d".repeat(100)}`, `${"c".repeat(100)}.${"d".repeat(19)}`],
-    ["never splitting a character in two", `${"e".repeat(115)}😀😀.txt`, `${"e".repeat(115)}.txt`],
-  ])("cut to a bounded length %s", async (_case, name, expected) => {
-    const { safeFileName } = await adapter();
-    const safe = safeFileName(name);
-    expect([safe, safe.length <= 120]).toEqual([expected, true]);
-  });
-});
-
 describe("saving on the phone", () => {
   it.each([
     ["an empty file", 0, 0],

@@ -3,6 +3,7 @@ import { Capacitor, registerPlugin } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications, type ActionPerformed } from "@capacitor/local-notifications";
 import { encodeBase64 } from "../utils/base64.ts";
+import { safeFileName } from "../utils/file_name.ts";
 import { debugLog, describeError } from "../utils/debug_log.ts";
 
 /**
@@ -89,55 +90,6 @@ export const KEPT_TAP_MS = 1000;
 
 /** How long a browser download's object URL stays valid after its click started the download. */
 export const REVOKE_AFTER_MS = 10_000;
-
-// Longest base name kept, in UTF-16 units: well inside the 255 bytes file systems allow, and
-// shown whole in a notification.
-const MAX_NAME_LENGTH = 120;
-// An extension longer than this is no extension worth keeping when a name is cut.
-const MAX_EXTENSION_LENGTH = 16;
-
-/**
- * `name` reduced to a plain base name that is safe to write into the Download folder: only the
- * part after the last "/" or "\\", control characters dropped, runs of dots made one, no blanks
- * around it nor dots at its end, cut to a bounded length that keeps the extension, and "file"
- * when nothing is left.
- */
-export function safeFileName(name: string): string {
-  const base = name.split(/[/\\]/).at(-1) ?? "";
-  let safe = Array.from(base)
-    .filter((char) => !isHiddenControl(char.codePointAt(0) ?? 0))
-    .join("")
-    .replace(/\.{2,}/g, ".")
-    .trim()
-    .replace(/[.\s]+$/, "");
-  if (safe.length > MAX_NAME_LENGTH) {
-    const dot = safe.lastIndexOf(".");
-    const extension = dot > 0 && safe.length - dot <= MAX_EXTENSION_LENGTH + 1 ? safe.slice(dot) : "";
-    safe = cutAtCodePoint(safe.slice(0, safe.length - extension.length), MAX_NAME_LENGTH - extension.length) + extension;
-  }
-  return safe === "" ? "file" : safe;
-}
-
-/**
- * C0 and C1 controls and DEL, and the invisible marks that reverse the direction of text, which
- * can disguise an extension ("photo\u202Egpj.exe").
- */
-function isHiddenControl(code: number): boolean {
-  return (
-    code < 0x20 ||
-    (code >= 0x7f && code <= 0x9f) ||
-    code === 0x200e ||
-    code === 0x200f ||
-    (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2066 && code <= 0x2069)
-  );
-}
-
-/** The first `length` units of `text`, one fewer when the cut would split a surrogate pair. */
-function cutAtCodePoint(text: string, length: number): string {
-  const code = text.charCodeAt(length - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? length - 1 : length);
-}
 
 /**
  * Writes `bytes` into the phone's Download folder under a safe base name made from `fileName`,

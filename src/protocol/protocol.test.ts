@@ -4,10 +4,14 @@ import {
   bytesToUtf8,
   ChunkTable,
   encodeMessage,
+  FILE_LIMITS,
+  SCREEN_LIMITS,
+  TOO_LARGE,
   MessageReader,
   out,
   parseMessage,
   planUpload,
+  uploadMessageBytes,
   ProtocolError,
   topLevelFractionKeys,
   TypeTable,
@@ -114,12 +118,54 @@ describe("chunk table", () => {
     ["another file name", [[0, 2, "A0", "a.txt"], [1, 2, "B1", "b.txt"], [0, 2, "B0", "b.txt"]], ["B0B1"], 0],
     ["the same file name", [[1, 2, "A1", "a.txt"], [0, 2, "A0", "a.txt"]], ["A0A1"], 0],
   ])("%s", (_name, pieces, payloads, left) => {
-    const table = new ChunkTable();
+    const table = new ChunkTable(SCREEN_LIMITS);
     const results = pieces.map(([index, total, chunk, name]) => table.add(index, total, chunk, name));
     expect(results.filter((r) => r !== undefined)).toEqual(payloads);
     // A payload comes out with the piece that completes it, never before.
     if (payloads.length > 0) expect(results.at(-1 - (left > 0 ? left : 0))).toBe(payloads.at(-1));
     expect(table.size).toBe(left);
+  });
+});
+
+describe("chunk table limits", () => {
+  type Piece = [index: number, total: number, chunk: string];
+  const SMALL = { chars: 10, pieces: 4 };
+  const TOO = "too large";
+  const ask = (table: ChunkTable, [index, total, chunk]: Piece) => {
+    const result = table.add(index, total, chunk);
+    return result === TOO_LARGE ? TOO : result;
+  };
+
+  // Each case: the pieces as they arrive under limits of 10 characters in 4 pieces, what each
+  // gives, and the pieces left held.
+  it.each<[string, Piece[], Array<string | undefined>, number]>([
+    ["a total of the most pieces", [[0, 4, "a"], [1, 4, "b"], [2, 4, "c"], [3, 4, "d"]], [undefined, undefined, undefined, "abcd"], 0],
+    ["a total past the most pieces, at its first piece", [[0, 5, "a"]], [TOO], 0],
+    ["a total of a billion, piece after piece", [[7, 1e9, "aaaa"], [8, 1e9, "aaaa"], [9, 1e9, "aaaa"]], [TOO, TOO, TOO], 0],
+    ["pieces of exactly the most characters", [[0, 2, "aaaaa"], [1, 2, "bbbbb"]], [undefined, "aaaaabbbbb"], 0],
+    ["pieces past the most characters, at the piece that crosses", [[0, 3, "aaaa"], [1, 3, "bbbb"], [2, 3, "ccc"]], [undefined, undefined, TOO], 0],
+    ["one whole piece past the most characters", [[0, 1, "x".repeat(11)]], [TOO], 0],
+    ["a piece sent again counts once", [[0, 3, "aaaa"], [1, 3, "bbbb"], [1, 3, "BBBB"], [2, 3, "cc"]], [undefined, undefined, undefined, "aaaaBBBBcc"], 0],
+    ["a piece sent again longer counts at its new length", [[0, 3, "a"], [1, 3, "bbb"], [1, 3, "b".repeat(10)]], [undefined, undefined, TOO], 0],
+    ["a refused payload leaves room for the next", [[0, 2, "aaaaaaaa"], [1, 2, "bbbbbbbb"], [0, 2, "aa"], [1, 2, "bb"]], [undefined, TOO, undefined, "aabb"], 0],
+    ["a refused payload takes the pieces held with it", [[0, 3, "aaaa"], [1, 3, "bbbb"], [2, 3, "cccc"], [0, 3, "a"]], [undefined, undefined, TOO, undefined], 1],
+  ])("%s", (_name, pieces, results, left) => {
+    const table = new ChunkTable(SMALL);
+    expect(pieces.map((piece) => ask(table, piece))).toEqual(results);
+    expect(table.size).toBe(left);
+  });
+
+  it("takes the largest file in the agent's pieces, and no more", () => {
+    // 20 MiB as base64: what the upload of the largest file comes to as well.
+    expect(FILE_LIMITS.chars).toBe(27962028);
+    const table = new ChunkTable(FILE_LIMITS);
+    const piece = "A".repeat(49152);
+    const total = Math.ceil(FILE_LIMITS.chars / piece.length);
+    const last = "A".repeat(FILE_LIMITS.chars - piece.length * (total - 1));
+    for (let index = 0; index < total - 1; index++) expect(table.add(index, total, piece)).toBeUndefined();
+    expect(table.add(total - 1, total, last + "A")).toBe(TOO_LARGE);
+    for (let index = 0; index < total - 1; index++) table.add(index, total, piece);
+    expect((table.add(total - 1, total, last) as string).length).toBe(FILE_LIMITS.chars);
   });
 });
 
@@ -155,6 +201,17 @@ describe("upload cutting", () => {
     for (const message of list) expect(new TextEncoder().encode(JSON.stringify(message)).length).toBeLessThanOrEqual(max);
     expect(joined(list)).toBe(data);
     if (list.length > 1) expect(list.every((m) => m.type === "file_upload_chunk" && m.total === list.length)).toBe(true);
+  });
+
+  it.each([
+    ["one message", "~/a.txt", 1000, undefined],
+    ["LAN pieces across a change in the digits of the index", "~/f.bin", 131072 * 12 + 5, undefined],
+    ["a name outside ASCII, cut for the channel", "~/Desktop/ünïcödé \"name\".bin", 700_000, 65536],
+  ])("counts the bytes of %s as they are encoded on the wire", (_what, path, length, max) => {
+    const plan = planUpload(path, base64(length), max)!;
+    const encoded = [...plan.messages()].map((m) => new TextEncoder().encode(JSON.stringify(m)).length);
+    expect([...plan.messages()].map(uploadMessageBytes)).toEqual(encoded);
+    expect(plan.bytes).toBe(encoded.reduce((a, b) => a + b, 0));
   });
 
   it("sends one message over a channel whose message fits", () => {

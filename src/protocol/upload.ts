@@ -8,12 +8,23 @@ export type UploadMessage = ReturnType<typeof out.fileUpload> | ReturnType<typeo
 export interface UploadPlan {
   /** Number of messages the upload takes. */
   readonly count: number;
+  /** UTF-8 bytes of all its messages as they go on the wire, as a transport's queue counts them. */
+  readonly bytes: number;
   /** The messages in the order they must go out, cut one at a time. */
   messages(): Generator<UploadMessage>;
 }
 
 const encoder = new TextEncoder();
 const utf8Length = (text: string) => encoder.encode(text).length;
+
+/**
+ * The UTF-8 bytes of one upload message on the wire. base64 is ASCII and needs no escaping in
+ * JSON, so only the envelope around the payload is encoded to count it.
+ */
+export function uploadMessageBytes(message: UploadMessage): number {
+  const envelope = message.type === "file_upload" ? { ...message, data: "" } : { ...message, chunk: "" };
+  return utf8Length(JSON.stringify(envelope)) + (message.type === "file_upload" ? message.data.length : message.chunk.length);
+}
 
 /**
  * Cuts an upload of base64 `data` into agent messages. Without a limit (the LAN socket) a text of
@@ -28,6 +39,7 @@ export function planUpload(path: string, data: string, maxMessageBytes = Infinit
   if (length <= UPLOAD_PIECE_CHARS && (limit === Infinity || utf8Length(JSON.stringify(out.fileUpload(path, data))) <= limit)) {
     return {
       count: 1,
+      bytes: uploadMessageBytes(out.fileUpload(path, data)),
       *messages() {
         yield out.fileUpload(path, data);
       },
@@ -50,8 +62,11 @@ export function planUpload(path: string, data: string, maxMessageBytes = Infinit
     }
   }
 
+  let bytes = length;
+  for (let index = 0; index < total; index++) bytes += uploadMessageBytes(out.fileUploadChunk(path, "", index, total));
   return {
     count: total,
+    bytes,
     *messages() {
       for (let index = 0; index < total; index++) {
         const piece = data.slice(index * pieceChars, Math.min((index + 1) * pieceChars, length));

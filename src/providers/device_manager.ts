@@ -42,15 +42,22 @@ export function desktopKey(road: DesktopRoad): string {
   return road.road === "lan" ? `lan:${road.ip}` : `remote:${road.deviceId}`;
 }
 
-const sameName = (a: string, b: string) => a !== "" && a.toLowerCase() === b.toLowerCase();
+/**
+ * What a report tells of the machine besides its name. None of it proves anything (a desktop
+ * reports what it likes), so it only ever decides whether a lost entry gives way.
+ */
+const MACHINE_FACTS = ["hostname", "ip", "os_name", "os_version", "model", "cpu", "memory_total"] as const;
 
 /**
  * A connected (or lost) desktop: its session, the road it was reached by and what it is called.
- * A LAN desktop is known by its address until it reports its host name.
+ * It is known by its road (its address, or its device id in the account), never by the name it
+ * reports: two machines may be called alike, and any desktop can claim any name. A LAN desktop is
+ * called by its address until it reports its host name.
  */
 export class DesktopConnection implements DeviceConnection {
   private _reportedName = "";
   private readonly _staleInfo: unknown;
+  private _notedInfo: unknown;
 
   constructor(
     readonly slot: DesktopSlot,
@@ -96,13 +103,22 @@ export class DesktopConnection implements DeviceConnection {
     return `${this.state}|${this.name}|${this.platform}`;
   }
 
-  /** Takes the host name of a fresh report; true when it is new. */
+  /**
+   * The machine as this desktop's own report describes it, its platform and host name included;
+   * undefined before that report, or when it names no host.
+   */
+  get machine(): string | undefined {
+    const info = this.session.parts.system.sysInfo;
+    if (info === this._staleInfo || typeof info.hostname !== "string" || info.hostname === "") return undefined;
+    return JSON.stringify([this.platform, ...MACHINE_FACTS.map((fact) => info[fact] ?? null)]);
+  }
+
+  /** Takes a fresh report (a LAN desktop's host name becomes its name); true when it is new. */
   noteReport(): boolean {
     const info = this.session.parts.system.sysInfo;
-    if (info === this._staleInfo) return false;
-    const hostname = typeof info.hostname === "string" ? info.hostname : "";
-    if (hostname === "" || hostname === this._reportedName) return false;
-    this._reportedName = hostname;
+    if (info === this._staleInfo || info === this._notedInfo) return false;
+    this._notedInfo = info;
+    if (this.road.road === "lan" && typeof info.hostname === "string" && info.hostname !== "") this._reportedName = info.hostname;
     return true;
   }
 
@@ -178,15 +194,15 @@ export class DeviceManager extends ChangeNotifier {
   }
 
   /**
-   * Where a connect to `road` goes: the same desktop's own session (reached again, or by the other
-   * road, known by its name); else the desktop in use when it is not connected, which the new one
-   * replaces, as with one desktop; else a session of its own. "full" when four are held already.
+   * Where a connect to `road` goes: the same road's own session (the same address, or the same
+   * device of the account, reached again); else the desktop in use when it is not connected, which
+   * the new one replaces, as with one desktop; else a session of its own. "full" when four are
+   * held already. A name decides nothing here: one called like a desktop held is another desktop.
    */
-  slotFor(road: DesktopRoad, label: DesktopLabel = {}): DesktopSlot | "full" | undefined {
+  slotFor(road: DesktopRoad): DesktopSlot | "full" | undefined {
     const key = desktopKey(road);
     const records = this._records();
-    const same =
-      records.find((r) => r.deviceId === key) ?? (label.name ? records.find((r) => sameName(r.name, label.name!)) : undefined);
+    const same = records.find((r) => r.deviceId === key);
     if (same) return same.slot;
     const inUse = this.current?.slot ?? this._slotAt(0);
     if (inUse && inUse.session.connectionState !== "connected") return inUse;
@@ -204,8 +220,7 @@ export class DeviceManager extends ChangeNotifier {
    */
   connected(slot: DesktopSlot, road: DesktopRoad, label: DesktopLabel = {}): DesktopConnection {
     const before = this._served.get(slot.session);
-    const another = before !== undefined && before.deviceId !== desktopKey(road) && !(label.name !== undefined && sameName(before.name, label.name));
-    if (another) slot.session.forgetDesktop();
+    if (before !== undefined && before.deviceId !== desktopKey(road)) slot.session.forgetDesktop();
     for (const record of this._records()) {
       if (record.slot === slot) this.connections.delete(record.deviceId);
     }
@@ -295,10 +310,9 @@ export class DeviceManager extends ChangeNotifier {
     const follow = () => {
       const record = this._records().find((r) => r.session === session);
       if (!record) return;
-      const renamed = record.road.road === "lan" && record.noteReport();
-      if (renamed) this._sameDesktopAs(record);
+      const gaveWay = record.noteReport() && this._lostTwinsGiveWay(record);
       const shown = record.shown;
-      if (!renamed && this._lastShown.get(session) === shown) return;
+      if (!gaveWay && this._lastShown.get(session) === shown) return;
       this._lastShown.set(session, shown);
       this.notifyListeners();
     };
@@ -307,16 +321,18 @@ export class DeviceManager extends ChangeNotifier {
   }
 
   /**
-   * A LAN desktop that names itself as another record's desktop is that desktop, reached anew by
-   * the other road: the older session ends, so that one desktop has one session.
+   * The same machine reached anew (by the other road, or at a new address) leaves behind a lost
+   * entry of itself: that one gives way, when what the two reported of the machine agrees in every
+   * fact, not in the name alone, and it is not the one on show. A desktop whose link works is never
+   * ended for another; the worst a desktop that copies another's report can do is tidy away an
+   * entry that was lost already.
    */
-  private _sameDesktopAs(record: DesktopConnection): void {
-    for (const other of this._records()) {
-      if (other === record || !sameName(other.name, record.name)) continue;
-      const wasCurrent = this.currentDevice === other;
-      this._drop(other);
-      other.disconnect();
-      if (wasCurrent) this.currentDevice = record;
-    }
+  private _lostTwinsGiveWay(record: DesktopConnection): boolean {
+    const machine = record.machine;
+    if (machine === undefined) return false;
+    const lost = (other: DesktopConnection) => other !== record && other !== this.currentDevice && other.state === "disconnected";
+    const twins = this._records().filter((other) => lost(other) && other.machine === machine);
+    for (const twin of twins) this._drop(twin);
+    return twins.length > 0;
   }
 }

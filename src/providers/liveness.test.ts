@@ -8,6 +8,8 @@ import { Sockett } from "./socket_provider.ts";
 // it "not_responding", where nothing the user taps goes out, and anything heard brings it back.
 
 const NOTICED_MS = PROBE_AFTER_MS + ANSWER_LIMIT_MS + LIVENESS_TICK_MS;
+// The probes of one silence: the first, and one more each PROBE_AFTER_MS until the limit.
+const PROBES = Array.from({ length: 1 + Math.floor((ANSWER_LIMIT_MS - 1) / PROBE_AFTER_MS) }, () => "os");
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,12 +84,16 @@ describe.each(roads)("liveness on the %s road", (_name, road) => {
     expect(r.sent()).toEqual([]);
     await vi.advanceTimersByTimeAsync(LIVENESS_TICK_MS);
     expect(r.sent()).toEqual(["os"]);
-    await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS - LIVENESS_TICK_MS);
+    // Asked again each PROBE_AFTER_MS while unanswered.
+    await vi.advanceTimersByTimeAsync(PROBE_AFTER_MS);
+    expect(r.sent()).toEqual(["os", "os"]);
+    await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS - PROBE_AFTER_MS - LIVENESS_TICK_MS);
     expect(r.session.connectionState).toBe("connected");
     await vi.advanceTimersByTimeAsync(LIVENESS_TICK_MS);
     expect(r.session.connectionState).toBe("not_responding");
-    // One probe at a time: the transport delivers it once the path is back.
-    expect(r.sent()).toEqual(["os"]);
+    // Silent, it asks no more: what waits in the transport goes once the path is back.
+    await vi.advanceTimersByTimeAsync(5 * PROBE_AFTER_MS);
+    expect(r.sent()).toEqual(PROBES);
   });
 
   it("sends nothing tapped while not responding, not even once it is heard again, and tells of each command", async () => {
@@ -98,11 +104,11 @@ describe.each(roads)("liveness on the %s road", (_name, road) => {
     expect(r.session.requestTaskList({ background: true })).toBe(false);
     r.say({ type: "os", platform: "linux" });
     expect(r.states).toEqual(["connected", "not_responding", "connected"]);
-    expect(r.sent()).toEqual(["os"]);
+    expect(r.sent()).toEqual(PROBES);
     expect(r.unsent).toEqual(["lock", "mouse_relative", "keyboard", "kill"]);
     // Connected again, the next tap goes.
     expect(r.session.lockScreen()).toBe(true);
-    expect(r.sent()).toEqual(["os", "lock"]);
+    expect(r.sent()).toEqual([...PROBES, "lock"]);
   });
 
   it.each<[string, (r: Road) => Promise<void>]>([

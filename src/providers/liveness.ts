@@ -4,8 +4,8 @@
  * a word, so the session listens: anything heard from the desktop, its transport's queue going
  * down (the far end is taking bytes), or bytes of a message still arriving (where the transport
  * counts them) counts as alive. After PROBE_AFTER_MS of silence it asks
- * something the agent always answers; a probe unanswered for ANSWER_LIMIT_MS makes the link silent,
- * and GIVE_UP_MS of silence ends it.
+ * something the agent always answers, again every PROBE_AFTER_MS while unanswered; no answer within
+ * ANSWER_LIMIT_MS of the first makes the link silent, and GIVE_UP_MS of silence ends it.
  *
  * Chosen from the lab's 150 ± 40 ms link with 2 % loss, where a lost segment costs a retransmission
  * of about a second on top of a 0.3 s round trip: a silent desktop is noticed within
@@ -40,6 +40,7 @@ export interface LivenessEvents {
 export class Liveness {
   private _lastHeard = 0;
   private _probeSentAt: number | undefined;
+  private _lastProbeAt = 0;
   private _silent = false;
   private _queued = 0;
   private _timer: ReturnType<typeof setInterval> | undefined;
@@ -103,10 +104,20 @@ export class Liveness {
     if (this._probeSentAt === undefined) {
       if (now - this._lastHeard < PROBE_AFTER_MS) return;
       this._probeSentAt = now;
+      this._lastProbeAt = now;
       this._events.probe();
-    } else if (!this._silent && now - this._probeSentAt >= ANSWER_LIMIT_MS) {
+    } else if (this._silent) {
+      return;
+    } else if (now - this._probeSentAt >= ANSWER_LIMIT_MS) {
       this._silent = true;
       this._events.silent();
+    } else if (now - this._lastProbeAt >= PROBE_AFTER_MS) {
+      // Asked again: if a packet of the probe or of its answer was lost, the transport holds what
+      // follows until it is sent again, often longer than the limit; the new probe's packets, and
+      // the far end's acknowledgement of them, are heard at once (see `received`) and hurry the
+      // resend. Once the link is silent, one probe waits in the transport, no more.
+      this._lastProbeAt = now;
+      this._events.probe();
     }
   }
 

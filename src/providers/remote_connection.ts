@@ -93,15 +93,15 @@ export class RemoteConnection extends ChangeNotifier {
   }
 
   /** Whether a connect to the desktop `deviceId` would find room (four desktops are held at most). */
-  hasRoomFor(deviceId: string, label: DesktopLabel = {}): boolean {
-    return this._slotFor({ road: "remote", deviceId }, label) !== "full";
+  hasRoomFor(deviceId: string): boolean {
+    return this._slotFor({ road: "remote", deviceId }) !== "full";
   }
 
   /** `connectToDevice`, telling a refusal for want of room ("full") from a failure. */
   async connectDevice(deviceId: string, label: DesktopLabel = {}): Promise<DeviceConnectResult> {
     if (!this.canConnect) return "failed";
     const road = { road: "remote", deviceId } as const;
-    const slot = this._slotFor(road, label);
+    const slot = this._slotFor(road);
     if (slot === "full") return "full";
     return (await this._connectRemote(slot, road, label)) ? "connected" : "failed";
   }
@@ -143,8 +143,8 @@ export class RemoteConnection extends ChangeNotifier {
     }
   }
 
-  private _slotFor(road: DesktopRoad, label?: DesktopLabel): DesktopSlot | "full" {
-    return this._devices.slotFor(road, label) ?? { session: this._session, webrtc: this._webrtc };
+  private _slotFor(road: DesktopRoad): DesktopSlot | "full" {
+    return this._devices.slotFor(road) ?? { session: this._session, webrtc: this._webrtc };
   }
 
   private async _connectRemote(slot: DesktopSlot, road: DesktopRoad & { road: "remote" }, label: DesktopLabel): Promise<boolean> {

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { fakeSocketFactory, type FakeAgentSocket } from "../test/fake_agent_socket.ts";
 import { FakePeerConnection, fakePeerConnectionFactory } from "../test/fake_peer_connection.ts";
 import { fakeTime } from "../test/setup.ts";
+import { FILE_LIMITS, SCREEN_LIMITS, type ChunkLimits } from "../protocol/index.ts";
 import { Sockett } from "./socket_provider.ts";
 import { WebRTCProvider } from "./webrtc_provider.ts";
 
@@ -22,6 +23,11 @@ interface Frame {
   /** Left as generated: a valid message of an accepted type, which must land. */
   valid: boolean;
 }
+
+/** What the phone asks for between frames: only what it asked for is taken in pieces. */
+type Ask = "screenshot" | "start mirror" | "stop mirror" | "f0.txt" | "f1.txt";
+type Step = Frame | { ask: Ask };
+const ask = fc.constantFrom<Ask>("screenshot", "start mirror", "stop mirror", "f0.txt", "f1.txt").map((what): Step => ({ ask: what }));
 
 const SESSION_IDS = ["s1", "s2", "s3"] as const;
 const CHUNK_TYPES = ["screenshot_chunk", "screen_frame_chunk", "file_chunk"] as const;
@@ -196,6 +202,9 @@ const frame: fc.Arbitrary<Frame> = fc.oneof(
   { weight: 1, arbitrary: fc.integer({ min: 1_000, max: 30_000 }).map((d) => ({ data: "[".repeat(d) + "]".repeat(d), valid: false })) },
 );
 
+/** Frames, and now and then the phone asking for a screenshot, the mirror or a file. */
+const step: fc.Arbitrary<Step> = fc.oneof({ weight: 19, arbitrary: frame }, { weight: 1, arbitrary: ask });
+
 // ------------------------------------------------------------------ what the mirror must keep
 
 /**
@@ -207,7 +216,10 @@ class ChunkModel {
   private total = 0;
   private name: string | undefined;
 
-  add(index: number, total: number, chunk: string, name?: string): string | undefined {
+  constructor(private readonly limits: ChunkLimits) {}
+
+  /** The payload this piece completes, "too large" when it takes its payload past the limits. */
+  add(index: number, total: number, chunk: string, name?: string): string | undefined | "too large" {
     const fits = Number.isSafeInteger(total) && total >= 1 && Number.isSafeInteger(index) && index >= 0 && index < total;
     if (!fits) {
       this.clear();
@@ -215,6 +227,11 @@ class ChunkModel {
     }
     const samePayload = this.pieces.size === 0 || (total === this.total && name === this.name && !(index === 0 && this.pieces.has(0)));
     if (!samePayload) this.clear();
+    const held = [...this.pieces].reduce((sum, [i, piece]) => sum + (i === index ? 0 : piece.length), 0);
+    if (total > this.limits.pieces || held + chunk.length > this.limits.chars) {
+      this.clear();
+      return "too large";
+    }
     this.total = total;
     this.name = name;
     this.pieces.set(index, chunk);
@@ -252,11 +269,15 @@ class MirrorWatch {
   private readonly models: Record<ChunkType | "screenshot_data" | "screen_frame" | "file_data", ChunkModel>;
   private readonly seen: Array<{ what: string; value: object; snapshot: unknown[] }> = [];
   notifications = 0;
+  // What the phone waits for: a screenshot, frames, a file by its name.
+  private screenshotAsked = false;
+  private mirroring = false;
+  private fileAsked: string | undefined;
 
   constructor(private readonly session: Sockett) {
-    const screenshot = new ChunkModel();
-    const frame = new ChunkModel();
-    const file = new ChunkModel();
+    const screenshot = new ChunkModel(SCREEN_LIMITS);
+    const frame = new ChunkModel(SCREEN_LIMITS);
+    const file = new ChunkModel(FILE_LIMITS);
     this.models = {
       screenshot_chunk: screenshot,
       screenshot_data: screenshot,
@@ -280,6 +301,25 @@ class MirrorWatch {
     }
   }
 
+  /** The phone asks for something, and the session is told so; the model follows. */
+  ask(what: Ask): void {
+    const s = this.session;
+    if (what === "screenshot") {
+      s.requestScreenshot();
+      this.screenshotAsked = true;
+      this.models.screenshot_chunk.clear();
+    } else if (what === "start mirror" || what === "stop mirror") {
+      if (what === "start mirror") s.startMirror(3);
+      else s.stopMirror();
+      this.mirroring = what === "start mirror";
+      this.models.screen_frame_chunk.clear();
+    } else {
+      s.downloadFile(`~/${what}`);
+      this.fileAsked = what;
+      this.models.file_chunk.clear();
+    }
+  }
+
   /** What a chunked payload's table should give for this message; updates the model. */
   expectPayload(message: Record<string, unknown>, source: string): { member: "screenshotData" | "screenFrame" | "fileData"; value: string } | undefined {
     const type = message.type;
@@ -288,12 +328,19 @@ class MirrorWatch {
         : type === "file_chunk" || type === "file_data" ? "fileData" : undefined;
     if (member === undefined) return undefined;
     const model = this.models[type as keyof typeof this.models];
+    const limit = type === "file_data" ? FILE_LIMITS.chars : SCREEN_LIMITS.chars;
     if (type === "screenshot_data" || type === "screen_frame" || type === "file_data") {
       const data = textOr(message.data, "");
       if (data === undefined) return undefined;
-      // The data is stored before the name is read: a faulty name drops the rest of the message.
-      if (type !== "file_data" || textOr(message.filename, "file") !== undefined) model.clear();
-      return { member, value: data };
+      // A file is taken only under the name asked for; a picture whatever was asked.
+      if (type === "file_data") {
+        const name = textOr(message.filename, "file");
+        if (name === undefined || name !== this.fileAsked) return undefined;
+        this.fileAsked = undefined;
+      }
+      if (type === "screenshot_data") this.screenshotAsked = false;
+      model.clear();
+      return data.length > limit ? undefined : { member, value: data };
     }
     const name = type === "file_chunk" ? textOr(message.filename, "file") : undefined;
     if (type === "file_chunk" && name === undefined) return undefined;
@@ -301,8 +348,13 @@ class MirrorWatch {
     const total = integerOr(message, source, "total", 1);
     const chunk = textOr(message.chunk, "");
     if (index === undefined || total === undefined || chunk === undefined) return undefined;
+    const wanted = type === "screenshot_chunk" ? this.screenshotAsked : type === "screen_frame_chunk" ? this.mirroring : name === this.fileAsked;
+    if (!wanted) return undefined;
     const payload = model.add(index, total, chunk, name);
-    return payload === undefined ? undefined : { member, value: payload };
+    if (payload === undefined) return undefined;
+    if (type === "screenshot_chunk") this.screenshotAsked = false;
+    if (type === "file_chunk") this.fileAsked = undefined;
+    return payload === "too large" ? undefined : { member, value: payload };
   }
 
   /** Remembers the lists and records the screens hold now, to see that none of them changes. */
@@ -439,12 +491,14 @@ describe("bad frames from the desktop", () => {
   it(`leave the session working and the mirror sound (${RUNS * FRAMES_PER_RUN} frames over the LAN)`, async () => {
     let probe = 0;
     await fc.assert(
-      fc.asyncProperty(fc.array(frame, { minLength: FRAMES_PER_RUN, maxLength: FRAMES_PER_RUN }), async (frames) => {
+      fc.asyncProperty(fc.array(step, { minLength: FRAMES_PER_RUN, maxLength: FRAMES_PER_RUN }), async (steps) => {
         const lan = await lanSession();
         let socket = lan.socket;
         const watch = new MirrorWatch(lan.session);
-        for (const f of frames) {
-          deliver(watch, lan.session, () => socket.receive(f.data), f);
+        for (const f of steps) {
+          if ("ask" in f) watch.ask(f.ask);
+          else deliver(watch, lan.session, () => socket.receive(f.data), f);
+          // A refused code ends the session without a lost transport: what was asked stays asked.
           if (lan.session.connectionState !== "connected") socket = await lan.connect();
           if (socket.sent.length > 100) socket.sent.length = 0;
         }
@@ -463,10 +517,13 @@ describe("bad frames from the desktop", () => {
 
   it("leave the session working over the data channel too", async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(frame, { minLength: 100, maxLength: 100 }), async (frames) => {
+      fc.asyncProperty(fc.array(step, { minLength: 100, maxLength: 100 }), async (steps) => {
         const { session, channel, release } = await remoteSession();
         const watch = new MirrorWatch(session);
-        for (const f of frames) deliver(watch, session, () => channel.deliver(f.data), f, "utf-8");
+        for (const f of steps) {
+          if ("ask" in f) watch.ask(f.ask);
+          else deliver(watch, session, () => channel.deliver(f.data), f, "utf-8");
+        }
         channel.deliver(JSON.stringify({ type: "os", platform: "linux" }));
         expect(session.parts.system.platform).toBe("linux");
         expect(session.requestAppList()).toBe(true);

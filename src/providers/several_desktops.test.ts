@@ -18,7 +18,11 @@ const scope = signedInRegistryPerTest();
 
 /** One desktop as the test plays it: what reached it, and whether its transport is still open. */
 interface Desktop {
+  /** Where it is reached: its address, or the internet. */
+  at: string;
   sent(): Record<string, unknown>[];
+  /** What the desktop sends next. */
+  say(message: Record<string, unknown>): void;
   isOpen(): boolean;
   drop(): void;
 }
@@ -28,26 +32,39 @@ class Fixture {
   readonly remote = scope().registry.lookup(RemoteConnection);
   readonly manager = scope().registry.lookup(DeviceManager);
 
-  /** A LAN desktop at `ip` that takes `code` and reports itself as `hostname`. */
-  async lan(hostname: string, ip: string, code = "PAIR01"): Promise<LanConnectResult> {
+  /**
+   * A LAN desktop at `ip` that takes `code` and reports itself as `hostname` (with `facts` about
+   * its machine); the test calls it by its host name, or by name and address when that is taken.
+   */
+  async lan(hostname: string, ip: string, code = "PAIR01", facts: Record<string, string> = {}): Promise<LanConnectResult> {
     const { result, socket } = await reachLanDesktop(scope(), ip, code);
     if (!socket) return result;
-    socket.receive({ type: "os", platform: "linux" });
-    socket.receive({ type: "sysinfo", data: { hostname } });
-    this.desktops.set(hostname, {
+    socket.receive({ type: "os", platform: "darwin" });
+    socket.receive({ type: "sysinfo", data: { hostname, ...facts } });
+    const taken = this.desktops.has(hostname) && this.desktops.get(hostname)!.at !== ip;
+    this.desktops.set(taken ? `${hostname} at ${ip}` : hostname, {
+      at: ip,
       sent: () => socket.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
+      say: (message) => socket.receive(message),
       isOpen: () => socket.readyState === 1,
       drop: () => socket.drop(),
     });
     return result;
   }
 
-  /** A desktop of the account, reached over its data channel. */
-  async remoteDesktop(name: string): Promise<DeviceConnectResult> {
+  /** A desktop of the account, reached over its data channel, reporting `facts` when given. */
+  async remoteDesktop(name: string, facts?: Record<string, string>): Promise<DeviceConnectResult> {
     const { result, channel } = await reachRemoteDesktop(scope(), name);
     if (!channel) return result;
-    this.desktops.set(name, {
+    if (facts) {
+      channel.deliver(JSON.stringify({ type: "os", platform: "darwin" }));
+      channel.deliver(JSON.stringify({ type: "sysinfo", data: { hostname: name, ...facts } }));
+    }
+    const taken = this.desktops.has(name) && this.desktops.get(name)!.at !== "internet";
+    this.desktops.set(taken ? `${name} over the internet` : name, {
+      at: "internet",
       sent: () => channel.sent.map((text) => JSON.parse(text) as Record<string, unknown>),
+      say: (message) => channel.deliver(JSON.stringify(message)),
       isOpen: () => channel.readyState === "open" && !channel.closed,
       drop: () => channel.finish(),
     });
@@ -73,6 +90,9 @@ class Fixture {
     return [...this.desktops].filter(([name, d]) => d.sent().filter((m) => m.type === "media").length > counts.get(name)!).map(([name]) => name);
   }
 }
+
+/** What a Mac reports of itself besides its name. */
+const MAC = { ip: "10.0.0.1", os_name: "macOS", os_version: "15.2", model: "MacBook Pro (14-inch, 2023)", cpu: "Apple M2 Pro", memory_total: "32.0 GB" };
 
 interface Case {
   name: string;
@@ -197,16 +217,77 @@ const cases: Case[] = [
     reaches: ["studio"],
   },
   {
-    name: "a LAN desktop that names itself as the remote one is that desktop: one session",
+    name: "a LAN desktop at another address that reports a held one's name is another desktop: both stay",
     act: async (f) => {
-      await f.remoteDesktop("studio");
-      f.desktops.set("studio over the internet", f.desktops.get("studio")!);
-      await f.lan("studio", "10.0.0.1");
+      await f.lan("ubuntu", "10.0.0.1");
+      expect(await f.lan("ubuntu", "10.0.0.2")).toBe("connected");
     },
-    shown: ["studio"],
+    shown: ["ubuntu", "ubuntu"],
+    current: "ubuntu",
+    open: ["ubuntu", "ubuntu at 10.0.0.2"],
+    reaches: ["ubuntu at 10.0.0.2"],
+  },
+  {
+    name: "a LAN desktop that names itself as the remote one, even reporting its very machine, ends nothing",
+    act: async (f) => {
+      await f.remoteDesktop("studio", MAC);
+      await f.lan("studio", "10.0.0.1", "PAIR01", MAC);
+    },
+    shown: ["studio", "studio"],
     current: "studio",
-    open: ["studio"],
-    reaches: ["studio"],
+    open: ["studio", "studio at 10.0.0.1"],
+    reaches: ["studio at 10.0.0.1"],
+  },
+  {
+    name: "a desktop of the account called like a working LAN one gets its own session: the LAN one goes on",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1", "PAIR01", MAC);
+      expect(await f.remoteDesktop("studio", MAC)).toBe("connected");
+    },
+    shown: ["studio", "studio"],
+    current: "studio",
+    open: ["studio", "studio over the internet"],
+    reaches: ["studio over the internet"],
+  },
+  {
+    name: "the same machine reached by the other road: its lost entry gives way",
+    act: async (f) => {
+      await f.remoteDesktop("studio", MAC);
+      await f.lan("office", "10.0.0.9");
+      f.desktops.get("studio")!.drop();
+      await f.lan("studio", "10.0.0.1", "PAIR01", MAC);
+    },
+    shown: ["office", "studio"],
+    current: "studio",
+    open: ["office", "studio at 10.0.0.1"],
+    reaches: ["studio at 10.0.0.1"],
+  },
+  {
+    name: "the lost entry on show stays while its machine reports by the other road",
+    act: async (f) => {
+      await f.lan("studio", "10.0.0.1", "PAIR01", MAC);
+      await f.remoteDesktop("studio", MAC);
+      f.manager.switchTo("lan:10.0.0.1");
+      f.desktops.get("studio")!.drop();
+      f.desktops.get("studio over the internet")!.say({ type: "sysinfo", data: { hostname: "studio", ...MAC } });
+    },
+    shown: ["studio (disconnected)", "studio"],
+    current: "studio",
+    open: ["studio over the internet"],
+    reaches: [],
+  },
+  {
+    name: "a lost desktop of the same name but another machine stays, lost",
+    act: async (f) => {
+      await f.remoteDesktop("studio", MAC);
+      await f.lan("office", "10.0.0.9");
+      f.desktops.get("studio")!.drop();
+      await f.lan("studio", "10.0.0.1", "PAIR01", { ...MAC, model: "Mac mini (2024)" });
+    },
+    shown: ["studio (disconnected)", "office", "studio"],
+    current: "studio",
+    open: ["office", "studio at 10.0.0.1"],
+    reaches: ["studio at 10.0.0.1"],
   },
   {
     name: "another desktop while the one in use is lost takes its place, as with one desktop",
@@ -279,6 +360,8 @@ describe("a session taken over by another desktop", () => {
       volumeTo: [],
     },
     { name: "a remote desktop in the lost one's place shows nothing of it", next: (f: Fixture) => f.remoteDesktop("laptop"), shown: none, volumeTo: [] },
+    // Its name is no proof that it is the same machine.
+    { name: "a remote desktop called like the lost one shows nothing of it either", next: (f: Fixture) => f.remoteDesktop("studio"), shown: none, volumeTo: [] },
     // The level set just before the link went is still for this desktop.
     { name: "the same desktop reached again keeps what it reported", next: (f: Fixture) => f.lan("studio", "10.0.0.1"), shown: studio, volumeTo: ["studio"] },
   ])("$name", async ({ next, shown, volumeTo }) => {

@@ -140,6 +140,12 @@ describe("routing into the mirror", () => {
 
   it.each(cases)("%s", async (_name, frames, read, expected) => {
     const { session, socket } = await connectedSession();
+    // The desktop answers what the phone asked for: a screenshot, the mirror, and the file that
+    // the case's first file message names.
+    session.requestScreenshot();
+    session.startMirror(3);
+    const file = frames.find((f): f is Record<string, unknown> => typeof f === "object" && String(f.type).startsWith("file_"));
+    session.downloadFile(`~/${typeof file?.filename === "string" ? file.filename : "file"}`);
     for (const frame of frames) socket.receive(frame);
     expect(read(session)).toEqual(expected);
   });

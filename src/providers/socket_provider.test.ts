@@ -548,8 +548,11 @@ describe("uploads", () => {
     remote.drainTo(UPLOAD_LOW_WATER + 1);
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toBe(false);
-    remote.drainTo(0);
-    await vi.advanceTimersByTimeAsync(0);
+    // The rest, then the last piece once the queue is empty, then the network takes that too.
+    for (let step = 0; step < 3; step++) {
+      remote.drainTo(0);
+      await vi.advanceTimersByTimeAsync(0);
+    }
     expect(done).toBe(true);
     const pieces = uploads(remote);
     expect(pieces.map((m) => ("index" in m ? m.index : -1))).toEqual(pieces.map((_, i) => i));
@@ -573,10 +576,10 @@ describe("uploads", () => {
     void session.uploadFile("~/b.bin", base64(10));
     await vi.advanceTimersByTimeAsync(0);
     expect(new Set(uploads(remote).map((m) => m.path))).toEqual(new Set(["~/a.bin"]));
-    remote.drainTo(0);
-    await vi.advanceTimersByTimeAsync(0);
-    remote.drainTo(0);
-    await vi.advanceTimersByTimeAsync(0);
+    for (let step = 0; step < 4; step++) {
+      remote.drainTo(0);
+      await vi.advanceTimersByTimeAsync(0);
+    }
     const paths = uploads(remote).map((m) => m.path);
     expect(paths.at(-1)).toBe("~/b.bin");
     expect(paths.slice(0, -1).every((p) => p === "~/a.bin")).toBe(true);

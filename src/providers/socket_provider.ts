@@ -18,7 +18,7 @@ import { nextState, type ConnectionEvent, type ServerConnectionState } from "./c
 import { LanTransport } from "./lan_transport.ts";
 import { Liveness } from "./liveness.ts";
 import { ClipboardPart } from "./mirror/clipboard_part.ts";
-import { FilesPart } from "./mirror/files_part.ts";
+import { FilesPart, type UploadOutcome } from "./mirror/files_part.ts";
 import { MediaPart, type MediaState } from "./mirror/media_part.ts";
 import { BACKGROUND, type RouteEntry, type SendOptions, type SessionLink } from "./mirror/mirror_part.ts";
 import { ProcessesPart } from "./mirror/processes_part.ts";
@@ -37,7 +37,7 @@ export type LanConnectResult = "connected" | "refused" | "unreachable" | "supers
 
 /** The LAN socket as the session sees it. */
 export type AgentSocket = WebSocketLike;
-export type { SocketFactory, MediaState, SendOptions };
+export type { SocketFactory, MediaState, SendOptions, UploadOutcome };
 export { BACKGROUND };
 export { UPLOAD_HIGH_WATER, UPLOAD_LOW_WATER } from "./mirror/files_part.ts";
 
@@ -516,9 +516,9 @@ export class Sockett extends ChangeNotifier {
   mute(): boolean {
     return this._send(out.mute());
   }
-  /** Asks the desktop to send the file at `path`; it arrives in `parts.files`. */
-  downloadFile(path: string): boolean {
-    return this.parts.files.downloadFile(path);
+  /** Asks the desktop to send the file at `path`, listed as `name`; it arrives in `parts.files`. */
+  downloadFile(path: string, name?: string): boolean {
+    return this.parts.files.downloadFile(path, name);
   }
   /** Gives up the download of the file `name`: what still arrives of it is dropped. */
   cancelDownload(name: string): void {
@@ -528,9 +528,13 @@ export class Sockett extends ChangeNotifier {
     return this._send(out.notification(title, text));
   }
 
-  /** Answers whether every piece was handed over; progress in `parts.files.uploadProgress`. */
-  uploadFile(path: string, data: string): Promise<boolean> {
+  /** Answers how the upload ended, once the transport has sent it all; progress in `parts.files.uploadProgress`. */
+  uploadFile(path: string, data: string): Promise<UploadOutcome> {
     return this.parts.files.uploadFile(path, data);
+  }
+  /** Gives up the upload under way; the desktop is left without the file. */
+  cancelUpload(): void {
+    this.parts.files.cancelUpload();
   }
   requestDirectory(path: string, options?: SendOptions): boolean {
     return this.parts.files.requestDirectory(path, options);
@@ -538,7 +542,7 @@ export class Sockett extends ChangeNotifier {
 
   /** Forgets the last screenshot, without telling anyone, and asks for a new one. */
   requestScreenshot(): boolean {
-    this.parts.screen.forgetScreenshot();
+    this.parts.screen.screenshotAsked();
     return this._send(out.screenshot());
   }
   clearScreenshot(): void {

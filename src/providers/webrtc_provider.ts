@@ -201,7 +201,10 @@ export class WebRTCProvider extends ChangeNotifier implements AgentTransport {
         }
         // The path is down for now (the browser says so within seconds of a silence); the session
         // reads `pathUp`. It may come back by itself.
-        else if (pc.connectionState === "disconnected") this.notifyListeners();
+        else if (pc.connectionState === "disconnected") {
+          debugLog("WebRTC path down: the peer connection reports disconnected");
+          this.notifyListeners();
+        }
       };
 
       const offer = await pc.createOffer();

@@ -80,6 +80,8 @@ export async function mountTabs(): Promise<{
   act(() => {
     socket.receive({ type: "os", platform: "darwin" });
     socket.receive({ type: "sysinfo", data: { hostname: "studio-mac", os_name: "macOS" } });
+    // The frames fed are those of a mirror that runs.
+    session.startMirror(8);
   });
   return {
     scope,

@@ -3,6 +3,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { DeviceManager, type DeviceConnection } from "../providers/device_manager.ts";
 import { HolderRegistry, HolderScope } from "../providers/registry.tsx";
+import { reachLanDesktop, reachRemoteDesktop } from "../test/desktops.ts";
+import { fakeTime } from "../test/setup.ts";
+import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import { DeviceSwitcher } from "./device_switcher.tsx";
 
 // Nothing in the app adds connection records yet, so the test hands the registry its own.
@@ -54,5 +57,34 @@ describe("DeviceSwitcher", () => {
     act(() => manager.disconnectAll());
     expect(screen.queryByRole("region", { name: "Connected desktops" })).toBeNull();
     expect([a.ended, b.ended, c.ended]).toEqual([true, true, true]);
+  });
+});
+
+describe("DeviceSwitcher with desktops called alike", () => {
+  fakeTime();
+  const scope = signedInRegistryPerTest();
+
+  it("tells them apart by address, or by the road, and says nothing more of one with a name of its own", async () => {
+    for (const [ip, hostname] of [
+      ["10.0.0.1", "ubuntu"],
+      ["10.0.0.2", "Ubuntu"],
+      ["10.0.0.3", "office"],
+    ] as const) {
+      (await reachLanDesktop(scope(), ip)).socket!.receive({ type: "sysinfo", data: { hostname } });
+    }
+    await reachRemoteDesktop(scope(), "ubuntu");
+    render(
+      <HolderScope registry={scope().registry}>
+        <DeviceSwitcher />
+      </HolderScope>,
+    );
+    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+      "ubuntu, 10.0.0.1, Desktop",
+      "Ubuntu, 10.0.0.2, Desktop",
+      "office, Desktop",
+      "ubuntu, Internet, macOS, in use",
+    ]);
+    // Each name drawn shut in, so that a name written right to left keeps its place beside the address.
+    expect(screen.getAllByText(/^ubuntu$/i).map((element) => element.tagName)).toEqual(["BDI", "BDI", "BDI"]);
   });
 });

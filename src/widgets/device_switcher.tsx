@@ -22,6 +22,14 @@ function stateText(device: DeviceConnection): string | undefined {
   return device.state === "disconnected" ? "Connection lost" : "Connecting…";
 }
 
+const nameOf = (device: DeviceConnection) => (device instanceof DesktopConnection ? device.name : device.deviceId);
+
+/** Where a desktop is reached: its address on the LAN, else the internet. */
+function whereText(device: DeviceConnection): string | undefined {
+  if (!(device instanceof DesktopConnection)) return undefined;
+  return device.road.road === "lan" ? device.road.ip : "Internet";
+}
+
 /**
  * The strip above the shell's tabs listing the desktops connected at once, the one in use marked,
  * with the state of each (a lost one stays, saying so). A tap switches every screen to that
@@ -35,30 +43,48 @@ export function DeviceSwitcher() {
   const manager = useWatch(registry.has(DeviceManager) ? registry.lookup(DeviceManager) : none);
   const devices = manager.shownDevices;
   if (devices.length < 2) return null;
+  // Two desktops called alike (two machines named "ubuntu", or one reached by both roads) are told
+  // apart by where they are reached.
+  const names = devices.map((device) => nameOf(device).toLowerCase());
+  const calledAlike = (device: DeviceConnection) => names.filter((name) => name === nameOf(device).toLowerCase()).length > 1;
   return (
     <section className={styles.strip} aria-label="Connected desktops">
       <ul className={styles.row}>
         {devices.map((device) => (
-          <SwitcherEntry key={device.deviceId} manager={manager} device={device} current={device === manager.currentDevice} />
+          <SwitcherEntry
+            key={device.deviceId}
+            manager={manager}
+            device={device}
+            where={calledAlike(device) ? whereText(device) : undefined}
+            current={device === manager.currentDevice}
+          />
         ))}
       </ul>
     </section>
   );
 }
 
-function SwitcherEntry({ manager, device, current }: { manager: DeviceManager; device: DeviceConnection; current: boolean }) {
-  const name = device instanceof DesktopConnection ? device.name : device.deviceId;
+interface EntryProps {
+  manager: DeviceManager;
+  device: DeviceConnection;
+  /** Where it is reached, when another entry is called alike. */
+  where: string | undefined;
+  current: boolean;
+}
+
+function SwitcherEntry({ manager, device, where, current }: EntryProps) {
+  const name = nameOf(device);
   const platform = device instanceof DesktopConnection ? device.platform : "";
   const Icon = PLATFORM_ICONS[platform] ?? IconDesktop;
   const state = stateText(device);
-  const longPress = useLongPress(() => void offerDisconnect(manager, device, name));
-  const label = [name, platform ? platformLabel(platform) : undefined, state, current ? "in use" : undefined].filter(Boolean).join(", ");
+  const longPress = useLongPress(() => void offerDisconnect(manager, device, where ? `${name} (${where})` : name));
+  const label = [name, where, platform ? platformLabel(platform) : undefined, state, current ? "in use" : undefined].filter(Boolean).join(", ");
   return (
     <li className={styles.entry} aria-current={current || undefined} data-current={current || undefined} data-lost={state !== undefined || undefined}>
       <Pressable
         className={styles.button}
         aria-label={label}
-        title={name}
+        title={where ? `${name} (${where})` : name}
         haptic="light"
         onPress={() => {
           // The release that ends a long press is not a tap.
@@ -68,7 +94,8 @@ function SwitcherEntry({ manager, device, current }: { manager: DeviceManager; d
       >
         <span className={styles.pill}>
           {state ? <IconLinkOff aria-hidden="true" className={styles.icon} /> : <Icon aria-hidden="true" className={styles.icon} />}
-          <span className={styles.label}>{name}</span>
+          <bdi className={styles.label}>{name}</bdi>
+          {where && <bdi className={styles.where}>{where}</bdi>}
           {state && <span className={styles.state}>{state}</span>}
         </span>
       </Pressable>
@@ -80,7 +107,9 @@ function SwitcherEntry({ manager, device, current }: { manager: DeviceManager; d
 async function offerDisconnect(manager: DeviceManager, device: DeviceConnection, name: string): Promise<void> {
   const chosen = await showSheet<boolean>((close) => (
     <div className={styles.sheet}>
-      <OverlayTitle className={styles.sheetTitle}>{name}</OverlayTitle>
+      <OverlayTitle className={styles.sheetTitle}>
+        <bdi>{name}</bdi>
+      </OverlayTitle>
       <Pressable className={styles.disconnect} onPress={() => close(true)} haptic="light">
         <IconLinkOff aria-hidden="true" className={styles.icon} />
         <span>Disconnect</span>

@@ -20,7 +20,7 @@ import { FakePeerConnection, fakePeerConnectionFactory } from "../../test/fake_p
 import { MemoryPreferenceStore } from "../../test/memory_preference_store.ts";
 import { stubLayoutObservers } from "../../test/no_layout.ts";
 import { ScriptedHttpServer } from "../../test/scripted_http_server.ts";
-import { DeviceListPage, devicePlatformLabel, displayName } from "./device_list.tsx";
+import { DeviceListPage, devicePlatformLabel, displayName, MOST_CARDS } from "./device_list.tsx";
 import { LOGOUT_NOT_TOLD } from "../../navigation/log_out.ts";
 
 // The device list over a scripted cloud registry (real HTTP on 127.0.0.1), a scripted auth
@@ -220,6 +220,24 @@ describe("DeviceListPage", () => {
       url: `/api/devices?client_id=${auth.clientInstanceId}`,
       headers: { authorization: `Bearer ${TOKEN}` },
     });
+  });
+
+  it("draws a registry's thousands of desktops as its first hundred cards, and says so", async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ device_id: `d${i}`, name: i === 0 ? "Studio Mac" : `desk ${i}`, platform: "linux", online: i % 2 === 0 }));
+    cloud.reply(200, JSON.stringify({ devices: many }));
+    renderDeviceList();
+    await listShown();
+    const cards = screen.getAllByRole("listitem");
+    expect([cards.length, cards.at(-1)!.textContent]).toEqual([MOST_CARDS, expect.stringMatching(/^desk 99Linux/)]);
+    expect(screen.getByText("Showing the first 100 of 10,000 desktops")).toBeTruthy();
+  });
+
+  it("draws a desktop's name shut in, and no note of more for a short list", async () => {
+    cloud.reply(200, JSON.stringify({ devices: [{ ...mac, name: "\u05e9\u05dc\u05d5\u05dd Mac" }, pc] }));
+    renderDeviceList();
+    await until(() => expect(screen.getByText("Gaming PC")).toBeTruthy());
+    expect(["\u05e9\u05dc\u05d5\u05dd Mac", "Gaming PC"].map((name) => screen.getByText(name).tagName)).toEqual(["BDI", "BDI"]);
+    expect(screen.queryByText(/^Showing the first/)).toBeNull();
   });
 
   it.each([

@@ -158,11 +158,22 @@ interface DeviceListProps {
   onDelete: (record: DeviceRecord) => Promise<void>;
 }
 
+/**
+ * The most cards the list draws. No account has this many desktops; a registry that answers with
+ * thousands (a broken or hostile one) would otherwise have the page draw them all, at about 30 KB
+ * of memory a card.
+ */
+export const MOST_CARDS = 100;
+
+/** Under the cards the list draws, when the registry named more desktops than that. */
+export const moreDevicesText = (count: number) => `Showing the first ${MOST_CARDS} of ${count.toLocaleString("en-US")} desktops`;
+
 function DeviceList({ devices, entranceAt, isRefreshing, onRefresh, onConnect, onDelete }: DeviceListProps) {
   return (
     <PullToRefresh className={styles.body} onRefresh={onRefresh} refreshing={isRefreshing}>
+      {devices.length > MOST_CARDS && <p className={styles.more}>{moreDevicesText(devices.length)}</p>}
       <ul className={`${styles.list} ${styles.cards}`}>
-        {devices.map((record, index) => (
+        {devices.slice(0, MOST_CARDS).map((record, index) => (
           <DeviceCard
             // A card keeps its own animation state across refreshes.
             key={deviceText(record, "device_id") ?? `#${index}`}
@@ -223,9 +234,9 @@ function DeviceCard({ record, index, entranceAt, onConnect, onDelete }: DeviceCa
           <span className={styles.dot} data-online={online || undefined} data-pulsing={pulsing || undefined} />
         </span>
         <span className={styles.texts}>
-          <span id={nameId} className={styles.name}>
+          <bdi id={nameId} className={styles.name}>
             {name}
-          </span>
+          </bdi>
           <span className={styles.meta}>
             <span>{devicePlatformLabel(record)}</span>
             <span aria-hidden="true">·</span>

@@ -147,7 +147,7 @@ export function useDeviceList({ onConnected }: { onConnected: () => void }): Dev
     }
     const deviceId = deviceText(record, "device_id") ?? "";
     const label = { name: deviceText(record, "name") ?? "", platform: deviceText(record, "platform") ?? "" };
-    if (!remote.hasRoomFor(deviceId, label)) {
+    if (!remote.hasRoomFor(deviceId)) {
       showToast({ message: DESKTOPS_FULL, tone: "danger" });
       return false;
     }

@@ -119,7 +119,7 @@ export function Dashboard() {
                 <IconTile icon={spec.icon} color={spec.color} />
                 <span className={styles.specTexts}>
                   <span className={styles.specLabel}>{spec.label}</span>
-                  <span className={styles.specValue}>{spec.value}</span>
+                  <bdi className={styles.specValue}>{spec.value}</bdi>
                 </span>
               </motion.li>
             ))}

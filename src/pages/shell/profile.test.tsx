@@ -53,9 +53,10 @@ describe("Profile", () => {
     const scope = await renderProfile();
     expect(scope.sent()).toContainEqual({ type: "sysinfo" });
     act(() => scope.socket.receive({ type: "sysinfo", data: { hostname: "studio-mac" } }));
-    expect(screen.getByText("Connected to studio-mac")).toBeTruthy();
+    const pill = (_: string, el: Element | null) => el?.tagName === "P" && el.textContent === "Connected to studio-mac";
+    expect(screen.getByText(pill)).toBeTruthy();
     act(() => scope.socket.drop());
-    expect(screen.queryByText("Connected to studio-mac")).toBeNull();
+    expect(screen.queryByText(pill)).toBeNull();
     expect(screen.getByText("studio-mac")).toBeTruthy();
   });
 

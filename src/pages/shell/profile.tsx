@@ -58,12 +58,14 @@ export function Profile() {
         <div className={styles.avatar} aria-hidden="true">
           {initial}
         </div>
-        <p className={styles.name}>{displayName}</p>
+        <p className={styles.name}>
+          <bdi>{displayName}</bdi>
+        </p>
         {mail && <p className={styles.email}>{mail}</p>}
         {host && connected && (
           <p className={styles.connectedPill}>
             <IconDesktop aria-hidden="true" width={16} height={16} />
-            {"Connected to " + host}
+            Connected to <bdi>{host}</bdi>
           </p>
         )}
       </section>

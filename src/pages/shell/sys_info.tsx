@@ -100,7 +100,7 @@ function InfoTile({ fact, value }: { fact: Fact; value: string }) {
       <IconTile icon={fact.icon} color={fact.accent} />
       <span className={styles.texts}>
         <span className={styles.label}>{fact.label}</span>
-        <span className={styles.value}>{value}</span>
+        <bdi className={styles.value}>{value}</bdi>
       </span>
     </li>
   );

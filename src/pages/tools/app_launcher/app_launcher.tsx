@@ -81,7 +81,7 @@ const AppList = memo(function AppList({ session, query }: { session: Sockett; qu
           <li key={`${at}:${name}`}>
             <Pressable className={`${styles.row} q-themed`} pressedScale={0.98} pressDurationMs={80} onPress={() => launch(name)}>
               <IconTile icon={IconApp} color="var(--launcher-accent)" size={40} radius={10} iconSize={24} tintOpacity={0.12} />
-              <span className={styles.name}>{name}</span>
+              <bdi className={styles.name}>{name}</bdi>
               <IconOpen aria-hidden="true" className={styles.open} />
             </Pressable>
           </li>

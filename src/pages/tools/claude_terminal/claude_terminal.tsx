@@ -93,7 +93,11 @@ export function ClaudeTerminalPage({ options }: ClaudeTerminalPageProps = {}) {
 
   const askToClose = async (id: string, title: string) => {
     const yes = await confirm({
-      title: `Close "${title}"?`,
+      title: (
+        <>
+          Close &quot;<bdi>{title}</bdi>&quot;?
+        </>
+      ),
       text: "The session ends on the desktop.",
       confirmLabel: "Close",
       confirmColor: "#EF4444",
@@ -194,7 +198,7 @@ function SessionChip(props: { title: string; isClaude: boolean; selected: boolea
       {...longPress.handlers}
     >
       <KindIcon aria-hidden="true" className={styles.chipIcon} />
-      {props.title}
+      <bdi className={styles.chipTitle}>{props.title}</bdi>
     </Pressable>
   );
 }

@@ -5,14 +5,28 @@ import { labelFills } from "../../../constants.ts";
 import { appNavigatorKey } from "../../../navigation/navigator.tsx";
 import { TOAST_DEFAULT_MS } from "../../../navigation/overlay_store.ts";
 import type { PickedFile } from "../../../platform/file_picker.ts";
+import { UPLOAD_LOW_WATER, UPLOAD_PROGRESS_MS, UPLOAD_STALL_MS } from "../../../providers/mirror/files_part.ts";
 import { Sockett } from "../../../providers/socket_provider.ts";
 import { FakeRemoteTransport } from "../../../test/fake_agent_socket.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { testRegistry, type TestRegistry } from "../../../test/test_registry.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
 import { FileTransferPage } from "./file_transfer.tsx";
-import { DOWNLOAD_POLL_MS, DOWNLOAD_POLLS, LISTING_WAIT_MS, UPLOAD_STOPPED_TEXT } from "./file_transfer_model.ts";
+import { FILE_LIMITS } from "../../../protocol/index.ts";
+import { DOWNLOAD_LIMIT_MS, DOWNLOAD_SILENCE_MS } from "../../../providers/mirror/files_part.ts";
+import {
+  DOWNLOAD_POLL_MS,
+  DOWNLOAD_TOO_LARGE_TEXT,
+  LISTING_WAIT_MS,
+  UPLOAD_STALLED_TEXT,
+  UPLOAD_STOPPED_TEXT,
+  uploadCancelledText,
+} from "./file_transfer_model.ts";
 import { FILE_LIMIT_BYTES } from "./file_view.ts";
+import { safeFileName } from "../../../utils/file_name.ts";
+
+// How many looks of the download wait go into the desktop's silence that ends it.
+const DOWNLOAD_POLLS = DOWNLOAD_SILENCE_MS / DOWNLOAD_POLL_MS;
 
 // The phone's side, replaced at the adapters: what the picker hands over and what gets saved.
 const phone = vi.hoisted(() => ({
@@ -295,6 +309,55 @@ describe("FileTransferPage: downloads", () => {
     expect(shown()).toEqual(["Download timed out", RED]);
   });
 
+  it.each([
+    ["a whole file larger than the limit, listed as 1.5 KB", [{ type: "file_data", data: "A".repeat(FILE_LIMITS.chars + 4), filename: "notes.txt" }]],
+    ["pieces announced by the billion", [piece(0, 1e9), piece(1, 1e9)]],
+  ])("stops at once and says so for %s, saving nothing", async (_what, frames) => {
+    await startDownload();
+    for (const frame of frames) reply(frame);
+    await settle(DOWNLOAD_POLL_MS);
+    expect(shown()).toEqual([DOWNLOAD_TOO_LARGE_TEXT, RED]);
+    expect(DOWNLOAD_TOO_LARGE_TEXT).toBe("Download stopped: too large (max 20.0 MB)");
+    expect(phone.saved).toEqual([]);
+    expect(rows()).toHaveLength(4);
+  });
+
+  it("saves the file tapped, not another the desktop sends meanwhile", async () => {
+    await startDownload();
+    reply({ type: "file_data", data: "QUJD", filename: "notes.txt.apk" });
+    reply(piece(0, 2, "notes.txt.apk"));
+    reply(piece(1, 2, "notes.txt.apk"));
+    await settle(DOWNLOAD_POLL_MS * 2);
+    expect(phone.saved).toEqual([]);
+    expect(screen.getByText("Downloading...")).toBeTruthy();
+    reply({ type: "file_data", data: "RA==", filename: "notes.txt" });
+    await settle(DOWNLOAD_POLL_MS);
+    expect(phone.saved).toEqual([{ bytes: [68], name: "notes.txt" }]);
+  });
+
+  it("waits for the file by the name it is listed under, separators and all", async () => {
+    await openPage();
+    listing("~", [entry("../../x", false, 3)]);
+    // Shown under the name it is saved as; asked for, and waited for, by the one it is listed under.
+    press(button(`Download ${safeFileName("../../x")}`));
+    await settle();
+    expect(scope().sent().at(-1)).toEqual({ type: "file_download", path: "~/../../x" });
+    reply({ type: "file_data", data: "QUJD", filename: "../../x" });
+    await settle(DOWNLOAD_POLL_MS);
+    expect(phone.saved).toEqual([{ bytes: [65, 66, 67], name: "../../x" }]);
+  });
+
+  it("gives up on pieces that keep coming without end, at the overall limit", async () => {
+    await startDownload();
+    for (let index = 0; (index + 1) * 20_000 < DOWNLOAD_LIMIT_MS; index++) {
+      await settle(20_000);
+      reply(piece(index % 3, 4));
+    }
+    expect(screen.queryByRole("progressbar", { name: "Downloading notes.txt" })).not.toBeNull();
+    await settle(DOWNLOAD_LIMIT_MS % 20_000 + DOWNLOAD_POLL_MS);
+    expect(shown()).toEqual(["Download timed out", RED]);
+  });
+
   it("stops at once when the link goes, saying why", async () => {
     await startDownload();
     reply(piece(0));
@@ -390,7 +453,7 @@ describe("FileTransferPage: upload progress over the data channel", () => {
       expect(toast()).toBe("Uploading clip.mp4 (12.0 MB)...");
       await settle(200);
       act(() => remote.drainTo(0));
-      await settle();
+      await settle(UPLOAD_PROGRESS_MS);
       const later = Number(screen.getByRole("progressbar", { name: "Uploading clip.mp4" }).getAttribute("aria-valuenow"));
       expect(later).toBeGreaterThan(first);
       expect(later).toBeLessThan(100);
@@ -415,6 +478,48 @@ describe("FileTransferPage: upload progress over the data channel", () => {
       }
       expect(screen.queryByRole("progressbar", { name: "Uploading clip.mp4" })).toBeNull();
       expect(toast()).toBe("Uploading clip.mp4 (12.0 MB)...");
+    } finally {
+      await registry.dispose();
+    }
+  });
+
+  it("says on its bar when nothing has left the phone for a while, until bytes go again", async () => {
+    const { registry, remote } = await remotePage();
+    try {
+      picked12MiB();
+      press(button("Upload file"));
+      await settle();
+      const bar = () => screen.getByRole("progressbar", { name: "Uploading clip.mp4" });
+      expect(screen.queryByText(UPLOAD_STALLED_TEXT)).toBeNull();
+      // The channel takes nothing of the upload.
+      await settle(UPLOAD_STALL_MS + UPLOAD_PROGRESS_MS);
+      expect(screen.getByText(UPLOAD_STALLED_TEXT).getAttribute("aria-live")).toBe("polite");
+      expect(Number(bar().getAttribute("aria-valuenow"))).toBe(0);
+      act(() => remote.drainTo(2 * UPLOAD_LOW_WATER));
+      await settle(UPLOAD_PROGRESS_MS);
+      expect(screen.queryByText(UPLOAD_STALLED_TEXT)).toBeNull();
+      expect(Number(bar().getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+    } finally {
+      await registry.dispose();
+    }
+  });
+
+  it("is cancelled from its bar: nothing more goes, the last piece never, and a toast says so", async () => {
+    const { registry, remote } = await remotePage();
+    try {
+      picked12MiB();
+      press(button("Upload file"));
+      await settle();
+      const pieces = () => remote.sent.filter((m) => m.type === "file_upload_chunk");
+      const before = pieces().length;
+      press(button("Cancel upload of clip.mp4"));
+      await settle();
+      expect(screen.queryByRole("progressbar", { name: "Uploading clip.mp4" })).toBeNull();
+      expect(shown()).toEqual([uploadCancelledText("clip.mp4"), BLUE]);
+      act(() => remote.drainTo(0));
+      await settle(UPLOAD_PROGRESS_MS);
+      expect(pieces()).toHaveLength(before);
+      expect(pieces().every((m) => m.index < m.total - 1)).toBe(true);
     } finally {
       await registry.dispose();
     }

@@ -1,4 +1,4 @@
-import type { CSSProperties, SVGProps } from "react";
+import type { CSSProperties, ReactNode, SVGProps } from "react";
 import IconArchive from "~icons/material-symbols/folder-zip-rounded";
 import IconBlocked from "~icons/material-symbols/block-rounded";
 import IconCloudOff from "~icons/material-symbols/cloud-off-rounded";
@@ -15,6 +15,7 @@ import IconTable from "~icons/material-symbols/table-chart-rounded";
 import IconText from "~icons/material-symbols/description-rounded";
 import IconUp from "~icons/material-symbols/arrow-upward-rounded";
 import IconUpload from "~icons/material-symbols/upload-file-rounded";
+import { safeFileName, withoutHiddenMarks } from "../../../utils/file_name.ts";
 import type { DownloadProgress, UploadProgress } from "../../../providers/mirror/files_part.ts";
 import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { PageScaffold } from "../../../widgets/page_scaffold.tsx";
@@ -30,7 +31,7 @@ import {
   type FileEntry,
   type FileKind,
 } from "./file_view.ts";
-import { EMPTY_FOLDER_TEXT, NOT_CONNECTED_TEXT, SILENT_TEXT, useFileTransfer } from "./file_transfer_model.ts";
+import { EMPTY_FOLDER_TEXT, NOT_CONNECTED_TEXT, SILENT_TEXT, UPLOAD_STALLED_TEXT, useFileTransfer } from "./file_transfer_model.ts";
 import styles from "./file_transfer.module.css";
 
 const TEAL = "#0891B2";
@@ -78,7 +79,7 @@ export function FileTransferPage() {
         )}
       </div>
       <div className={styles.divider} role="presentation" />
-      {progress?.state === "sending" && <UploadBar progress={progress} />}
+      {progress?.state === "sending" && <UploadBar progress={progress} onCancel={act.cancelUpload} />}
       {downloading !== undefined ? (
         <DownloadView name={downloading} progress={files.download} onCancel={act.cancelDownload} />
       ) : entries.length > 0 && !(silent && !listed) ? (
@@ -135,7 +136,7 @@ function DownloadView({ name, progress, onCancel }: { name: string; progress: Do
   return (
     <div className={styles.centre}>
       {chunked ? (
-        <TransferBar label={`Downloading ${name}`} percent={percent} className={styles.downloadProgress} />
+        <TransferBar label={`Downloading ${safeFileName(name)}`} percent={percent} className={styles.downloadProgress} />
       ) : (
         <>
           <TealSpinner />
@@ -149,14 +150,29 @@ function DownloadView({ name, progress, onCancel }: { name: string; progress: Do
   );
 }
 
-function UploadBar({ progress }: { progress: UploadProgress }) {
+/**
+ * The upload under way, by what has left the phone: its share, a way to give it up, and, when
+ * nothing has gone for a while, that it has stalled.
+ */
+function UploadBar({ progress, onCancel }: { progress: UploadProgress; onCancel: () => void }) {
   const percent = progress.total === 0 ? 100 : Math.floor((progress.sent / progress.total) * 100);
   const name = progress.path.slice(progress.path.lastIndexOf("/") + 1);
-  return <TransferBar label={`Uploading ${name}`} percent={percent} />;
+  return (
+    <div className={`${styles.uploadBar} ${progress.stalled ? styles.stalled : ""} q-themed`}>
+      <TransferBar label={`Uploading ${name}`} percent={percent} className={styles.uploadProgress}>
+        <span className={styles.stallText} aria-live="polite">
+          {progress.stalled ? UPLOAD_STALLED_TEXT : ""}
+        </span>
+      </TransferBar>
+      <Pressable className={styles.cancelUpload} aria-label={`Cancel upload of ${name}`} onPress={onCancel}>
+        Cancel
+      </Pressable>
+    </div>
+  );
 }
 
-/** A transfer under way: what it is and its share done, in words and as a bar. */
-function TransferBar({ label, percent, className }: { label: string; percent: number; className?: string }) {
+/** A transfer under way: what it is and its share done, in words and as a bar, and what more it says. */
+function TransferBar({ label, percent, className, children }: { label: string; percent: number; className?: string; children?: ReactNode }) {
   return (
     <div className={className ? `${styles.progress} ${className} q-themed` : `${styles.progress} q-themed`}>
       <span aria-hidden="true">
@@ -172,6 +188,7 @@ function TransferBar({ label, percent, className }: { label: string; percent: nu
       >
         <div className={styles.progressFill} style={{ width: `${percent}%` }} />
       </div>
+      {children}
     </div>
   );
 }
@@ -186,7 +203,7 @@ function _Breadcrumbs({ path }: { path: string }) {
           return (
             <li key={index} className={styles.crumb} aria-current={last ? "location" : undefined}>
               {index > 0 && <IconChevron aria-hidden="true" className={styles.crumbChevron} />}
-              {segment}
+              <bdi>{withoutHiddenMarks(segment)}</bdi>
             </li>
           );
         })}
@@ -201,6 +218,10 @@ interface FileRowProps {
   onDownload(name: string): void;
 }
 
+/**
+ * A folder or a file of the listing. A name shows without its hidden marks, and a file's as it
+ * would be saved: a mark that turns text round cannot make "invoice\u202Efdp.exe" read as a PDF.
+ */
 function _FileRow({ entry, onOpen, onDownload }: FileRowProps) {
   const { name, isDir, size, modified } = entry;
   if (isDir) {
@@ -208,8 +229,8 @@ function _FileRow({ entry, onOpen, onDownload }: FileRowProps) {
       <Pressable className={`${styles.row} ${styles.folderRow} q-themed`} pressedScale={0.98} onPress={() => onOpen(name)}>
         <IconFolder aria-hidden="true" className={`${styles.leading} ${styles.folderIcon}`} />
         <span className={styles.texts}>
-          <span className={styles.name}>{name}</span>
-          <span className={styles.detail}>{modified}</span>
+          <bdi className={styles.name}>{withoutHiddenMarks(name)}</bdi>
+          <bdi className={styles.detail}>{modified}</bdi>
         </span>
         <span className={`${styles.trailing} ${styles.chevron}`} aria-hidden="true">
           <IconChevron width={24} height={24} />
@@ -217,18 +238,19 @@ function _FileRow({ entry, onOpen, onDownload }: FileRowProps) {
       </Pressable>
     );
   }
-  const KindIcon = KIND_ICONS[fileIcon(name)];
+  const shown = safeFileName(name);
+  const KindIcon = KIND_ICONS[fileIcon(shown)];
   return (
     <div className={`${styles.row} q-themed`}>
       <KindIcon aria-hidden="true" className={styles.leading} />
       <span className={styles.texts}>
-        <span className={styles.name}>{name}</span>
+        <bdi className={styles.name}>{shown}</bdi>
         <span className={styles.detail}>
-          {formatSize(size)} · {modified}
+          {formatSize(size)} · <bdi>{modified}</bdi>
         </span>
       </span>
       {withinLimit(size) ? (
-        <Pressable className={`${styles.trailing} ${styles.download}`} aria-label={`Download ${name}`} onPress={() => onDownload(name)}>
+        <Pressable className={`${styles.trailing} ${styles.download}`} aria-label={`Download ${shown}`} onPress={() => onDownload(name)}>
           <IconDownload aria-hidden="true" width={24} height={24} />
         </Pressable>
       ) : (

@@ -1,28 +1,33 @@
 import { useEffect, useRef, useState } from "react";
 import { showToast } from "../../../navigation/overlays.tsx";
 import { saveToDownloads } from "../../../platform/downloads.ts";
+import { safeFileName } from "../../../utils/file_name.ts";
 import { pickFile } from "../../../platform/file_picker.ts";
-import type { FilesPart } from "../../../providers/mirror/files_part.ts";
+import { UPLOAD_STALL_MS, type FilesPart } from "../../../providers/mirror/files_part.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { BACKGROUND, Sockett, type SendOptions } from "../../../providers/socket_provider.ts";
 import { decodeBase64, encodeBase64 } from "../../../utils/base64.ts";
 import { useAskOnConnect } from "../../../widgets/ask_on_connect.ts";
-import { childPath, fileTooLargeText, formatSize, PathStack, withinLimit } from "./file_view.ts";
+import { childPath, FILE_LIMIT_BYTES, fileTooLargeText, formatSize, PathStack, withinLimit } from "./file_view.ts";
 
-/** The download wait: a look every 100 ms, at most 300 of them (30 s). */
+/** How often the download wait looks at the files part, which ends it. */
 export const DOWNLOAD_POLL_MS = 100;
-export const DOWNLOAD_POLLS = 300;
 
 /** Told when an upload's transport went before its last piece: the desktop has no file. */
 export const UPLOAD_STOPPED_TEXT = "Upload stopped: the connection was lost";
 /** Told when the link went during a download: nothing more of the file can come. */
 export const DOWNLOAD_STOPPED_TEXT = "Download stopped: the connection was lost";
+/** Told when the desktop sent more than the limit, whatever its listing said of the file. */
+export const DOWNLOAD_TOO_LARGE_TEXT = `Download stopped: too large (max ${formatSize(FILE_LIMIT_BYTES)})`;
 /** How long a listing may take before the page says the desktop did not answer. */
 export const LISTING_WAIT_MS = 10_000;
 export const EMPTY_FOLDER_TEXT = "This folder is empty";
 export const SILENT_TEXT = "The desktop did not answer";
 export const NOT_CONNECTED_TEXT = "Not connected to the desktop";
-export const downloadCancelledText = (name: string) => `Download of ${name} cancelled`;
+export const downloadCancelledText = (name: string) => `Download of ${safeFileName(name)} cancelled`;
+export const uploadCancelledText = (name: string) => `Upload of ${name} cancelled`;
+/** On the transfer bar of an upload of which nothing has left the phone for UPLOAD_STALL_MS. */
+export const UPLOAD_STALLED_TEXT = `Stalled: nothing sent in the last ${UPLOAD_STALL_MS / 1000} s`;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -52,6 +57,8 @@ export interface FileTransfer {
   download(name: string): Promise<void>;
   cancelDownload(): void;
   upload(): Promise<void>;
+  /** Gives up the upload under way. */
+  cancelUpload(): void;
 }
 
 /**
@@ -131,35 +138,30 @@ export function useFileTransfer(): FileTransfer {
     const mine = { name, cancelled: false };
     download.current = mine;
     setDownloading(name);
-    session.downloadFile(path);
+    session.downloadFile(path, name);
     // Counted rather than compared: a second download of the same file, or an empty file, is
     // a file that arrived all the same.
     const before = files.filesReceived;
-    // The wait is for the desktop's silence: every piece that arrives starts it again.
-    let lastPieces = 0;
     let lost = false;
-    for (let poll = 0; poll < DOWNLOAD_POLLS && files.filesReceived === before; poll++) {
+    // The files part ends the wait: the file came, was too large, or the desktop took too long.
+    while (files.download?.name === name) {
       // A page that closed meanwhile has given the download up already.
       if (!(await wait(DOWNLOAD_POLL_MS)) || mine.cancelled) return;
-      const pieces = files.download?.received ?? 0;
-      if (pieces !== lastPieces) {
-        lastPieces = pieces;
-        poll = 0;
-      }
       if (session.connectionState !== "connected") {
         lost = true;
+        session.cancelDownload(name);
         break;
       }
     }
     download.current = undefined;
     setDownloading(undefined);
-    if (files.filesReceived === before) {
-      if (lost) session.cancelDownload(name);
-      showToast({ message: lost ? DOWNLOAD_STOPPED_TEXT : "Download timed out", tone: "danger" });
+    if (lost || files.filesReceived === before) {
+      const message = lost ? DOWNLOAD_STOPPED_TEXT : files.downloadFailure === "too large" ? DOWNLOAD_TOO_LARGE_TEXT : "Download timed out";
+      showToast({ message, tone: "danger" });
       return;
     }
     try {
-      await saveToDownloads(decodeBase64(files.fileData), files.fileName);
+      await saveToDownloads(decodeBase64(files.fileData), name);
       showToast({ message: "Saved to Downloads", tone: "success" });
     } catch (error) {
       showToast({ message: `Save failed: ${errorText(error)}`, tone: "danger" });
@@ -199,9 +201,12 @@ export function useFileTransfer(): FileTransfer {
       if (alive.current) showToast({ message: `Upload failed: ${errorText(error)}`, tone: "danger" });
       return;
     }
-    const handedOver = session.uploadFile(childPath(pathStack.current, name), data);
+    const outcome = session.uploadFile(childPath(pathStack.current, name), data);
     showToast({ message: `Uploading ${name} (${formatSize(size)})...`, tone: "info" });
-    if (!(await handedOver) && alive.current) showToast({ message: UPLOAD_STOPPED_TEXT, tone: "danger" });
+    const ended = await outcome;
+    if (!alive.current) return;
+    if (ended === "stopped") showToast({ message: UPLOAD_STOPPED_TEXT, tone: "danger" });
+    else if (ended === "cancelled") showToast({ message: uploadCancelledText(name), tone: "info" });
   };
 
   return {
@@ -218,5 +223,6 @@ export function useFileTransfer(): FileTransfer {
     download: _downloadFile,
     cancelDownload: _cancelDownload,
     upload: _uploadFile,
+    cancelUpload: () => session.cancelUpload(),
   };
 }

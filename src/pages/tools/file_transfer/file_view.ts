@@ -1,10 +1,9 @@
 // What the file browser shows, worked out apart from the page: sizes, icons, paths and the
 // listing's entries as the page reads them.
 
-import type { JsonObject } from "../../../protocol/index.ts";
+import { FILE_LIMIT_BYTES, type JsonObject } from "../../../protocol/index.ts";
 
-/** The largest file the page moves either way: 20 MiB. A file of exactly this size goes. */
-export const FILE_LIMIT_BYTES = 20 * 1024 * 1024;
+export { FILE_LIMIT_BYTES };
 
 /** The desktop's home folder, where the page starts. */
 export const HOME = "~";

@@ -209,10 +209,23 @@ describe("MediaControllerPage", () => {
       expect([seekBar()!.getAttribute("aria-valuenow"), seekBar()!.getAttribute("aria-valuetext")]).toEqual(["100", "01:40 of 01:40"]);
     });
 
-    it("has no bar when the length is not known", async () => {
+    // Beyond a week no track, film or stream is that long: such a figure is a broken desktop's.
+    it.each([
+      ["no length", 0, 12],
+      ["a length past any real one", 1e308, 12],
+      ["a length a second past a week", 7 * 24 * 3600 + 1, 12],
+      ["a position past any real one", 200, 1e308],
+      ["a position far before the start", 200, -1e308],
+    ])("has no bar, as for a length not known, with %s", async (_case, duration, elapsed) => {
       await openPage();
-      playing({ app: "Spotify", title: "Song", artist: "Band", duration: 0, elapsed: 12 });
-      expect([seekBar(), within(info()).queryByText("00:12")]).toEqual([null, null]);
+      playing({ app: "Spotify", title: "Song", artist: "Band", duration, elapsed });
+      expect([seekBar(), within(info()).queryByText(/\d\d:\d\d/)]).toEqual([null, null]);
+    });
+
+    it("shows a length of a whole week", async () => {
+      await openPage();
+      playing({ app: "Spotify", title: "Song", artist: "Band", duration: 7 * 24 * 3600, elapsed: 12 });
+      expect(within(info()).getByText("10080:00")).toBeDefined();
     });
 
     it("moves only the thumb while dragging, sends the whole seconds on release, and labels the mirrored times", async () => {

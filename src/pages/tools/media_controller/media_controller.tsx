@@ -20,7 +20,7 @@ import type { Icon } from "../../../widgets/icon_tile.tsx";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { TopBar } from "../../../widgets/top_bar.tsx";
 import { useArtwork } from "./artwork.ts";
-import { _formatTime, mediaView, placeholderFor, seekAction, type Placeholder } from "./media_view.ts";
+import { _formatTime, knownLength, mediaView, placeholderFor, seekAction, type Placeholder } from "./media_view.ts";
 import { ReconnectStrip } from "../../../widgets/reconnect_strip.tsx";
 import { DeviceSwitcher } from "../../../widgets/device_switcher.tsx";
 import styles from "./media_controller.module.css";
@@ -85,10 +85,16 @@ function MediaControlBody() {
         <Artwork media={media} />
       </div>
       <section className={styles.info} aria-label="Now playing">
-        <p className={styles.source}>{view.sourceLine}</p>
-        <h2 className={styles.title}>{view.titleLine}</h2>
-        {media.artist !== "" && <p className={styles.artist}>{media.artist}</p>}
-        {media.duration > 0 && <ProgressBlock media={media} canSeek={view.canSeek} onSeek={(action) => session.media(action)} />}
+        <p className={styles.source}>{view.hasMedia ? <>Playing from <bdi>{media.app}</bdi></> : view.sourceLine}</p>
+        <h2 className={styles.title}>
+          <bdi>{view.titleLine}</bdi>
+        </h2>
+        {media.artist !== "" && (
+          <p className={styles.artist}>
+            <bdi>{media.artist}</bdi>
+          </p>
+        )}
+        {knownLength(media) && <ProgressBlock media={media} canSeek={view.canSeek} onSeek={(action) => session.media(action)} />}
         <div className={styles.controls} role="group" aria-label="Playback">
           {video && <SkipButton label="Back 10 seconds" icon={IconReplay10} onPress={() => _sendMedia("left")} />}
           {view.mode === "music" && <TrackButton label="Previous track" icon={IconPrevious} onPress={() => _sendMedia("prev")} />}

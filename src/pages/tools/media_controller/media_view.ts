@@ -28,6 +28,17 @@ export function mediaView({ app, title, artist }: Pick<MediaState, "app" | "titl
   };
 }
 
+/** The longest duration or position the page believes, a week: beyond it a figure is a broken desktop's. */
+export const LONGEST_MEDIA_S = 7 * 24 * 3600;
+
+/**
+ * Whether what plays has a length the page can draw: a duration above zero and a position, both
+ * within a week either way. Otherwise the length is unknown, and the page shows no progress.
+ */
+export function knownLength({ duration, elapsed }: Pick<MediaState, "duration" | "elapsed">): boolean {
+  return duration > 0 && duration <= LONGEST_MEDIA_S && Math.abs(elapsed) <= LONGEST_MEDIA_S;
+}
+
 /**
  * mm:ss with the minutes never rolling over into hours: 3725 s is 62:05. A position below zero
  * (a desktop's clock a little off) reads as 00:00 rather than as a minus sign among the digits.

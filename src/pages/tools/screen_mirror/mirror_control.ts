@@ -15,6 +15,8 @@ export interface MirrorControl {
   lost: boolean;
   /** The agent's last error, "" for none. */
   lastError: string;
+  /** The last frame the desktop sent was too large to take. */
+  frameRefused: boolean;
   /** The rate the next start asks for. */
   rate: number;
   /** "Start Mirroring": a firm impulse and a start at the rate. */
@@ -38,6 +40,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
   const { screen } = session.parts;
   const mirroring = useWatch(screen, (s) => s.isMirroring);
   const lost = useWatch(screen, (s) => s.streamLost);
+  const frameRefused = useWatch(screen, (s) => s.frameRefused);
   const lastError = useWatch(session.parts.system, (s) => s.lastError);
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
@@ -66,6 +69,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
     mirroring,
     lost,
     lastError,
+    frameRefused,
     rate,
     start,
     retry: () => {

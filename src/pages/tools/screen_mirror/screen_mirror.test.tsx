@@ -10,7 +10,7 @@ import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
 import { encodeBase64 } from "../../../utils/base64.ts";
 import { TOUCH_SLOP_PX } from "../../../widgets/finger_gestures.ts";
-import { HIDE_CONTROLS_MS, ScreenMirrorPage } from "./screen_mirror.tsx";
+import { FRAME_TOO_LARGE_TEXT, HIDE_CONTROLS_MS, ScreenMirrorPage } from "./screen_mirror.tsx";
 
 vi.mock("../../../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
 vi.mock("../../../platform/downloads.ts", () => ({ saveToDownloads: vi.fn() }));
@@ -223,6 +223,23 @@ describe("ScreenMirrorPage", () => {
       await settle();
       expect(drawn).toEqual(["frame A", "frame B"]);
       expect(bitmaps.map((b) => b.closed)).toEqual([true, true]);
+    });
+
+    it.each([
+      ["before any frame", false],
+      ["over the last frame, which stays", true],
+    ])("says when the desktop sends a frame too large to take, %s, until one fits", async (_when, earlier) => {
+      await openPage();
+      await startMirroring();
+      if (earlier) await sendFrame("frame A");
+      receive({ type: "screen_frame_chunk", index: 0, total: 1e9, chunk: frameText("frame B") });
+      await settle();
+      expect(screen.getByRole("alert").textContent).toContain(FRAME_TOO_LARGE_TEXT);
+      expect(FRAME_TOO_LARGE_TEXT).toBe("Frame too large (max 8.0 MB)");
+      expect(drawn).toEqual(earlier ? ["frame A"] : []);
+      await sendFrame("frame C");
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(drawn).toEqual(earlier ? ["frame A", "frame C"] : ["frame C"]);
     });
 
     it("replaces the frame waiting behind a decode with a newer one rather than queueing both", async () => {

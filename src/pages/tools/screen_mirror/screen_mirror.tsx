@@ -10,6 +10,8 @@ import IconStop from "~icons/material-symbols/stop-rounded";
 import IconBack from "~icons/material-symbols/arrow-back-rounded";
 import { useRead } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
+import { SCREEN_LIMIT_BYTES } from "../../../protocol/index.ts";
+import { formatSize } from "../file_transfer/file_view.ts";
 import { Pressable } from "../../../widgets/pressable.tsx";
 import { useControlBars } from "./control_bars.ts";
 import { useFullScreen } from "./full_screen.ts";
@@ -24,6 +26,8 @@ import styles from "./screen_mirror.module.css";
 export { HIDE_CONTROLS_MS } from "./control_bars.ts";
 
 const FRAME_LABEL = "Desktop screen";
+/** Told over the last frame, or in its place, while the desktop sends frames past what the app takes. */
+export const FRAME_TOO_LARGE_TEXT = `Frame too large (max ${formatSize(SCREEN_LIMIT_BYTES)})`;
 
 /**
  * The desktop's screen, live, as a stream of still frames at a chosen rate, and the whole screen
@@ -61,6 +65,8 @@ export function ScreenMirrorPage(): ReactElement {
 
       {mirror.lost ? (
         <LostMessage onStart={mirror.start} />
+      ) : mirror.frameRefused ? (
+        <CentreMessage error={FRAME_TOO_LARGE_TEXT} over={hasFrame} mirroring={mirror.mirroring} onStart={mirror.start} onRetry={mirror.retry} />
       ) : (
         !hasFrame && <CentreMessage error={mirror.lastError} mirroring={mirror.mirroring} onStart={mirror.start} onRetry={mirror.retry} />
       )}
@@ -167,18 +173,21 @@ function BottomBar({ mirroring, wide, onFullScreen, onStartOrStop, onSave }: Bot
 
 function CentreMessage({
   error,
+  over = false,
   mirroring,
   onStart,
   onRetry,
 }: {
   error: string;
+  /** Laid over a frame on show, which stays visible under it. */
+  over?: boolean;
   mirroring: boolean;
   onStart: () => void;
   onRetry: () => void;
 }) {
   if (error !== "") {
     return (
-      <div className={styles.message} role="alert">
+      <div className={over ? `${styles.message} ${styles.lost}` : styles.message} role="alert">
         <IconError aria-hidden="true" className={styles.errorIcon} />
         <p className={styles.messageText}>{error}</p>
         <Pressable className={styles.accentButton} pressedScale={0.93} onPress={onRetry}>

@@ -5,7 +5,8 @@ import { appNavigatorKey } from "../../../navigation/navigator.tsx";
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
-import { MAX_POLLS, POLL_INTERVAL_MS, ScreenshotViewPage } from "./screenshot_view.tsx";
+import { SCREEN_LIMITS } from "../../../protocol/index.ts";
+import { MAX_POLLS, POLL_INTERVAL_MS, SCREENSHOT_TOO_LARGE_TEXT, ScreenshotViewPage } from "./screenshot_view.tsx";
 
 fakeTime();
 
@@ -127,6 +128,21 @@ describe("ScreenshotViewPage", () => {
 
     receive({ type: "screenshot_data", data: base64(SHOT_A) });
     expect(await shownBytes()).toEqual(SHOT_A);
+  });
+
+  it.each([
+    ["whole", [{ type: "screenshot_data", data: "A".repeat(SCREEN_LIMITS.chars + 1) }]],
+    ["in pieces announced by the billion", [{ type: "screenshot_chunk", index: 0, total: 1e9, chunk: "QUJD" }]],
+  ])("stops capturing at once and says so when the screenshot that comes %s is too large", async (_how, replies) => {
+    await openPage();
+    press(captureButton());
+    await settle(250);
+    for (const reply of replies) receive(reply);
+    await settle(POLL_INTERVAL_MS);
+    expect(captureButton().textContent).toBe("Capture");
+    expect(toast()).toBe(SCREENSHOT_TOO_LARGE_TEXT);
+    expect(SCREENSHOT_TOO_LARGE_TEXT).toBe("Screenshot too large (max 8.0 MB)");
+    expect([image(), emptyView() !== null]).toEqual([null, true]);
   });
 
   it("stops looking when the page closes during a capture, leaving no timer behind", async () => {

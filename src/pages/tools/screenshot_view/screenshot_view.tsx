@@ -4,6 +4,8 @@ import IconCamera from "~icons/material-symbols/photo-camera-rounded";
 import IconDownload from "~icons/material-symbols/download-rounded";
 import IconScreenshot from "~icons/material-symbols/screenshot-monitor-rounded";
 import { showToast } from "../../../navigation/overlays.tsx";
+import { SCREEN_LIMIT_BYTES } from "../../../protocol/index.ts";
+import { formatSize } from "../file_transfer/file_view.ts";
 import { saveToDownloads } from "../../../platform/downloads.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
@@ -19,6 +21,8 @@ export const POLL_INTERVAL_MS = 100;
 export const MAX_POLLS = 100;
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 4;
+/** Told when the desktop sent a screenshot past what the app takes. */
+export const SCREENSHOT_TOO_LARGE_TEXT = `Screenshot too large (max ${formatSize(SCREEN_LIMIT_BYTES)})`;
 
 /** The pause between two looks; answers false, at once, when the screen closes meanwhile. */
 type Pause = (ms: number) => Promise<boolean>;
@@ -74,9 +78,10 @@ export function ScreenshotViewPage() {
     session.requestScreenshot();
     for (let look = 0; look < MAX_POLLS; look++) {
       if (!(await pause(POLL_INTERVAL_MS))) return;
-      if (screen.screenshotData !== "") break;
+      if (screen.screenshotData !== "" || screen.screenshotRefused) break;
     }
     setCapturing(false);
+    if (screen.screenshotRefused) showToast({ message: SCREENSHOT_TOO_LARGE_TEXT, tone: "danger" });
   };
 
   const save = async () => {

@@ -197,8 +197,7 @@ describe("TaskManagerPage", () => {
     press(screen.getByRole("button", { name: button }));
     expect(vibrations).toEqual([20]);
     await settle(200);
-    const dialog = screen.getByRole("dialog", { name: title });
-    expect(within(dialog).getByText(text)).toBeDefined();
+    const dialog = screen.getByRole("dialog", { name: title, description: text });
     const action = title.slice(0, -1);
     expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["Cancel", action]);
     expect(scope().sent()).toEqual([]);

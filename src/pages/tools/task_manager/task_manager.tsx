@@ -113,7 +113,11 @@ export function TaskManagerPage() {
             {action}?
           </span>
         ),
-        text: `This will force-quit "${asText(entry["name"])}"${isApp ? "" : ` (PID ${pid})`}.`,
+        text: (
+          <>
+            This will force-quit &quot;<bdi>{asText(entry["name"])}</bdi>&quot;{isApp ? "" : ` (PID ${pid})`}.
+          </>
+        ),
         confirmLabel: action,
         confirmColor: "var(--q-ink-danger)",
         onConfirm: () => session.killProcess(pid),
@@ -238,7 +242,7 @@ function AppRow({ entry, onKill }: RowProps) {
   return (
     <div className={`${styles.row} q-themed`}>
       <IconTile icon={IconApp} color="var(--q-accent)" size={40} radius={10} iconSize={24} tintOpacity={0.1} />
-      <span className={styles.name}>{name}</span>
+      <bdi className={styles.name}>{name}</bdi>
       {pidOf(entry) !== undefined && (
         <Pressable
           className={styles.quit}
@@ -267,7 +271,7 @@ function ProcessRow({ entry, onKill }: RowProps) {
     >
       <span className={styles.dot} aria-hidden="true" />
       <span className={styles.texts}>
-        <span className={styles.name}>{name}</span>
+        <bdi className={styles.name}>{name}</bdi>
         <span className={styles.pid}>PID {pid ?? asText(entry["pid"])}</span>
       </span>
       <span className={styles.memory}>{memory.text}%</span>
