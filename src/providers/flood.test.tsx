@@ -12,7 +12,7 @@ import { stubLayoutObservers } from "../test/no_layout.ts";
 import { fakeTime } from "../test/setup.ts";
 import { signedInRegistryPerTest } from "../test/signed_in_auth.ts";
 import { DeviceManager } from "./device_manager.ts";
-import { FrameGate } from "./frame_gate.ts";
+import { frameGate } from "./frame_gate.ts";
 import { HolderScope } from "./registry.tsx";
 
 fakeTime();
@@ -116,11 +116,11 @@ describe("the device manager under a flood of reports", () => {
   });
 });
 
-describe("FrameGate", () => {
+describe("the views' frame gate", () => {
   /** A gate on a scripted frame source: `frame()` runs what waits for the next frame. */
   function scriptedGate() {
     let pending: Array<() => void> = [];
-    const gate = new FrameGate((run) => {
+    const gate = frameGate((run) => {
       pending.push(run);
       return () => void (pending = pending.filter((r) => r !== run));
     });

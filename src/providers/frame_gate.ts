@@ -5,12 +5,8 @@ export type RequestFrame = (run: () => void) => () => void;
 
 // Looked up at each request, so that a clock a test fakes after this module has loaded is the one used.
 const nextAnimationFrame: RequestFrame = (run) => {
-  if (typeof requestAnimationFrame === "function") {
-    const frame = requestAnimationFrame(run);
-    return () => cancelAnimationFrame(frame);
-  }
-  const timer = setTimeout(run, 16);
-  return () => clearTimeout(timer);
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
 };
 
 /**
@@ -22,73 +18,71 @@ const nextAnimationFrame: RequestFrame = (run) => {
  * later task of that frame waits, with every other, for the frame after, and is told once however
  * many came meanwhile; while changes keep coming, views are told once at the start of each frame.
  */
-export class FrameGate {
-  private readonly _waiting = new Set<Listener>();
-  // The frame waited for, to call it off; none while the views are at rest.
-  private _cancelFrame: (() => void) | undefined;
-  // Told at once since the last frame: one more telling before the next would draw twice for one paint.
-  private _toldAtOnce = false;
-  // The task in which the views were told last, while it runs (a number per telling; 0 once it ended).
-  private _telling = 0;
-  private _tellings = 0;
-
-  constructor(private readonly _requestFrame: RequestFrame = nextAnimationFrame) {}
-
+export interface FrameGate {
   /** Tells `listener` now when the views are at rest, else with the others at the next frame. */
-  tell(listener: Listener): void {
-    if (this._telling !== 0) return listener();
-    this._waiting.add(listener);
-    if (this._cancelFrame) return;
-    this._toldAtOnce = true;
-    this._tellWaiting();
-  }
-
+  tell(listener: Listener): void;
   /** A listener that went away is not told what it was waiting for. */
-  forget(listener: Listener): void {
-    this._waiting.delete(listener);
-  }
-
+  forget(listener: Listener): void;
   /**
    * Tells now whatever waits for the next frame and calls that frame off, as if a quiet one had
    * passed: the next change is told at once. For tests, whose fake clock stands still between
    * their steps, and ends, with the frame asked of it, with each test.
    */
-  settle(): void {
-    this._cancelFrame?.();
-    this._cancelFrame = undefined;
-    this._toldAtOnce = false;
-    this._telling = 0;
-    this._tellAll();
-  }
+  settle(): void;
+}
 
-  private _tellWaiting(): void {
+// Written as a closure rather than a class: it is on the start screen, and a closure's names
+// minify away where a class's members stay.
+export function frameGate(requestFrame: RequestFrame = nextAnimationFrame): FrameGate {
+  const waiting = new Set<Listener>();
+  // The frame waited for, to call it off; none while the views are at rest.
+  let cancelFrame: (() => void) | undefined;
+  // Told at once since the last frame: one more telling before the next would draw twice for one paint.
+  let toldAtOnce = false;
+  // Which telling's task runs now, while it runs (0 once it has ended): its other changes are told at once too.
+  let telling = 0;
+  let tellings = 0;
+
+  const tellAll = () => {
+    const due = [...waiting];
+    waiting.clear();
+    for (const listener of due) listener();
+  };
+  const tellWaiting = () => {
     // Whatever changes in a later task waits for the next frame.
-    this._cancelFrame ??= this._requestFrame(() => this._frame());
-    const telling = ++this._tellings;
-    this._telling = telling;
-    queueMicrotask(() => {
-      if (this._telling === telling) this._telling = 0;
-    });
-    this._tellAll();
-  }
-
-  private _tellAll(): void {
-    const waiting = [...this._waiting];
-    this._waiting.clear();
-    for (const listener of waiting) listener();
-  }
-
-  private _frame(): void {
-    this._cancelFrame = undefined;
-    if (this._toldAtOnce) {
+    cancelFrame ??= requestFrame(frame);
+    const now = (telling = ++tellings);
+    queueMicrotask(() => void (telling === now && (telling = 0)));
+    tellAll();
+  };
+  function frame() {
+    cancelFrame = undefined;
+    if (toldAtOnce) {
       // What came after the telling at once is told at the next frame, not before this one's paint.
-      this._toldAtOnce = false;
-      if (this._waiting.size > 0) this._cancelFrame = this._requestFrame(() => this._frame());
-    } else if (this._waiting.size > 0) {
-      this._tellWaiting();
+      toldAtOnce = false;
+      if (waiting.size) cancelFrame = requestFrame(frame);
+    } else if (waiting.size) {
+      tellWaiting();
     }
   }
+
+  return {
+    tell(listener) {
+      if (telling) return listener();
+      waiting.add(listener);
+      if (cancelFrame) return;
+      toldAtOnce = true;
+      tellWaiting();
+    },
+    forget: (listener) => void waiting.delete(listener),
+    settle() {
+      cancelFrame?.();
+      cancelFrame = undefined;
+      toldAtOnce = false;
+      tellAll();
+    },
+  };
 }
 
 /** The one gate of every view of the app's holders (`useWatch`). */
-export const viewGate = new FrameGate();
+export const viewGate = frameGate();

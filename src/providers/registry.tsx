@@ -138,7 +138,7 @@ export type Watched<T extends ChangeNotifier> = HolderType<T> | T;
 
 /**
  * The holder (or notifier) watched; the calling view redraws on every notification, at most once
- * per animation frame (see `FrameGate`). With
+ * per animation frame (see `frameGate`). With
  * `select`, the selected value instead, and the view redraws only when a notification changes it
  * (compared with `Object.is`, so select a member, not a new object).
  */
