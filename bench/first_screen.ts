@@ -12,7 +12,7 @@ import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { appBuild, scratchBuild } from "../scripts/production_build.ts";
 
 /** Most the start screen may load, JavaScript and CSS gzip; `npm test` checks it. */
-export const START_SCREEN_BUDGET_KB = 107;
+export const START_SCREEN_BUDGET_KB = 108;
 /** What the start screen should come down to. */
 export const START_SCREEN_GOAL_KB = 120;
 

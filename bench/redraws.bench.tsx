@@ -28,7 +28,7 @@ it("counts redraws per view", async () => {
   for (let frame = 0; frame < SECONDS * FPS; frame++) {
     const batch = [...frameMessages(frame, 4, 20_000), ...terminalMessages("s1", OUTPUT_LINES_PER_FRAME)];
     messages += batch.length;
-    tabs.feed(batch);
+    await tabs.feed(batch, 1000 / FPS);
   }
   const ms = Number(realHrtime() - start) / 1e6;
   const counts = tabs.redraws();

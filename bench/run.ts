@@ -535,6 +535,42 @@ async function desktopSwitch(): Promise<Figure[]> {
   ];
 }
 
+// A desktop that floods the phone, 10,000 valid messages a second of mixed types, on the dashboard.
+async function flood(): Promise<Figure[]> {
+  const goalMs = 100;
+  const { benchFlood } = await import("./flood.ts");
+  const r = await benchFlood({ floodMs: size(20_000, 3_000), idleTaps: size(10, 3) });
+  const at = (list: number[], p: number) => percentile([...list].sort((a, b) => a - b), p);
+  detail(`\nA flood of ${r.rate} messages a second for ${r.floodMs / 1000} s on the dashboard, production build in Chromium\n`, {
+    "messages sent": r.sent,
+    "sent a second": Math.round(r.sentPerSecond),
+    "taps, no flood: sent to drawn, p50 / p95 ms": `${at(r.idleTapMs, 50).toFixed(1)} / ${at(r.idleTapMs, 95).toFixed(1)}`,
+    "taps during the flood": r.floodTapMs.length,
+    "taps during the flood: p50 / p95 / max ms": `${at(r.floodTapMs, 50).toFixed(1)} / ${at(r.floodTapMs, 95).toFixed(1)} / ${at(r.floodTapMs, 100).toFixed(1)}`,
+    "the same from the release as the page stamps it: p50 / p95 ms": `${at(r.floodReleaseMs, 50).toFixed(1)} / ${at(r.floodReleaseMs, 95).toFixed(1)}`,
+    "timed reports drawn": r.markersDrawn,
+    "screen behind the desktop during the flood: p50 / p95 / max ms": `${at(r.lagMs, 50).toFixed(1)} / ${at(r.lagMs, 95).toFixed(1)} / ${at(r.lagMs, 100).toFixed(1)}`,
+    "the flood's last report, sent to drawn ms": r.lastLagMs.toFixed(1),
+    "the flood's end to its last volume drawn ms": r.endToVolumeMs.toFixed(1),
+  });
+  return [
+    {
+      figure: `flood: a tab tap during ${r.rate.toLocaleString("en-US")} messages a second, sent to the frame that draws it, p95 of ${r.floodTapMs.length} taps`,
+      floor: `the same taps with no flood, p95 ${ms(at(r.idleTapMs, 95))} (p50 ${ms(at(r.idleTapMs, 50))})`,
+      runs: [at(r.floodTapMs, 95)],
+      unit: "ms",
+      goal: { op: "<=", limit: goalMs },
+    },
+    {
+      figure: "flood: catching up after it, its last message sent to drawn",
+      floor: `behind the desktop during the flood, p95 ${ms(at(r.lagMs, 95))} (p50 ${ms(at(r.lagMs, 50))}), ${Math.round(r.sentPerSecond).toLocaleString("en-US")} messages a second sent`,
+      runs: [r.lastLagMs],
+      unit: "ms",
+      goal: { op: "<=", limit: goalMs },
+    },
+  ];
+}
+
 // A registry that names thousands of desktops: the device list's heap, and its scroll to the end.
 async function deviceList(): Promise<Figure[]> {
   const { benchDeviceList } = await import("./device_list.ts");
@@ -750,6 +786,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   liveness,
   "hostile-pieces": hostilePieces,
   "lab-transfers": labTransfers,
+  flood,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

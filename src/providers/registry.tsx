@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
 import { ChangeNotifier } from "./change_notifier.ts";
+import { viewGate } from "./frame_gate.ts";
 
 // Holders are looked up by their class, whatever its constructor takes; abstract classes work too.
 export type HolderType<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
@@ -136,7 +137,8 @@ export function useRead<T extends ChangeNotifier>(type: HolderType<T>): T {
 export type Watched<T extends ChangeNotifier> = HolderType<T> | T;
 
 /**
- * The holder (or notifier) watched; the calling view redraws on every notification. With
+ * The holder (or notifier) watched; the calling view redraws on every notification, at most once
+ * per animation frame (see `frameGate`). With
  * `select`, the selected value instead, and the view redraws only when a notification changes it
  * (compared with `Object.is`, so select a member, not a new object).
  */
@@ -149,10 +151,15 @@ export function useWatch<T extends ChangeNotifier, S>(watched: Watched<T>, selec
   if (watched instanceof ChangeNotifier) holder = watched;
   else if (registry) holder = registry.lookup(watched);
   else throw new Error("useWatch outside a HolderScope");
+  // Through the gate: a view draws a flood of changes once per frame, not once per change.
   const subscribe = useCallback(
     (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
+      const changed = () => viewGate.tell(onChange);
+      holder.addListener(changed);
+      return () => {
+        holder.removeListener(changed);
+        viewGate.forget(onChange);
+      };
     },
     [holder],
   );

@@ -8,6 +8,7 @@
 //   Fake timers that a test switched on are switched off after it, so the next test starts on
 //   real time unless its file keeps one fake clock throughout.
 import { afterAll, afterEach, beforeAll, beforeEach, vi, type FakeTimersConfig } from "vitest";
+import { viewGate } from "../providers/frame_gate.ts";
 
 const LEVELS = ["debug", "info", "log", "warn"] as const;
 export type ConsoleLevel = (typeof LEVELS)[number];
@@ -39,6 +40,8 @@ beforeEach(({ onTestFailed }) => {
 // whole file stays until the file's end.
 afterEach(() => {
   if (!fakeAtStart) vi.useRealTimers();
+  // The frame the views' gate waits for may have been on that clock.
+  viewGate.settle();
 });
 
 /** The lines the current test has written to the console at `level`, oldest first. */

@@ -31,11 +31,12 @@ export interface RedrawCounts {
 /**
  * The dashboard and profile tabs mounted side by side, as the shell keeps them, beside a view of
  * the mirrored screen, over a LAN session on a scripted socket. `feed` delivers agent frames to
- * it; `redraws` counts the commits of each view since the last `reset`. Needs fake timers.
+ * it, one a task, then runs the clock on by `ms`; `redraws` counts the commits of each view since
+ * the last `reset`. Needs fake timers.
  */
 export async function mountTabs(): Promise<{
   scope: TestRegistry;
-  feed(frames: readonly string[]): void;
+  feed(frames: readonly string[], ms?: number): Promise<void>;
   redraws(): RedrawCounts;
   reset(): void;
 }> {
@@ -84,8 +85,12 @@ export async function mountTabs(): Promise<{
   });
   return {
     scope,
-    // One message a task, as the socket delivers them: React batches nothing across messages.
-    feed: (frames) => frames.forEach((frame) => act(() => socket.receive(frame))),
+    // One message a task, as the socket delivers them: React batches nothing across messages, and
+    // the views' frames come only as the clock runs on.
+    feed: async (frames, ms = 0) => {
+      for (const frame of frames) await act(async () => socket.receive(frame));
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+    },
     redraws: () => ({ ...counts }),
     reset: () => {
       counts.dashboard = counts.profile = counts.frameView = counts.wholeSession = 0;

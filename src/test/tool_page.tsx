@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { appNavigatorKey, Navigator } from "../navigation/navigator.tsx";
 import { overlayStore } from "../navigation/overlay_store.ts";
 import { OverlayHost } from "../navigation/overlays.tsx";
+import { viewGate } from "../providers/frame_gate.ts";
 import { HolderScope } from "../providers/registry.tsx";
 import { connectedAgentScope, type AgentSessionScope } from "./agent_session_scope.ts";
 import type { TestRegistry } from "./test_registry.ts";
@@ -37,8 +38,12 @@ export const OTHER_NEWS: ReadonlyArray<Record<string, unknown>> = [
 /** A finger on the screen, as the page's pointer handlers see it. */
 export const touch = { pointerId: 1, pointerType: "touch", isPrimary: true, clientX: 0, clientY: 0, button: 0 } as const;
 
-/** Runs the fake clock on by `ms` and lets what it set off settle. */
-export const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+/** Runs the fake clock on by `ms` and lets what it set off settle, and be drawn. */
+export const settle = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    viewGate.settle();
+  });
 
 /** A tap as a finger makes it: down, up, then the click the browser adds. */
 export function press(element: HTMLElement) {

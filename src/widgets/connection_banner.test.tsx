@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey, Navigator, type NavigatorApi } from "../navigation/navigator.tsx";
+import { viewGate } from "../providers/frame_gate.ts";
 import { HolderScope } from "../providers/registry.tsx";
 import { Sockett } from "../providers/socket_provider.ts";
 import { WebRTCProvider } from "../providers/webrtc_provider.ts";
@@ -32,7 +33,11 @@ beforeEach(() => {
   };
 });
 
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const settle = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    viewGate.settle();
+  });
 const nav = (): NavigatorApi => appNavigatorKey.current!;
 const banner = () => screen.queryByRole("button", { name: BANNER });
 

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../navigation/navigator.tsx";
 import { DeviceManager } from "../providers/device_manager.ts";
+import { viewGate } from "../providers/frame_gate.ts";
 import { HolderScope } from "../providers/registry.tsx";
 import { reachLanDesktop, reachRemoteDesktop } from "../test/desktops.ts";
 import { fakeTime } from "../test/setup.ts";
@@ -16,7 +17,11 @@ const BANNER = "Connection lost. Tap to reconnect.";
 
 fakeTime();
 const scope = signedInRegistryPerTest();
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+    viewGate.settle();
+  });
 const banner = () => screen.queryByRole("button", { name: BANNER });
 
 beforeEach(() => {
@@ -34,6 +39,7 @@ describe("the banner with several desktops", () => {
   it("shows when the desktop in use loses its link, though the first desktop's is not remote", async () => {
     await act(() => reachLanDesktop(scope(), "10.0.0.1"));
     const { channel: mac } = await act(() => reachRemoteDesktop(scope(), "mac"));
+    await settle();
     expect(banner()).toBeNull();
     act(() => mac!.finish());
     await settle();

@@ -27,9 +27,11 @@ function writtenSysInfo(source: string | undefined, parsed: JsonObject): Readonl
 export class SystemPart extends MirrorPart {
   platform = "unknown";
   sysInfo: Readonly<JsonObject> = {};
-  /** `sysInfo` with its numbers as text, as the agent wrote them, for showing. */
-  sysInfoText: Readonly<JsonObject> = {};
   lastError = "";
+  // The report's text, read again for `sysInfoText` when that is first asked for: a desktop may
+  // send reports far faster than any screen draws them.
+  private _sysInfoSource: string | undefined;
+  private _sysInfoText: Readonly<JsonObject> | undefined = {};
 
   readonly routes: RouteTable = {
     os: (r) => {
@@ -37,7 +39,8 @@ export class SystemPart extends MirrorPart {
     },
     sysinfo: (r) => {
       this.sysInfo = r.object(r.members.data, "data", {});
-      this.sysInfoText = writtenSysInfo(r.sourceText, this.sysInfo);
+      this._sysInfoSource = r.sourceText;
+      this._sysInfoText = undefined;
     },
     terminal: (r) => {
       r.text(r.members.data, "data", "");
@@ -51,10 +54,16 @@ export class SystemPart extends MirrorPart {
     },
   };
 
+  /** `sysInfo` with its numbers as text, as the agent wrote them, for showing; the same object until the next report. */
+  get sysInfoText(): Readonly<JsonObject> {
+    return (this._sysInfoText ??= writtenSysInfo(this._sysInfoSource, this.sysInfo));
+  }
+
   forgetDesktop(): void {
     this.platform = "unknown";
     this.sysInfo = {};
-    this.sysInfoText = {};
+    this._sysInfoSource = undefined;
+    this._sysInfoText = {};
     this.lastError = "";
   }
 

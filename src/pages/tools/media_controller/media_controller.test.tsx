@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey } from "../../../navigation/navigator.tsx";
+import { viewGate } from "../../../providers/frame_gate.ts";
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
@@ -64,7 +65,12 @@ const { scope, settle, openPage: open } = toolPageTest();
 const openPage = () => open(<MediaControllerPage />);
 
 const sentTypes = () => scope().sent().map((m) => (m.type === "media" ? `media ${String(m.action)}` : String(m.type)));
-const playing = (state: Record<string, unknown>) => act(() => scope().socket.receive({ type: "media_state", state: "playing", ...state }));
+/** The desktop's report, and the frame that draws it. */
+const playing = (state: Record<string, unknown>) =>
+  act(() => {
+    scope().socket.receive({ type: "media_state", state: "playing", ...state });
+    viewGate.settle();
+  });
 
 
 const controls = () =>

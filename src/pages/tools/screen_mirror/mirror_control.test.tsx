@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigatorKey } from "../../../navigation/navigator.tsx";
 import { haptics } from "../../../platform/haptics.ts";
+import { viewGate } from "../../../providers/frame_gate.ts";
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
@@ -33,7 +34,12 @@ const { scope, settle, openPage } = toolPageTest();
 const sent = () => scope().sent();
 const open = () => openPage(<Probe />);
 const shown = () => screen.getByText(/ at /).textContent;
-const run = (step: (c: MirrorControl) => void) => act(() => step(control));
+/** A tap of the page's, and the frame that draws what it changed. */
+const run = (step: (c: MirrorControl) => void) =>
+  act(() => {
+    step(control);
+    viewGate.settle();
+  });
 const mirroringAt = (fps: number) => [{ type: "start_mirror", fps }];
 
 describe("useMirrorControl", () => {
