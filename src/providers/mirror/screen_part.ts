@@ -1,5 +1,6 @@
-import { ChunkTable, type MessageReader, type RouteTable } from "../../protocol/index.ts";
-import { MirrorPart } from "./mirror_part.ts";
+import { ChunkTable, out, type MessageReader, type RouteTable } from "../../protocol/index.ts";
+import { MirrorPace } from "./mirror_pace.ts";
+import { BACKGROUND, MirrorPart } from "./mirror_part.ts";
 
 /** Reads one chunk message into `table`; the whole payload when this piece completes it. */
 export function addChunk(table: ChunkTable, r: MessageReader, name?: string): string | undefined {
@@ -17,6 +18,14 @@ export class ScreenPart extends MirrorPart {
   /** The link went while the mirror ran; the next start or stop clears it. */
   streamLost = false;
   screenFrame = "";
+  /**
+   * The rate the desktop is asked for, stepped down from the user's own when the link cannot carry
+   * it; the rate menu's way of changing it, stop then start, goes through the session.
+   */
+  readonly pace = new MirrorPace({
+    restart: (fps) => this.link.send(out.stopMirror(), BACKGROUND) && this.link.send(out.startMirror(fps), BACKGROUND),
+    changed: () => this.changed(),
+  });
   private readonly _screenshotChunks = new ChunkTable();
   private readonly _frameChunks = new ChunkTable();
 
@@ -32,10 +41,13 @@ export class ScreenPart extends MirrorPart {
     screen_frame: (r) => {
       this.screenFrame = r.text(r.members.data, "data", "");
       this._frameChunks.clear();
+      this.pace.frame();
     },
     screen_frame_chunk: (r) => {
       const payload = addChunk(this._frameChunks, r);
-      if (payload !== undefined) this.screenFrame = payload;
+      if (payload === undefined) return;
+      this.screenFrame = payload;
+      this.pace.frame();
     },
   };
 
@@ -44,6 +56,7 @@ export class ScreenPart extends MirrorPart {
     this.screenFrame = "";
     this.isMirroring = false;
     this.streamLost = false;
+    this.pace.stop();
     this._screenshotChunks.clear();
     this._frameChunks.clear();
   }
@@ -63,12 +76,21 @@ export class ScreenPart extends MirrorPart {
     if (!this.isMirroring) return;
     this.isMirroring = false;
     this.streamLost = true;
+    this.pace.stop();
     this.notifyListeners();
   }
 
-  setMirroring(on: boolean): void {
+  /** The user's start at `fps`, or stop: the pace takes `fps` as its ceiling. */
+  setMirroring(on: boolean, fps = 0): void {
     this.isMirroring = on;
     this.streamLost = false;
+    if (on) this.pace.start(fps);
+    else this.pace.stop();
     this.changed();
+  }
+
+  override dispose(): void {
+    this.pace.dispose();
+    super.dispose();
   }
 }

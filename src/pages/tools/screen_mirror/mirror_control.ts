@@ -15,8 +15,10 @@ export interface MirrorControl {
   lost: boolean;
   /** The agent's last error, "" for none. */
   lastError: string;
-  /** The rate the next start asks for. */
+  /** The rate the next start asks for: the user's choice, and the most the mirror runs at. */
   rate: number;
+  /** Below `rate` while the link cannot carry that (see `MirrorPace`); `rate` otherwise. */
+  runningRate: number;
   /** "Start Mirroring": a firm impulse and a start at the rate. */
   start(): void;
   /** "Retry": the error forgotten, and mirroring started afresh. */
@@ -39,6 +41,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
   const mirroring = useWatch(screen, (s) => s.isMirroring);
   const lost = useWatch(screen, (s) => s.streamLost);
   const lastError = useWatch(session.parts.system, (s) => s.lastError);
+  const paced = useWatch(screen, (s) => (s.isMirroring && s.pace.lowered ? s.pace.rate : 0));
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
 
@@ -67,6 +70,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
     lost,
     lastError,
     rate,
+    runningRate: paced || rate,
     start,
     retry: () => {
       haptics.thud();

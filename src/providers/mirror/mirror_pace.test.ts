@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeRemoteTransport } from "../../test/fake_agent_socket.ts";
+import { QueuedDesktop } from "../../test/queued_desktop.ts";
+import { Sockett } from "../socket_provider.ts";
+import { MAX_SETTLE_MS, PACE_RATES, SETTLE_MS } from "./mirror_pace.ts";
+
+function mirroredSession(link: { capacity: number; delayMs: number }) {
+  const transport = new FakeRemoteTransport();
+  const session = new Sockett({ deviceModel: async () => "Pixel 8" });
+  session.setWebRTCSender(transport);
+  transport.sent.length = 0;
+  const desktop = new QueuedDesktop({ sent: () => transport.sent, receive: (m) => transport.receive(m) }, link);
+  const run = (ms: number) => vi.advanceTimersByTime(ms);
+  return { session, desktop, run, pace: session.parts.screen.pace };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  return () => vi.useRealTimers();
+});
+
+describe("the mirror's pace", () => {
+  it.each([
+    ["a fast link", { capacity: 30, delayMs: 40 }, 8],
+    ["a slow link that still carries the rate", { capacity: 4, delayMs: 150 }, 3],
+    ["a link with a long delay", { capacity: 30, delayMs: 600 }, 5],
+  ])("keeps the user's rate on %s that carries it", (_name, link, fps) => {
+    const { session, desktop, run, pace } = mirroredSession(link);
+    session.startMirror(fps);
+    run(90_000);
+    expect(desktop.asked).toEqual([fps]);
+    expect(pace.lowered).toBe(false);
+  });
+
+  it.each([
+    ["2 frames a second when asked for 8", { capacity: 2, delayMs: 40 }, 8, 1],
+    ["3.5 frames a second when asked for 8, far away", { capacity: 3.5, delayMs: 150 }, 8, 2],
+    ["6 frames a second when asked for 8", { capacity: 6, delayMs: 40 }, 8, 3],
+    ["2.5 frames a second when asked for 3", { capacity: 2.5, delayMs: 40 }, 3, 2],
+  ])("steps down on a link that carries %s, and the age of what arrives stays bounded", (_name, link, fps, lowest) => {
+    const { session, desktop, run, pace } = mirroredSession(link);
+    session.startMirror(fps);
+    run(10_000);
+    expect(pace.lowered).toBe(true);
+    run(110_000);
+    // What it asked for after the first start: a stop and a start for each step, never above the user's rate.
+    const asked = desktop.asked;
+    expect(asked[0]).toBe(fps);
+    for (let i = 1; i < asked.length; i += 2) expect([asked[i], asked[i + 1]! <= fps, asked[i + 1]! >= lowest]).toEqual([0, true, true]);
+    // Left at the user's rate, the frames would wait longer and longer (half a minute and more by
+    // the end); a step up that the link cannot take costs a few seconds' wait at most.
+    const late = desktop.agesSince(30_000);
+    expect(Math.max(...late)).toBeLessThan(4000);
+    expect(session.parts.screen.isMirroring).toBe(true);
+  });
+
+  it("steps back up an entry at a time once the link carries more, never above the user's rate", () => {
+    const { session, desktop, run, pace } = mirroredSession({ capacity: 1.5, delayMs: 40 });
+    session.startMirror(5);
+    run(20_000);
+    expect(pace.rate).toBeLessThan(3);
+    const healedAt = desktop.asked.length;
+    desktop.capacity = 30;
+    run(MAX_SETTLE_MS * 3);
+    expect(pace.rate).toBe(5);
+    expect(pace.lowered).toBe(false);
+    // Every entry from the lowered rate up to the user's, in turn.
+    const from = desktop.asked.slice(0, healedAt).at(-1)!;
+    const up = desktop.asked.slice(healedAt).filter((fps) => fps !== 0);
+    expect(up).toEqual(PACE_RATES.filter((fps) => fps > from && fps <= 5));
+  });
+
+  it("tries a rate the link cannot carry less and less often", () => {
+    const { session, desktop, run } = mirroredSession({ capacity: 2.2, delayMs: 40 });
+    session.startMirror(8);
+    run(10 * 60_000);
+    const tries = desktop.asked.filter((fps) => fps === 3).length;
+    // Every SETTLE_MS it would be some 60; doubling up to MAX_SETTLE_MS, a dozen at most.
+    expect(tries).toBeGreaterThan(0);
+    expect(tries).toBeLessThanOrEqual((10 * 60_000) / MAX_SETTLE_MS + 6);
+    expect(tries).toBeLessThan((10 * 60_000) / SETTLE_MS / 2);
+  });
+
+  it("asks for nothing once the mirror stops, by the user or with the link", () => {
+    const { session, desktop, run } = mirroredSession({ capacity: 1, delayMs: 40 });
+    session.startMirror(8);
+    run(1000);
+    session.stopMirror();
+    run(60_000);
+    expect(desktop.asked).toEqual([8, 0]);
+  });
+});
