@@ -3,7 +3,7 @@
 // numbered chunks, as a real agent sends them; the pointer and scroll messages that the mirror
 // view sends are only recorded. The requests' handlers are in handlers.ts.
 import type { FromAgentMessage } from "../../src/protocol/messages.ts";
-import { checkedSize, DEFAULT_JPEG_QUALITY, DEFAULT_SCREEN_HEIGHT, DEFAULT_SCREEN_WIDTH, screenJpeg, type ScreenSize } from "./screen_images.ts";
+import { checkedSize, DEFAULT_JPEG_QUALITY, DEFAULT_SCREEN_HEIGHT, DEFAULT_SCREEN_WIDTH, SCREEN_CYCLE, screenJpeg, type ScreenSize } from "./screen_images.ts";
 
 /**
  * Base64 payloads longer than this go as chunks of at most this many characters. It keeps every
@@ -105,6 +105,9 @@ export class Screen {
     this.chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;
     this.quality = options.quality ?? DEFAULT_JPEG_QUALITY;
     this.stampFrames = options.stampFrames ?? false;
+    // Measured, the first frames must go at the asked rate too: drawing a picture of the loop the
+    // first time it is sent takes a few hundred milliseconds at full size, so they are all drawn now.
+    if (this.stampFrames) for (let i = 0; i < SCREEN_CYCLE; i++) screenJpeg(this.size, i, this.quality);
     if (!Number.isInteger(this.chunkSize) || this.chunkSize < 0) throw new Error(`chunkSize must be a whole number from 0, got ${this.chunkSize}`);
     if (!Number.isInteger(this.quality) || this.quality < 1 || this.quality > 100) throw new Error(`quality must be from 1 to 100, got ${this.quality}`);
   }

@@ -17,6 +17,13 @@ const STEP_MS = 10;
 export class QueuedDesktop {
   capacity: number;
   readonly ages: Array<{ at: number; age: number }> = [];
+  /**
+   * At each start that reached it after the first: how many frames still waited in its queue or on
+   * the link, and how long before the last of them had come.
+   */
+  readonly restarts: Array<{ waiting: number; emptyForMs: number }> = [];
+  private _emptiedAt = 0;
+  private _started = false;
   private _fps = 0;
   private _nextAt = 0;
   private _read = 0;
@@ -62,6 +69,9 @@ export class QueuedDesktop {
     while (this._controls.length > 0 && this._controls[0]!.at <= now) {
       this._fps = this._controls.shift()!.fps;
       this._nextAt = now;
+      if (this._fps === 0) continue;
+      if (this._started) this.restarts.push({ waiting: this._queue.length + this._inFlight.length, emptyForMs: now - this._emptiedAt });
+      this._started = true;
     }
     while (this._fps > 0 && this._nextAt <= now) {
       this._queue.push(this._nextAt);
@@ -76,6 +86,7 @@ export class QueuedDesktop {
       const { sentAt } = this._inFlight.shift()!;
       this.ages.push({ at: now - this._began, age: now - sentAt });
       this._road.receive({ type: "screen_frame", data: "SU1H" });
+      if (this._queue.length === 0 && this._inFlight.length === 0) this._emptiedAt = now;
     }
   }
 }

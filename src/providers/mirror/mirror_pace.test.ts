@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRemoteTransport } from "../../test/fake_agent_socket.ts";
 import { QueuedDesktop } from "../../test/queued_desktop.ts";
 import { Sockett } from "../socket_provider.ts";
-import { MAX_SETTLE_MS, PACE_RATES, SETTLE_MS } from "./mirror_pace.ts";
+import { MAX_SETTLE_MS, PACE_RATES, QUIET_MS, SETTLE_MS } from "./mirror_pace.ts";
 
 function mirroredSession(link: { capacity: number; delayMs: number }) {
   const transport = new FakeRemoteTransport();
@@ -38,21 +38,34 @@ describe("the mirror's pace", () => {
     ["3.5 frames a second when asked for 8, far away", { capacity: 3.5, delayMs: 150 }, 8, 2],
     ["6 frames a second when asked for 8", { capacity: 6, delayMs: 40 }, 8, 3],
     ["2.5 frames a second when asked for 3", { capacity: 2.5, delayMs: 40 }, 3, 2],
-  ])("steps down on a link that carries %s, and the age of what arrives stays bounded", (_name, link, fps, lowest) => {
+  ])("steps down on a link that carries %s, and the age of what arrives stays bounded", (_name, link, fps, settled) => {
     const { session, desktop, run, pace } = mirroredSession(link);
     session.startMirror(fps);
     run(10_000);
     expect(pace.lowered).toBe(true);
     run(110_000);
-    // What it asked for after the first start: a stop and a start for each step, never above the user's rate.
+    // What it asked for after the first start: a stop and a start for each step, never above the
+    // user's rate; and after the lowest, while the queue drains, back to a rate the link carries.
     const asked = desktop.asked;
     expect(asked[0]).toBe(fps);
-    for (let i = 1; i < asked.length; i += 2) expect([asked[i], asked[i + 1]! <= fps, asked[i + 1]! >= lowest]).toEqual([0, true, true]);
+    for (let i = 1; i < asked.length; i += 2) expect([asked[i], asked[i + 1]! <= fps]).toEqual([0, true]);
+    expect(Math.max(...asked.slice(asked.indexOf(1)))).toBeGreaterThanOrEqual(settled);
     // Left at the user's rate, the frames would wait longer and longer (half a minute and more by
     // the end); a step up that the link cannot take costs a few seconds' wait at most.
     const late = desktop.agesSince(30_000);
     expect(Math.max(...late)).toBeLessThan(4000);
     expect(session.parts.screen.isMirroring).toBe(true);
+  });
+
+  it("once it has told the desktop to stop, starts it again only when the frames it had queued are through", () => {
+    const { session, desktop, run } = mirroredSession({ capacity: 2, delayMs: 40 });
+    session.startMirror(8);
+    run(60_000);
+    // The first start after the stop: no frame still on its way, and soon after the last came,
+    // not a quiet spell later.
+    const [first] = desktop.restarts;
+    expect(first?.waiting).toBe(0);
+    expect(first!.emptyForMs).toBeLessThan(QUIET_MS);
   });
 
   it("steps back up an entry at a time once the link carries more, never above the user's rate", () => {

@@ -2,59 +2,74 @@
  * Keeps the screen mirror's rate within what the link carries. The desktop sends frames at the rate
  * it was asked for whatever the link can take, and what the link cannot take waits in the desktop's
  * queue: on a slow or lossy link the frame on show gets older and older (seconds, then tens of
- * seconds). The agent's protocol has no timestamps or acknowledgements, so the age is estimated
- * from what arrives: the desktop sends a frame as soon as it is asked to start and one every
- * 1/rate seconds after that, so the k-th frame of a stream was sent about k/rate after the start
- * went out, and arriving later than that by more than the link's own delay means it waited in a
- * queue. When the wait grows, the rate is stepped down to an entry of the rate menu the link is seen
- * to carry, and stepped back up, one entry at a time, after it has been short for a while; the
- * user's own choice stays the ceiling.
+ * seconds), and keeps coming long after the mirror was stopped.
  *
- * The estimate reads the app's clock at the start it sent, so it is high by the one-way delay of
- * that message, and counts the frames each stream owes from its start and stop, one more or less
- * where jitter moves the stop across a frame's tick. It is judged against the smallest wait seen
- * lately, which carries the same errors.
+ * The agent's protocol has no timestamps or acknowledgements, so the wait is estimated from what
+ * arrives: the desktop sends a frame as soon as it is asked to start and one every 1/rate seconds
+ * after that, so the k-th frame of a stream was sent about k/rate after its start went out, and
+ * the frames of a stream that was stopped come before those of the next. A stream whose frames wait
+ * longer and longer than the least of them is more than the link carries. Then the desktop is told
+ * to stop, so that the queue empties at the link's full pace (what it held comes in meanwhile, and
+ * is shown), and once it is through, to start again at the highest entry of the rate menu that
+ * fits what the link carried while it emptied. After a calm spell at a rate, the rate goes up one
+ * entry, less often after each step up that had to be taken back; the user's rate is the ceiling.
+ *
+ * The estimate reads the app's clock when a start went, so every wait is high by that message's
+ * one-way delay, alike for all of a stream's frames; and a stream's count of frames may be one
+ * off where jitter moves its stop across a tick, so the end of a queue is also taken from a quiet
+ * spell in the frames.
  */
 export const PACE_RATES = [1, 2, 3, 5, 8] as const;
-/** How often the wait is judged while the mirror runs. */
+/** How often the frames are judged while the mirror runs. */
 export const PACE_TICK_MS = 250;
-/**
- * Frames of the running stream waiting this much longer than the shortest wait of its own frames
- * are a queue building up: the rate goes down.
- */
+/** A stream's frames waiting this much longer than the least of them: a queue is building up. */
 export const QUEUE_DOWN_MS = 500;
-/** Waits within this of the least, with frames coming as fast as asked, held for the settle time: the rate goes up an entry. */
+/**
+ * Waits within this of the least, with frames coming as fast as asked for, held for the settle
+ * time: the rate goes up an entry.
+ */
 export const QUEUE_UP_MS = 200;
-/** The first wait before a step up; it doubles after each step up that had to be taken back. */
+/** The first calm spell before a step up; it doubles after each step up that had to be taken back. */
 export const SETTLE_MS = 8000;
 export const MAX_SETTLE_MS = 64_000;
+/** No frame for this long while the queue empties: it is through, whatever the count said. */
+export const QUIET_MS = 2000;
 /** A step down this soon after a step up takes it back. */
 const TAKEN_BACK_MS = 15_000;
-/** Frames that came in this window give the rate the link carries. */
-const CARRIED_WINDOW_MS = 4000;
-/** Frames over at least this long tell what the link carries. */
-const MEASURED_MS = 2000;
-/** The step down aims this far under what the link was seen to carry, so the queue drains. */
+/** Frames that came in this window show whether they come as fast as asked for. */
+const KEEPING_UP_WINDOW_MS = 4000;
+/** The frames of a queue coming over at least this long tell what the link carries. */
+const MEASURED_MS = 500;
+/** The rate after a queue aims this far under what the link was seen to carry. */
 const HEADROOM = 0.8;
 
 export interface PaceEvents {
-  /** Asks the desktop for `fps` from now on, as the rate menu does; false when it could not be sent. */
-  restart(fps: number): boolean;
-  /** The rate asked for, or whether it is lowered, changed. */
+  /** Tells the desktop to stop sending; false when it could not be sent. */
+  stop(): boolean;
+  /** Tells the desktop to send `fps` frames a second; false when it could not be sent. */
+  start(fps: number): boolean;
+  /** The rate, or whether it is lowered, changed. */
   changed(): void;
 }
 
-/** One run of frames the desktop was asked for: when the start went, its spacing, and how many it sends (once stopped). */
+/** One run of frames the desktop was asked for: when the start went, their spacing, and how many it sent (once stopped). */
 interface Stream {
   startedAt: number;
   intervalMs: number;
   count: number | undefined;
 }
 
+/** The desktop told to stop while its queue empties: the rate it had, and when each frame of the queue came. */
+interface Draining {
+  from: number;
+  arrivals: number[];
+  since: number;
+}
+
 export class MirrorPace {
   /** The user's rate: the pace never asks for more. */
   ceiling = 0;
-  /** The rate the desktop was last asked for; 0 while not mirroring. */
+  /** The rate the mirror runs at (the lowest entry while a queue empties); 0 while not mirroring. */
   rate = 0;
 
   private _timer: ReturnType<typeof setInterval> | undefined;
@@ -62,17 +77,18 @@ export class MirrorPace {
   // have come.
   private _streams: Stream[] = [];
   private _arrivedOfOldest = 0;
-  private _lastArrival: { at: number; wait: number } | undefined;
+  private _lastWait: number | undefined;
   private _arrivals: number[] = [];
-  // The shortest wait of the running stream's own frames; none before its first one came.
+  // The least wait of the running stream's own frames; none before its first one came.
   private _leastOfStream = Infinity;
+  private _draining: Draining | undefined;
   private _steppedUpAt: number | undefined;
   private _calmSince: number | undefined;
   private _settleMs = SETTLE_MS;
 
   constructor(private readonly _events: PaceEvents) {}
 
-  /** Whether the rate asked for is below the user's. */
+  /** Whether the mirror runs below the user's rate. */
   get lowered(): boolean {
     return this.rate !== 0 && this.rate < this.ceiling;
   }
@@ -80,13 +96,13 @@ export class MirrorPace {
   /** The user started the mirror at `fps` (or chose it while mirroring): the ceiling from now on. */
   start(fps: number): void {
     const now = Date.now();
-    this._stopStream(now);
+    this._endStream(now);
     this.ceiling = fps;
-    this.rate = fps;
     this._settleMs = SETTLE_MS;
     this._steppedUpAt = undefined;
-    this._begin(now);
-    if (this._timer === undefined) this._timer = setInterval(() => this._tick(), PACE_TICK_MS);
+    this._draining = undefined;
+    this._begin(fps, now);
+    this._timer ??= setInterval(() => this._tick(), PACE_TICK_MS);
   }
 
   /** The mirror stopped, by the user or with the link: nothing more is judged. */
@@ -96,15 +112,20 @@ export class MirrorPace {
     this.rate = 0;
     this._streams = [];
     this._arrivedOfOldest = 0;
-    this._lastArrival = undefined;
+    this._lastWait = undefined;
     this._arrivals = [];
+    this._draining = undefined;
+  }
+
+  dispose(): void {
+    this.stop();
   }
 
   /** A whole frame came from the desktop. */
   frame(): void {
     if (this._timer === undefined) return;
     const now = Date.now();
-    // Frames owed by streams that have ended come first: the road keeps their order.
+    // The frames of streams that have ended come first: the road keeps their order.
     while (this._streams.length > 1 && this._arrivedOfOldest >= (this._streams[0]!.count ?? Infinity)) {
       this._streams.shift();
       this._arrivedOfOldest = 0;
@@ -118,48 +139,32 @@ export class MirrorPace {
       sentAt = now;
     }
     this._arrivedOfOldest++;
-    const wait = now - sentAt;
-    if (this._streams.length === 1) this._leastOfStream = Math.min(this._leastOfStream, wait);
-    this._lastArrival = { at: now, wait };
+    this._lastWait = now - sentAt;
+    if (this._streams.length === 1 && stream.count === undefined) this._leastOfStream = Math.min(this._leastOfStream, this._lastWait);
     this._arrivals.push(now);
-  }
-
-  dispose(): void {
-    this.stop();
-  }
-
-  private _begin(now: number): void {
-    this._streams.push({ startedAt: now, intervalMs: 1000 / this.rate, count: undefined });
-    this._leastOfStream = Infinity;
-    this._calmSince = undefined;
-  }
-
-  /** The running stream ends: it sends the frames it ticked for until the stop reached it. */
-  private _stopStream(now: number): void {
-    const stream = this._streams.at(-1);
-    if (!stream || stream.count !== undefined) return;
-    stream.count = 1 + Math.floor((now - stream.startedAt) / stream.intervalMs);
+    this._draining?.arrivals.push(now);
   }
 
   private _tick(): void {
     const now = Date.now();
-    this._arrivals = this._arrivals.filter((at) => now - at <= CARRIED_WINDOW_MS);
-    // Until the running stream's first frame, frames queued before it still come (after a step
-    // down), or the link's own delay is not known yet (after a start): nothing to judge.
-    if (this._leastOfStream === Infinity || this._lastArrival === undefined) {
+    this._arrivals = this._arrivals.filter((at) => now - at <= KEEPING_UP_WINDOW_MS);
+    if (this._draining) {
+      this._drain(this._draining, now);
+      return;
+    }
+    // Until the running stream's first frame, frames sent before it still come, or the link's own
+    // delay is not known yet: nothing to judge.
+    if (this._leastOfStream === Infinity || this._lastWait === undefined) {
       this._calmSince = undefined;
       return;
     }
-    // How much longer than the least of them the running stream's frames now wait.
-    const growth = this._lastArrival.wait - this._leastOfStream;
+    const growth = this._lastWait - this._leastOfStream;
     if (growth > QUEUE_DOWN_MS) {
       this._calmSince = undefined;
-      const carried = this._carried();
-      if (carried !== undefined && this.rate > PACE_RATES[0]) this._stepDown(carried, now);
+      this._stopForQueue(now);
       return;
     }
-    // Calm: the frames wait no longer than the least, and come as fast as asked for.
-    const keepingUp = this._arrivals.length >= (this.rate * CARRIED_WINDOW_MS * HEADROOM) / 1000;
+    const keepingUp = this._arrivals.length >= (this.rate * KEEPING_UP_WINDOW_MS * HEADROOM) / 1000;
     if (growth >= QUEUE_UP_MS || !keepingUp || this.rate >= this.ceiling) {
       this._calmSince = undefined;
       return;
@@ -168,45 +173,75 @@ export class MirrorPace {
     if (now - this._calmSince >= this._settleMs) this._stepUp(now);
   }
 
-  /**
-   * Frames a second the link carried lately, once seen over a few seconds: while a queue waits
-   * they come at its pace. A connection's first seconds carry less than it will (its window is
-   * still opening), and are not enough to judge by.
-   */
-  private _carried(): number | undefined {
-    const arrivals = this._arrivals;
-    const span = arrivals.length > 1 ? arrivals.at(-1)! - arrivals[0]! : 0;
-    return span >= MEASURED_MS ? ((arrivals.length - 1) * 1000) / span : undefined;
-  }
-
-  /** To the highest entry the link carries with room to spare, or else the lowest. */
-  private _stepDown(carried: number, now: number): void {
+  private _stopForQueue(now: number): void {
     if (this._steppedUpAt !== undefined && now - this._steppedUpAt < TAKEN_BACK_MS) {
       this._settleMs = Math.min(MAX_SETTLE_MS, this._settleMs * 2);
     }
     this._steppedUpAt = undefined;
-    const fits = PACE_RATES.filter((fps) => fps < this.rate && fps <= carried * HEADROOM);
-    this._change(fits.at(-1) ?? PACE_RATES[0], now);
+    // A link that does not answer drops the stop: the desktop runs on, and the next tick tries again.
+    if (!this._events.stop()) return;
+    this._endStream(now);
+    this._draining = { from: this.rate, arrivals: [], since: now };
+    this.rate = PACE_RATES[0];
+    this._events.changed();
+  }
+
+  /**
+   * Once the queue is through, starts again at what fits: when every frame the streams sent has
+   * come, or all but one (the count may be one off) and none came for twice the spacing of the
+   * queue's frames, or none came for a quiet spell.
+   */
+  private _drain(draining: Draining, now: number): void {
+    const owed = this._streams.reduce((sum, stream) => sum + (stream.count ?? 0), 0) - this._arrivedOfOldest;
+    const { arrivals } = draining;
+    const lastCame = arrivals.at(-1) ?? draining.since;
+    const spacing = arrivals.length > 1 ? (lastCame - arrivals[0]!) / (arrivals.length - 1) : Infinity;
+    const through = owed <= 0 || (owed === 1 && now - lastCame > 2 * spacing) || now - lastCame >= QUIET_MS;
+    if (!through) return;
+    const fits = this._fitting(draining);
+    if (!this._events.start(fits)) return;
+    this._draining = undefined;
+    if (fits > PACE_RATES[0]) this._steppedUpAt = now;
+    this._begin(fits, now);
+    this._events.changed();
+  }
+
+  /** The highest entry below the rate the link could not carry that fits what it carried while its queue emptied. */
+  private _fitting({ from, arrivals }: Draining): number {
+    const span = arrivals.length > 2 ? arrivals.at(-1)! - arrivals[0]! : 0;
+    if (span < MEASURED_MS) return PACE_RATES[0];
+    const carried = ((arrivals.length - 1) * 1000) / span;
+    const fits = PACE_RATES.filter((fps) => fps < from && fps <= this.ceiling && fps <= carried * HEADROOM);
+    return fits.at(-1) ?? PACE_RATES[0];
   }
 
   private _stepUp(now: number): void {
-    const next = PACE_RATES.find((fps) => fps > this.rate);
-    if (next === undefined) return;
-    this._steppedUpAt = now;
-    this._change(Math.min(next, this.ceiling), now);
-  }
-
-  private _change(fps: number, now: number): void {
-    const was = this.rate;
-    this._stopStream(now);
-    this.rate = fps;
-    if (!this._events.restart(fps)) {
-      // Nothing went (a link not answering drops it): the desktop runs on at the old rate.
-      this.rate = was;
-      this._streams.at(-1)!.count = undefined;
+    const next = Math.min(PACE_RATES.find((fps) => fps > this.rate) ?? this.ceiling, this.ceiling);
+    if (!this._events.stop()) return;
+    this._endStream(now);
+    if (!this._events.start(next)) {
+      // The stop went and the start did not: the desktop's queue empties, and the rate is found anew.
+      this._draining = { from: this.rate, arrivals: [], since: now };
+      this.rate = PACE_RATES[0];
+      this._events.changed();
       return;
     }
-    this._begin(now);
+    this._steppedUpAt = now;
+    this._begin(next, now);
     this._events.changed();
+  }
+
+  private _begin(fps: number, now: number): void {
+    this.rate = fps;
+    this._streams.push({ startedAt: now, intervalMs: 1000 / fps, count: undefined });
+    this._leastOfStream = Infinity;
+    this._calmSince = undefined;
+  }
+
+  /** The running stream ends: it sent the frames it ticked for until the stop reached it. */
+  private _endStream(now: number): void {
+    const stream = this._streams.at(-1);
+    if (!stream || stream.count !== undefined) return;
+    stream.count = 1 + Math.floor((now - stream.startedAt) / stream.intervalMs);
   }
 }

@@ -20,10 +20,11 @@ export class ScreenPart extends MirrorPart {
   screenFrame = "";
   /**
    * The rate the desktop is asked for, stepped down from the user's own when the link cannot carry
-   * it; the rate menu's way of changing it, stop then start, goes through the session.
+   * it, the rate menu's way (stop, then start), through the session.
    */
   readonly pace = new MirrorPace({
-    restart: (fps) => this.link.send(out.stopMirror(), BACKGROUND) && this.link.send(out.startMirror(fps), BACKGROUND),
+    stop: () => this.link.send(out.stopMirror(), BACKGROUND),
+    start: (fps) => this.link.send(out.startMirror(fps), BACKGROUND),
     changed: () => this.changed(),
   });
   private readonly _screenshotChunks = new ChunkTable();
