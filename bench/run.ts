@@ -634,7 +634,7 @@ async function labMirror(): Promise<Figure[]> {
     });
   }
   const { benchLabMirror } = await import("./lab_mirror.ts");
-  const runs = await benchLabMirror(size(120_000, 8000));
+  const runs = await benchLabMirror(size(120_000, 6000));
   return runs.flatMap((run) => {
     const n = names(run.link);
     const sorted = [...run.ages].sort((a, b) => a - b);

@@ -22,6 +22,8 @@ export class QueuedDesktop {
    * the link, and how long before the last of them had come.
    */
   readonly restarts: Array<{ waiting: number; emptyForMs: number }> = [];
+  /** When each stop reached it. */
+  readonly stops: number[] = [];
   private _emptiedAt = 0;
   private _started = false;
   private _fps = 0;
@@ -69,7 +71,10 @@ export class QueuedDesktop {
     while (this._controls.length > 0 && this._controls[0]!.at <= now) {
       this._fps = this._controls.shift()!.fps;
       this._nextAt = now;
-      if (this._fps === 0) continue;
+      if (this._fps === 0) {
+        this.stops.push(now - this._began);
+        continue;
+      }
       if (this._started) this.restarts.push({ waiting: this._queue.length + this._inFlight.length, emptyForMs: now - this._emptiedAt });
       this._started = true;
     }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRemoteTransport } from "../../test/fake_agent_socket.ts";
 import { QueuedDesktop } from "../../test/queued_desktop.ts";
 import { Sockett } from "../socket_provider.ts";
-import { MAX_SETTLE_MS, PACE_RATES, QUIET_MS, SETTLE_MS } from "./mirror_pace.ts";
+import { FIRST_FRAME_MS, MAX_SETTLE_MS, PACE_RATES, QUIET_MS, SETTLE_MS } from "./mirror_pace.ts";
 
 function mirroredSession(link: { capacity: number; delayMs: number }) {
   const transport = new FakeRemoteTransport();
@@ -24,7 +24,8 @@ describe("the mirror's pace", () => {
   it.each([
     ["a fast link", { capacity: 30, delayMs: 40 }, 8],
     ["a slow link that still carries the rate", { capacity: 4, delayMs: 150 }, 3],
-    ["a link with a long delay", { capacity: 30, delayMs: 600 }, 5],
+    // A satellite's round trip; one of more than FIRST_FRAME_MS is taken for a slow link at first.
+    ["a link with a long delay", { capacity: 30, delayMs: 300 }, 5],
   ])("keeps the user's rate on %s that carries it", (_name, link, fps) => {
     const { session, desktop, run, pace } = mirroredSession(link);
     session.startMirror(fps);
@@ -55,6 +56,16 @@ describe("the mirror's pace", () => {
     const late = desktop.agesSince(30_000);
     expect(Math.max(...late)).toBeLessThan(4000);
     expect(session.parts.screen.isMirroring).toBe(true);
+  });
+
+  it("stops at once when the first frame after the user's start comes more than a second late", () => {
+    const { session, desktop, run } = mirroredSession({ capacity: 1, delayMs: 40 });
+    session.startMirror(8);
+    run(5000);
+    const [first, second] = desktop.ages;
+    expect(first!.age).toBeGreaterThan(FIRST_FRAME_MS);
+    // Before the second frame could show its wait growing: by then eight more would be queued.
+    expect(desktop.stops[0]).toBeLessThan(second!.at);
   });
 
   it("once it has told the desktop to stop, starts it again only when the frames it had queued are through", () => {

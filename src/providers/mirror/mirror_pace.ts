@@ -32,6 +32,11 @@ export const QUEUE_UP_MS = 200;
 /** The first calm spell before a step up; it doubles after each step up that had to be taken back. */
 export const SETTLE_MS = 8000;
 export const MAX_SETTLE_MS = 64_000;
+/**
+ * The first frame after the user's start this late: the link is far slower than the rate, and what
+ * was sent meanwhile already waits; stopped now, that is the least there is to empty.
+ */
+export const FIRST_FRAME_MS = 1000;
 /** No frame for this long while the queue empties: it is through, whatever the count said. */
 export const QUIET_MS = 2000;
 /** A step down this soon after a step up takes it back. */
@@ -82,6 +87,8 @@ export class MirrorPace {
   // The least wait of the running stream's own frames; none before its first one came.
   private _leastOfStream = Infinity;
   private _draining: Draining | undefined;
+  // The stream the user started, before the pace has changed anything: nothing is known of the link.
+  private _blind = false;
   private _steppedUpAt: number | undefined;
   private _calmSince: number | undefined;
   private _settleMs = SETTLE_MS;
@@ -102,6 +109,7 @@ export class MirrorPace {
     this._steppedUpAt = undefined;
     this._draining = undefined;
     this._begin(fps, now);
+    this._blind = true;
     this._timer ??= setInterval(() => this._tick(), PACE_TICK_MS);
   }
 
@@ -159,7 +167,8 @@ export class MirrorPace {
       return;
     }
     const growth = this._lastWait - this._leastOfStream;
-    if (growth > QUEUE_DOWN_MS) {
+    const firstLate = this._blind && this._leastOfStream > FIRST_FRAME_MS;
+    if (growth > QUEUE_DOWN_MS || firstLate) {
       this._calmSince = undefined;
       this._stopForQueue(now);
       return;
@@ -181,6 +190,7 @@ export class MirrorPace {
     // A link that does not answer drops the stop: the desktop runs on, and the next tick tries again.
     if (!this._events.stop()) return;
     this._endStream(now);
+    this._blind = false;
     this._draining = { from: this.rate, arrivals: [], since: now };
     this.rate = PACE_RATES[0];
     this._events.changed();
@@ -233,6 +243,7 @@ export class MirrorPace {
 
   private _begin(fps: number, now: number): void {
     this.rate = fps;
+    this._blind = false;
     this._streams.push({ startedAt: now, intervalMs: 1000 / fps, count: undefined });
     this._leastOfStream = Infinity;
     this._calmSince = undefined;
