@@ -36,14 +36,17 @@ export class QueuedDesktop {
   private readonly _began = Date.now();
 
   private readonly _delayMs: number;
+  /** Frames go whole, or in this many "screen_frame_chunk" pieces. */
+  private readonly _pieces: number;
   private readonly _timer: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly _road: DesktopRoad,
-    { capacity, delayMs }: { capacity: number; delayMs: number },
+    { capacity, delayMs, pieces = 1 }: { capacity: number; delayMs: number; pieces?: number },
   ) {
     this.capacity = capacity;
     this._delayMs = delayMs;
+    this._pieces = pieces;
     this._timer = setInterval(() => this._step(Date.now()), STEP_MS);
   }
 
@@ -90,7 +93,10 @@ export class QueuedDesktop {
     while (this._inFlight.length > 0 && this._inFlight[0]!.arrivesAt <= now) {
       const { sentAt } = this._inFlight.shift()!;
       this.ages.push({ at: now - this._began, age: now - sentAt });
-      this._road.receive({ type: "screen_frame", data: "SU1H" });
+      if (this._pieces === 1) this._road.receive({ type: "screen_frame", data: "SU1H" });
+      for (let index = 0; this._pieces > 1 && index < this._pieces; index++) {
+        this._road.receive({ type: "screen_frame_chunk", index, total: this._pieces, chunk: "SU1H" });
+      }
       if (this._queue.length === 0 && this._inFlight.length === 0) this._emptiedAt = now;
     }
   }

@@ -4,14 +4,19 @@ import { QueuedDesktop } from "../../test/queued_desktop.ts";
 import { Sockett } from "../socket_provider.ts";
 import { FIRST_FRAME_MS, MAX_SETTLE_MS, PACE_RATES, QUIET_MS, SETTLE_MS } from "./mirror_pace.ts";
 
-function mirroredSession(link: { capacity: number; delayMs: number }) {
+function mirroredSession(link: ConstructorParameters<typeof QueuedDesktop>[1]) {
   const transport = new FakeRemoteTransport();
   const session = new Sockett({ deviceModel: async () => "Pixel 8" });
   session.setWebRTCSender(transport);
   transport.sent.length = 0;
   const desktop = new QueuedDesktop({ sent: () => transport.sent, receive: (m) => transport.receive(m) }, link);
   const run = (ms: number) => vi.advanceTimersByTime(ms);
-  return { session, desktop, run, pace: session.parts.screen.pace };
+  // The pace's code comes with the first start.
+  const start = async (fps: number) => {
+    session.startMirror(fps);
+    await vi.dynamicImportSettled();
+  };
+  return { session, desktop, run, start, pace: () => session.parts.screen.pace! };
 }
 
 beforeEach(() => {
@@ -26,12 +31,12 @@ describe("the mirror's pace", () => {
     ["a slow link that still carries the rate", { capacity: 4, delayMs: 150 }, 3],
     // A satellite's round trip; one of more than FIRST_FRAME_MS is taken for a slow link at first.
     ["a link with a long delay", { capacity: 30, delayMs: 300 }, 5],
-  ])("keeps the user's rate on %s that carries it", (_name, link, fps) => {
-    const { session, desktop, run, pace } = mirroredSession(link);
-    session.startMirror(fps);
+  ])("keeps the user's rate on %s that carries it", async (_name, link, fps) => {
+    const { desktop, run, start, pace } = mirroredSession(link);
+    await start(fps);
     run(90_000);
     expect(desktop.asked).toEqual([fps]);
-    expect(pace.lowered).toBe(false);
+    expect(pace().lowered).toBe(false);
   });
 
   it.each([
@@ -39,11 +44,12 @@ describe("the mirror's pace", () => {
     ["3.5 frames a second when asked for 8, far away", { capacity: 3.5, delayMs: 150 }, 8, 2],
     ["6 frames a second when asked for 8", { capacity: 6, delayMs: 40 }, 8, 3],
     ["2.5 frames a second when asked for 3", { capacity: 2.5, delayMs: 40 }, 3, 2],
-  ])("steps down on a link that carries %s, and the age of what arrives stays bounded", (_name, link, fps, settled) => {
-    const { session, desktop, run, pace } = mirroredSession(link);
-    session.startMirror(fps);
+    ["2 frames a second, each in three pieces, when asked for 8", { capacity: 2, delayMs: 40, pieces: 3 }, 8, 1],
+  ])("steps down on a link that carries %s, and the age of what arrives stays bounded", async (_name, link, fps, settled) => {
+    const { session, desktop, run, start, pace } = mirroredSession(link);
+    await start(fps);
     run(10_000);
-    expect(pace.lowered).toBe(true);
+    expect(pace().lowered).toBe(true);
     run(110_000);
     // What it asked for after the first start: a stop and a start for each step, never above the
     // user's rate; and after the lowest, while the queue drains, back to a rate the link carries.
@@ -58,9 +64,9 @@ describe("the mirror's pace", () => {
     expect(session.parts.screen.isMirroring).toBe(true);
   });
 
-  it("stops at once when the first frame after the user's start comes more than a second late", () => {
-    const { session, desktop, run } = mirroredSession({ capacity: 1, delayMs: 40 });
-    session.startMirror(8);
+  it("stops at once when the first frame after the user's start comes more than a second late", async () => {
+    const { desktop, run, start } = mirroredSession({ capacity: 1, delayMs: 40 });
+    await start(8);
     run(5000);
     const [first, second] = desktop.ages;
     expect(first!.age).toBeGreaterThan(FIRST_FRAME_MS);
@@ -68,9 +74,9 @@ describe("the mirror's pace", () => {
     expect(desktop.stops[0]).toBeLessThan(second!.at);
   });
 
-  it("once it has told the desktop to stop, starts it again only when the frames it had queued are through", () => {
-    const { session, desktop, run } = mirroredSession({ capacity: 2, delayMs: 40 });
-    session.startMirror(8);
+  it("once it has told the desktop to stop, starts it again only when the frames it had queued are through", async () => {
+    const { desktop, run, start } = mirroredSession({ capacity: 2, delayMs: 40 });
+    await start(8);
     run(60_000);
     // The first start after the stop: no frame still on its way, and soon after the last came,
     // not a quiet spell later.
@@ -79,25 +85,25 @@ describe("the mirror's pace", () => {
     expect(first!.emptyForMs).toBeLessThan(QUIET_MS);
   });
 
-  it("steps back up an entry at a time once the link carries more, never above the user's rate", () => {
-    const { session, desktop, run, pace } = mirroredSession({ capacity: 1.5, delayMs: 40 });
-    session.startMirror(5);
+  it("steps back up an entry at a time once the link carries more, never above the user's rate", async () => {
+    const { desktop, run, start, pace } = mirroredSession({ capacity: 1.5, delayMs: 40 });
+    await start(5);
     run(20_000);
-    expect(pace.rate).toBeLessThan(3);
+    expect(pace().rate).toBeLessThan(3);
     const healedAt = desktop.asked.length;
     desktop.capacity = 30;
     run(MAX_SETTLE_MS * 3);
-    expect(pace.rate).toBe(5);
-    expect(pace.lowered).toBe(false);
+    expect(pace().rate).toBe(5);
+    expect(pace().lowered).toBe(false);
     // Every entry from the lowered rate up to the user's, in turn.
     const from = desktop.asked.slice(0, healedAt).at(-1)!;
     const up = desktop.asked.slice(healedAt).filter((fps) => fps !== 0);
     expect(up).toEqual(PACE_RATES.filter((fps) => fps > from && fps <= 5));
   });
 
-  it("tries a rate the link cannot carry less and less often", () => {
-    const { session, desktop, run } = mirroredSession({ capacity: 2.2, delayMs: 40 });
-    session.startMirror(8);
+  it("tries a rate the link cannot carry less and less often", async () => {
+    const { desktop, run, start } = mirroredSession({ capacity: 2.2, delayMs: 40 });
+    await start(8);
     run(10 * 60_000);
     const tries = desktop.asked.filter((fps) => fps === 3).length;
     // Every SETTLE_MS it would be some 60; doubling up to MAX_SETTLE_MS, a dozen at most.
@@ -106,9 +112,9 @@ describe("the mirror's pace", () => {
     expect(tries).toBeLessThan((10 * 60_000) / SETTLE_MS / 2);
   });
 
-  it("asks for nothing once the mirror stops, by the user or with the link", () => {
-    const { session, desktop, run } = mirroredSession({ capacity: 1, delayMs: 40 });
-    session.startMirror(8);
+  it("asks for nothing once the mirror stops, by the user or with the link", async () => {
+    const { session, desktop, run, start } = mirroredSession({ capacity: 1, delayMs: 40 });
+    await start(8);
     run(1000);
     session.stopMirror();
     run(60_000);

@@ -100,9 +100,8 @@ export class MirrorPace {
     return this.rate !== 0 && this.rate < this.ceiling;
   }
 
-  /** The user started the mirror at `fps` (or chose it while mirroring): the ceiling from now on. */
-  start(fps: number): void {
-    const now = Date.now();
+  /** The user started the mirror at `fps` (or chose it while mirroring) at `now`: the ceiling from now on. */
+  start(fps: number, now = Date.now()): void {
     this._endStream(now);
     this.ceiling = fps;
     this._settleMs = SETTLE_MS;
@@ -123,10 +122,6 @@ export class MirrorPace {
     this._lastWait = undefined;
     this._arrivals = [];
     this._draining = undefined;
-  }
-
-  dispose(): void {
-    this.stop();
   }
 
   /** A whole frame came from the desktop. */
@@ -189,11 +184,16 @@ export class MirrorPace {
     this._steppedUpAt = undefined;
     // A link that does not answer drops the stop: the desktop runs on, and the next tick tries again.
     if (!this._events.stop()) return;
+    this._drainFrom(now);
+    this._events.changed();
+  }
+
+  /** The desktop was told to stop: its queue empties, and the rate is found anew. */
+  private _drainFrom(now: number): void {
     this._endStream(now);
     this._blind = false;
     this._draining = { from: this.rate, arrivals: [], since: now };
     this.rate = PACE_RATES[0];
-    this._events.changed();
   }
 
   /**
@@ -216,11 +216,15 @@ export class MirrorPace {
     this._events.changed();
   }
 
-  /** The highest entry below the rate the link could not carry that fits what it carried while its queue emptied. */
-  private _fitting({ from, arrivals }: Draining): number {
-    const span = arrivals.length > 2 ? arrivals.at(-1)! - arrivals[0]! : 0;
-    if (span < MEASURED_MS) return PACE_RATES[0];
-    const carried = ((arrivals.length - 1) * 1000) / span;
+  /**
+   * The highest entry below the rate the link could not carry that fits what it carried while its
+   * queue emptied: the frames that came from the stop on, over the time they took (what a lost
+   * packet held back comes in a burst once it is resent, so the spells between count too).
+   */
+  private _fitting({ from, arrivals, since }: Draining): number {
+    const span = (arrivals.at(-1) ?? since) - since;
+    if (arrivals.length < 2 || span < MEASURED_MS) return PACE_RATES[0];
+    const carried = (arrivals.length * 1000) / span;
     const fits = PACE_RATES.filter((fps) => fps < from && fps <= this.ceiling && fps <= carried * HEADROOM);
     return fits.at(-1) ?? PACE_RATES[0];
   }
@@ -228,16 +232,12 @@ export class MirrorPace {
   private _stepUp(now: number): void {
     const next = Math.min(PACE_RATES.find((fps) => fps > this.rate) ?? this.ceiling, this.ceiling);
     if (!this._events.stop()) return;
-    this._endStream(now);
-    if (!this._events.start(next)) {
-      // The stop went and the start did not: the desktop's queue empties, and the rate is found anew.
-      this._draining = { from: this.rate, arrivals: [], since: now };
-      this.rate = PACE_RATES[0];
-      this._events.changed();
-      return;
-    }
     this._steppedUpAt = now;
-    this._begin(next, now);
+    // The stop went and the start may not: then the stream is over all the same.
+    if (this._events.start(next)) {
+      this._endStream(now);
+      this._begin(next, now);
+    } else this._drainFrom(now);
     this._events.changed();
   }
 

@@ -1,5 +1,5 @@
 import { ChunkTable, out, type MessageReader, type RouteTable } from "../../protocol/index.ts";
-import { MirrorPace } from "./mirror_pace.ts";
+import type { MirrorPace } from "./mirror_pace.ts";
 import { BACKGROUND, MirrorPart } from "./mirror_part.ts";
 
 /** Reads one chunk message into `table`; the whole payload when this piece completes it. */
@@ -20,13 +20,10 @@ export class ScreenPart extends MirrorPart {
   screenFrame = "";
   /**
    * The rate the desktop is asked for, stepped down from the user's own when the link cannot carry
-   * it, the rate menu's way (stop, then start), through the session.
+   * it, the rate menu's way (stop, then start), through the session. Its code comes with the first
+   * start (the mirror page has loaded it by then), so the start screen loads none of it.
    */
-  readonly pace = new MirrorPace({
-    stop: () => this.link.send(out.stopMirror(), BACKGROUND),
-    start: (fps) => this.link.send(out.startMirror(fps), BACKGROUND),
-    changed: () => this.changed(),
-  });
+  pace: MirrorPace | undefined;
   private readonly _screenshotChunks = new ChunkTable();
   private readonly _frameChunks = new ChunkTable();
 
@@ -42,13 +39,13 @@ export class ScreenPart extends MirrorPart {
     screen_frame: (r) => {
       this.screenFrame = r.text(r.members.data, "data", "");
       this._frameChunks.clear();
-      this.pace.frame();
+      this.pace?.frame();
     },
     screen_frame_chunk: (r) => {
       const payload = addChunk(this._frameChunks, r);
       if (payload === undefined) return;
       this.screenFrame = payload;
-      this.pace.frame();
+      this.pace?.frame();
     },
   };
 
@@ -57,7 +54,7 @@ export class ScreenPart extends MirrorPart {
     this.screenFrame = "";
     this.isMirroring = false;
     this.streamLost = false;
-    this.pace.stop();
+    this.pace?.stop();
     this._screenshotChunks.clear();
     this._frameChunks.clear();
   }
@@ -77,7 +74,7 @@ export class ScreenPart extends MirrorPart {
     if (!this.isMirroring) return;
     this.isMirroring = false;
     this.streamLost = true;
-    this.pace.stop();
+    this.pace?.stop();
     this.notifyListeners();
   }
 
@@ -85,13 +82,25 @@ export class ScreenPart extends MirrorPart {
   setMirroring(on: boolean, fps = 0): void {
     this.isMirroring = on;
     this.streamLost = false;
-    if (on) this.pace.start(fps);
-    else this.pace.stop();
+    if (on) void this._startPace(fps, Date.now());
+    else this.pace?.stop();
     this.changed();
   }
 
   override dispose(): void {
-    this.pace.dispose();
+    this.pace?.stop();
     super.dispose();
+  }
+
+  private async _startPace(fps: number, startedAt: number): Promise<void> {
+    const { MirrorPace } = await import("./mirror_pace.ts");
+    // Stopped (or the desktop forgotten) meanwhile: a later start comes after this one.
+    if (!this.isMirroring || this.isDisposed) return;
+    this.pace ??= new MirrorPace({
+      stop: () => this.link.send(out.stopMirror(), BACKGROUND),
+      start: (rate) => this.link.send(out.startMirror(rate), BACKGROUND),
+      changed: () => this.changed(),
+    });
+    this.pace.start(fps, startedAt);
   }
 }

@@ -5,8 +5,8 @@ import { haptics } from "../../../platform/haptics.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
 
-/** The rates the desktop can be asked for, in frames per second. */
-export const FRAME_RATES = [1, 2, 3, 5, 8] as const;
+/** The rates the desktop can be asked for, in frames per second: the rate menu's, and the pace's. */
+export { PACE_RATES as FRAME_RATES } from "../../../providers/mirror/mirror_pace.ts";
 export const INITIAL_FRAME_RATE = 3;
 
 export interface MirrorControl {
@@ -41,7 +41,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
   const mirroring = useWatch(screen, (s) => s.isMirroring);
   const lost = useWatch(screen, (s) => s.streamLost);
   const lastError = useWatch(session.parts.system, (s) => s.lastError);
-  const paced = useWatch(screen, (s) => (s.isMirroring && s.pace.lowered ? s.pace.rate : 0));
+  const paced = useWatch(screen, (s) => (s.isMirroring && s.pace?.lowered ? s.pace.rate : 0));
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
 
