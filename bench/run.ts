@@ -768,6 +768,79 @@ async function labTransfers(): Promise<Figure[]> {
   }), echoFigure];
 }
 
+// The mirror on the remote road over the delay lab's link, at 8 fps asked, on three links.
+async function labMirror(): Promise<Figure[]> {
+  const { LAB_MIRROR_FPS, LAB_MIRROR_LINKS } = await import("./lab_mirror.ts");
+  const { SAMPLE_MS } = await import("../e2e/frame_age.ts");
+  // The frame on show at most this old at p95: 1.5 s on the lossy link, 1 s on the others.
+  const ageGoal = (loss: number) => (loss > 0 ? 1500 : 1000);
+  const linkText = ({ delayMs, jitterMs, lossPercent }: (typeof LAB_MIRROR_LINKS)[number]) =>
+    `${delayMs} ± ${jitterMs} ms${lossPercent > 0 ? `, ${lossPercent} % loss` : ""}`;
+  const names = (link: (typeof LAB_MIRROR_LINKS)[number]) => ({
+    age: `lab mirror: age of the frame on show, p95, remote road at ${linkText(link)}, ${LAB_MIRROR_FPS} fps chosen`,
+    growth: `lab mirror: its growth, p95 of the run's last third minus its middle third (${linkText(link)})`,
+    shown: `lab mirror: frames shown per second (${linkText(link)})`,
+  });
+  const { delayLabUnavailable } = await import("../e2e/net_lab.ts");
+  const unavailable = delayLabUnavailable();
+  if (unavailable !== undefined) {
+    const skipped = `the delay lab needs root, vde2 and nftables: ${unavailable}`;
+    return LAB_MIRROR_LINKS.flatMap((link) => {
+      const n = names(link);
+      return [
+        { figure: n.age, floor: "", runs: [], unit: "ms", goal: { op: "<=" as const, limit: ageGoal(link.lossPercent) }, skipped },
+        { figure: n.growth, floor: "", runs: [], unit: "ms", goal: { op: "<=" as const, limit: 250 }, skipped },
+        { figure: n.shown, floor: "", runs: [], goal: { op: ">=" as const, limit: 1 }, skipped },
+      ];
+    });
+  }
+  const { benchLabMirror } = await import("./lab_mirror.ts");
+  const runs = await benchLabMirror(size(120_000, 6000));
+  return runs.flatMap((run) => {
+    const n = names(run.link);
+    const sorted = [...run.ages].sort((a, b) => a - b);
+    const third = Math.floor(run.ages.length / 3);
+    const p95 = (list: number[]) => percentile([...list].sort((a, b) => a - b), 95);
+    const seconds = run.mirroredMs / 1000;
+    detail(`\nScreen mirror, remote road, ${linkText(run.link)}, ${LAB_MIRROR_FPS} fps chosen, ${seconds.toFixed(0)} s\n`, {
+      "age of the frame on show, p50 ms": percentile(sorted, 50),
+      "p95 ms": percentile(sorted, 95),
+      "max ms": percentile(sorted, 100),
+      "first / middle / last third, p95 ms": [run.ages.slice(0, third), run.ages.slice(third, 2 * third), run.ages.slice(2 * third)].map(p95).join(" / "),
+      // What the first seconds at the chosen rate queued is through by then, on these links.
+      "from 30 s on, p50 / p95 ms": [50, 95].map((p) => percentile([...run.ages.slice(30_000 / SAMPLE_MS)].sort((a, b) => a - b), p)).join(" / "),
+      "frames shown": run.framesShown,
+      "start to the first frame ms": run.firstFrameMs,
+      "rate chip": run.chip.map((c) => `${(c.atMs / 1000).toFixed(1)} s: ${c.name}`).join("; ") || "as chosen throughout",
+    });
+    return [
+      {
+        figure: n.age,
+        floor: `sampled every 50 ms over ${seconds.toFixed(0)} s from the first frame, the desktop's send time read from the frame; p50 ${ms(percentile(sorted, 50), 0)}`,
+        runs: [percentile(sorted, 95)],
+        unit: "ms",
+        digits: 0,
+        goal: { op: "<=", limit: ageGoal(run.link.lossPercent) },
+      },
+      {
+        figure: n.growth,
+        floor: `middle third p95 ${ms(p95(run.ages.slice(third, 2 * third)), 0)}`,
+        runs: [p95(run.ages.slice(2 * third)) - p95(run.ages.slice(third, 2 * third))],
+        unit: "ms",
+        digits: 0,
+        goal: { op: "<=", limit: 250 },
+      },
+      {
+        figure: n.shown,
+        floor: `${run.framesShown} frames drawn in ${seconds.toFixed(0)} s; the rate chip ended at "${run.chip.at(-1)?.name ?? `Frame rate: ${LAB_MIRROR_FPS} FPS`}"`,
+        runs: [run.framesShown / seconds],
+        digits: 2,
+        goal: { op: ">=", limit: 1 },
+      },
+    ];
+  });
+}
+
 const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   routing,
   redraws,
@@ -787,6 +860,7 @@ const BENCHMARKS: Record<string, () => Promise<Figure[]>> = {
   "hostile-pieces": hostilePieces,
   "lab-transfers": labTransfers,
   flood,
+  "lab-mirror": labMirror,
 };
 const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const flags = process.argv.slice(2).filter((a) => a.startsWith("--"));

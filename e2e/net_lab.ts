@@ -128,9 +128,9 @@ EOF`);
     await this.connectThrough();
   }
 
-  /** The desktop stand-in on the far side of the link, registered with the cloud and open to the LAN road. */
-  startDesktop(code: string, sandbox: string): Promise<LabProcess> {
-    return this.runDesktop(code, sandbox, ["--lan"]);
+  /** The desktop stand-in on the far side of the link, registered with the cloud and open to the LAN road; `flags` go to it too. */
+  startDesktop(code: string, sandbox: string, flags: string[] = []): Promise<LabProcess> {
+    return this.runDesktop(code, sandbox, ["--lan", ...flags]);
   }
 
   /** Where the phone reaches `desktop` (from `startDesktop`) on the LAN road. */

@@ -8,7 +8,7 @@ import { terminalQr } from "./qr.ts";
 import { pairedSocket } from "./test_client.ts";
 import { TestDesktop } from "./test_desktop.ts";
 
-const DEFAULTS = { port: 6969, lan: false, help: false, verbose: false };
+const DEFAULTS = { port: 6969, lan: false, help: false, verbose: false, stampFrames: false };
 
 describe("parseArgs", () => {
   it.each([
@@ -17,6 +17,7 @@ describe("parseArgs", () => {
     [["--port=7001", "--code", "ZX82PQ", "--lan"], { ...DEFAULTS, port: 7001, code: "ZX82PQ", lan: true }],
     [["--code=AB", "--help"], { ...DEFAULTS, code: "AB", help: true }],
     [["--verbose"], { ...DEFAULTS, verbose: true }],
+    [["--stamp-frames"], { ...DEFAULTS, stampFrames: true }],
     [["--cloud", "http://127.0.0.1:8787"], { ...DEFAULTS, cloud: "http://127.0.0.1:8787" }],
     [["--sandbox", tmpdir()], { ...DEFAULTS, sandbox: tmpdir() }],
     [["--sandbox", "."], { ...DEFAULTS, sandbox: process.cwd() }],

@@ -14,7 +14,7 @@ import { quietLog, type LogSink } from "../shared/log.ts";
 
 export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan] [--cloud URL] [--sandbox DIR]
                          [--screen WxH] [--turn URLS --turn-user NAME --turn-credential SECRET]
-                         [--verbose]
+                         [--stamp-frames] [--verbose]
 
   --port N       listen on port N (default ${DEFAULT_PORT}; 0 picks a free one)
   --code XXXXXX  pairing code to accept (default: a fresh random one)
@@ -29,6 +29,8 @@ export const USAGE = `Usage: npm run agent -- [--port N] [--code XXXXXX] [--lan]
                  comma-separated (e.g. turn:relay.example:3478?transport=udp,
                  turn:relay.example:3478?transport=tcp,turns:relay.example:5349); every one
                  is used. --turn-user and --turn-credential give its long-term credential
+  --stamp-frames write into each mirrored frame, as a JPEG comment, when it was sent
+                 (for benchmarks that measure how old the frame on the phone is)
   --verbose      log every message received; without it, a kind of message that
                  comes again (pointer moves, status polls) is logged the first time
                  on each connection, and connections, pairings and errors every time`;
@@ -44,6 +46,8 @@ export interface CliOptions {
   cloud?: string;
   sandbox?: string;
   screen?: { width: number; height: number };
+  /** Stamp each mirrored frame with the moment it was sent. */
+  stampFrames: boolean;
   /** Log every message, repeats included. */
   verbose: boolean;
   /** A TURN relay for the remote road. */
@@ -84,6 +88,7 @@ export const AGENT_FLAGS = {
   turn: { type: "string" },
   "turn-user": { type: "string" },
   "turn-credential": { type: "string" },
+  "stamp-frames": { type: "boolean" },
   verbose: { type: "boolean" },
   help: { type: "boolean", short: "h" },
 } as const;
@@ -95,6 +100,7 @@ export function agentOptions(flags: FlagValues<typeof AGENT_FLAGS>): CliOptions 
     lan: flags.lan ?? false,
     help: flags.help ?? false,
     verbose: flags.verbose ?? false,
+    stampFrames: flags["stamp-frames"] ?? false,
   };
   if (flags.code !== undefined) {
     if (/\s/.test(flags.code)) throw new UsageError("--code must not contain spaces");
@@ -163,7 +169,7 @@ export async function startAgent(options: CliOptions, io: CliIo = {}): Promise<A
     log: io.log ?? quietLog((line) => console.log(line), { verbose: options.verbose }),
     ...(options.cloud === undefined ? {} : { cloud: { url: options.cloud, ...(options.turn ? { turn: options.turn } : {}) } }),
     ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
-    ...(options.screen === undefined ? {} : { screen: options.screen }),
+    ...(options.screen === undefined && !options.stampFrames ? {} : { screen: { ...options.screen, stampFrames: options.stampFrames } }),
   });
   print(`Desktop agent stand-in "${agent.name}" listening on ${agent.url}`);
   if (options.lan) {

@@ -2,7 +2,7 @@ import jpeg from "jpeg-js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Connection, Peer } from "./agent.ts";
 import { TestDesktop } from "./test_desktop.ts";
-import { DEFAULT_CHUNK_SIZE, payloadMessages, type ScreenOptions } from "./screen.ts";
+import { DEFAULT_CHUNK_SIZE, payloadMessages, sentAtOf, type ScreenOptions } from "./screen.ts";
 import { SCREEN_CYCLE } from "./screen_images.ts";
 
 const CODE = "K7M2QX";
@@ -178,6 +178,22 @@ describe("mirroring", () => {
     expect(changedShare(images[1]!, images[2]!)).toBeGreaterThan(0.01);
     expect(images[2]!.equals(agent.screen.lastFrame!)).toBe(true);
     expect(jpeg.decode(images[0]!, { useTArray: true }).width).toBe(192);
+  });
+
+  it("stamps each mirrored frame, when told, with the moment it went, leaving the picture as it was", async () => {
+    const agent = await startAgent({ ...SMALL, chunkSize: 0, stampFrames: true });
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    const { peer, send } = paired(agent);
+    send({ type: "start_mirror", fps: 2 });
+    vi.advanceTimersByTime(1000);
+    const images = frames(peer);
+    expect(images.map(sentAtOf)).toEqual([1_700_000_000_000, 1_700_000_000_500, 1_700_000_001_000]);
+    const plain = await startAgent({ ...SMALL, chunkSize: 0 });
+    const unstamped = paired(plain);
+    unstamped.send({ type: "start_mirror", fps: 2 });
+    const picture = frames(unstamped.peer)[0]!;
+    expect(sentAtOf(picture)).toBeUndefined();
+    expect(jpeg.decode(images[0]!, { useTArray: true }).data).toEqual(jpeg.decode(picture, { useTArray: true }).data);
   });
 
   it("replaces a running stream with a new start_mirror", async () => {

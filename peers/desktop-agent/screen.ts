@@ -3,7 +3,7 @@
 // numbered chunks, as a real agent sends them; the pointer and scroll messages that the mirror
 // view sends are only recorded. The requests' handlers are in handlers.ts.
 import type { FromAgentMessage } from "../../src/protocol/messages.ts";
-import { checkedSize, DEFAULT_JPEG_QUALITY, DEFAULT_SCREEN_HEIGHT, DEFAULT_SCREEN_WIDTH, screenJpeg, type ScreenSize } from "./screen_images.ts";
+import { checkedSize, DEFAULT_JPEG_QUALITY, DEFAULT_SCREEN_HEIGHT, DEFAULT_SCREEN_WIDTH, SCREEN_CYCLE, screenJpeg, type ScreenSize } from "./screen_images.ts";
 
 /**
  * Base64 payloads longer than this go as chunks of at most this many characters. It keeps every
@@ -21,6 +21,35 @@ export interface ScreenOptions {
   chunkSize?: number;
   /** JPEG quality from 1 to 100. */
   quality?: number;
+  /**
+   * Writes the moment each mirrored frame is sent into its JPEG as a comment (see `stampedJpeg`),
+   * so that a benchmark on the phone's side can tell how old the frame on show is.
+   */
+  stampFrames?: boolean;
+}
+
+const STAMP = "quenfel-sent ";
+
+/**
+ * `jpeg` with a comment segment that says when it was sent, in milliseconds since the epoch, after
+ * the JFIF header; decoders skip comments, so the picture is the same. `sentAtOf` reads it back.
+ */
+export function stampedJpeg(jpeg: Buffer, sentAt: number): Buffer {
+  const text = Buffer.from(`${STAMP}${sentAt}`, "latin1");
+  const segment = Buffer.alloc(4 + text.length);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(2 + text.length, 2);
+  text.copy(segment, 4);
+  // Behind the APP0 segment where there is one: JFIF wants it right after the start marker.
+  const at = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
+  return Buffer.concat([jpeg.subarray(0, at), segment, jpeg.subarray(at)]);
+}
+
+/** When a frame from `stampedJpeg` was sent, or undefined for one without the stamp. */
+export function sentAtOf(jpeg: Uint8Array): number | undefined {
+  const head = Buffer.from(jpeg.subarray(0, 200)).toString("latin1");
+  const match = new RegExp(`${STAMP}(\\d+)`).exec(head);
+  return match ? Number(match[1]) : undefined;
 }
 
 export type PayloadKind = "screenshot" | "frame";
@@ -61,6 +90,7 @@ export class Screen {
   readonly size: ScreenSize;
   readonly chunkSize: number;
   readonly quality: number;
+  readonly stampFrames: boolean;
   /** The JPEG bytes of the last screenshot and the last mirrored frame sent, for tests to compare with. */
   lastScreenshot: Buffer | undefined;
   lastFrame: Buffer | undefined;
@@ -74,6 +104,10 @@ export class Screen {
     this.size = checkedSize({ width: options.width ?? DEFAULT_SCREEN_WIDTH, height: options.height ?? DEFAULT_SCREEN_HEIGHT });
     this.chunkSize = options.chunkSize ?? DEFAULT_CHUNK_SIZE;
     this.quality = options.quality ?? DEFAULT_JPEG_QUALITY;
+    this.stampFrames = options.stampFrames ?? false;
+    // Measured, the first frames must go at the asked rate too: drawing a picture of the loop the
+    // first time it is sent takes a few hundred milliseconds at full size, so they are all drawn now.
+    if (this.stampFrames) for (let i = 0; i < SCREEN_CYCLE; i++) screenJpeg(this.size, i, this.quality);
     if (!Number.isInteger(this.chunkSize) || this.chunkSize < 0) throw new Error(`chunkSize must be a whole number from 0, got ${this.chunkSize}`);
     if (!Number.isInteger(this.quality) || this.quality < 1 || this.quality > 100) throw new Error(`quality must be from 1 to 100, got ${this.quality}`);
   }
@@ -119,7 +153,8 @@ export class Screen {
   }
 
   private sendFrame(stream: Stream, ctx: ScreenViewer): void {
-    const bytes = screenJpeg(this.size, stream.sent++, this.quality);
+    const picture = screenJpeg(this.size, stream.sent++, this.quality);
+    const bytes = this.stampFrames ? stampedJpeg(picture, Date.now()) : picture;
     this.lastFrame = bytes;
     try {
       this.sendPayload("frame", bytes, ctx);

@@ -548,9 +548,13 @@ export class Sockett extends ChangeNotifier {
   clearScreenshot(): void {
     this.parts.screen.clearScreenshot();
   }
+  /**
+   * Mirrors at `fps` at most: on a link that cannot carry it, `parts.screen.pace` asks for less
+   * for as long as it must.
+   */
   startMirror(fps: number): boolean {
     this.parts.system.forgetError();
-    this.parts.screen.setMirroring(true);
+    this.parts.screen.setMirroring(true, Math.trunc(fps));
     return this._send(out.startMirror(Math.trunc(fps)));
   }
   stopMirror(): boolean {

@@ -1,5 +1,6 @@
-import { ChunkTable, SCREEN_LIMITS, TOO_LARGE, type MessageReader, type RouteTable } from "../../protocol/index.ts";
-import { MirrorPart } from "./mirror_part.ts";
+import { ChunkTable, out, SCREEN_LIMITS, TOO_LARGE, type MessageReader, type RouteTable } from "../../protocol/index.ts";
+import type { MirrorPace } from "./mirror_pace.ts";
+import { BACKGROUND, MirrorPart } from "./mirror_part.ts";
 
 /**
  * Reads one chunk message whole, so that a faulty one is told as such whether or not it was asked
@@ -30,6 +31,12 @@ export class ScreenPart extends MirrorPart {
   screenFrame = "";
   /** The last frame the desktop sent was too large to take; the next frame taken clears it. */
   frameRefused = false;
+  /**
+   * The rate the desktop is asked for, stepped down from the user's own when the link cannot carry
+   * it, the rate menu's way (stop, then start), through the session. Its code comes with the first
+   * start (the mirror page has loaded it by then), so the start screen loads none of it.
+   */
+  pace: MirrorPace | undefined;
   private _screenshotAsked = false;
   private readonly _screenshotChunks = new ChunkTable(SCREEN_LIMITS);
   private readonly _frameChunks = new ChunkTable(SCREEN_LIMITS);
@@ -55,6 +62,7 @@ export class ScreenPart extends MirrorPart {
     this.screenshotRefused = false;
     this.frameRefused = false;
     this._screenshotAsked = false;
+    this.pace?.stop();
     this._screenshotChunks.clear();
     this._frameChunks.clear();
   }
@@ -81,15 +89,36 @@ export class ScreenPart extends MirrorPart {
     if (!this.isMirroring) return;
     this.isMirroring = false;
     this.streamLost = true;
+    this.pace?.stop();
     this.notifyListeners();
   }
 
-  setMirroring(on: boolean): void {
+  /** The user's start at `fps`, or stop: the pace takes `fps` as its ceiling. */
+  setMirroring(on: boolean, fps = 0): void {
     this.isMirroring = on;
     this.streamLost = false;
     this.frameRefused = false;
     this._frameChunks.clear();
+    if (on) void this._startPace(fps, Date.now());
+    else this.pace?.stop();
     this.changed();
+  }
+
+  override dispose(): void {
+    this.pace?.stop();
+    super.dispose();
+  }
+
+  private async _startPace(fps: number, startedAt: number): Promise<void> {
+    const { MirrorPace } = await import("./mirror_pace.ts");
+    // Stopped (or the desktop forgotten) meanwhile: a later start comes after this one.
+    if (!this.isMirroring || this.isDisposed) return;
+    this.pace ??= new MirrorPace({
+      stop: () => this.link.send(out.stopMirror(), BACKGROUND),
+      start: (rate) => this.link.send(out.startMirror(rate), BACKGROUND),
+      changed: () => this.changed(),
+    });
+    this.pace.start(fps, startedAt);
   }
 
   private _screenshot(data: string | typeof TOO_LARGE): void {
@@ -102,6 +131,8 @@ export class ScreenPart extends MirrorPart {
   private _frame(data: string | typeof TOO_LARGE): void {
     this._frameChunks.clear();
     this.frameRefused = data === TOO_LARGE;
-    if (data !== TOO_LARGE) this.screenFrame = data;
+    if (data === TOO_LARGE) return;
+    this.screenFrame = data;
+    this.pace?.frame();
   }
 }

@@ -5,8 +5,8 @@ import { haptics } from "../../../platform/haptics.ts";
 import { useRead, useWatch } from "../../../providers/registry.tsx";
 import { Sockett } from "../../../providers/socket_provider.ts";
 
-/** The rates the desktop can be asked for, in frames per second. */
-export const FRAME_RATES = [1, 2, 3, 5, 8] as const;
+/** The rates the desktop can be asked for, in frames per second: the rate menu's, and the pace's. */
+export { PACE_RATES as FRAME_RATES } from "../../../providers/mirror/mirror_pace.ts";
 export const INITIAL_FRAME_RATE = 3;
 
 export interface MirrorControl {
@@ -17,8 +17,10 @@ export interface MirrorControl {
   lastError: string;
   /** The last frame the desktop sent was too large to take. */
   frameRefused: boolean;
-  /** The rate the next start asks for. */
+  /** The rate the next start asks for: the user's choice, and the most the mirror runs at. */
   rate: number;
+  /** Below `rate` while the link cannot carry that (see `MirrorPace`); `rate` otherwise. */
+  runningRate: number;
   /** "Start Mirroring": a firm impulse and a start at the rate. */
   start(): void;
   /** "Retry": the error forgotten, and mirroring started afresh. */
@@ -42,6 +44,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
   const lost = useWatch(screen, (s) => s.streamLost);
   const frameRefused = useWatch(screen, (s) => s.frameRefused);
   const lastError = useWatch(session.parts.system, (s) => s.lastError);
+  const paced = useWatch(screen, (s) => (s.isMirroring && s.pace?.lowered ? s.pace.rate : 0));
   const navigator = useNavigator();
   const [rate, setRate] = useState<number>(INITIAL_FRAME_RATE);
 
@@ -71,6 +74,7 @@ export function useMirrorControl({ onStart }: { onStart: () => void }): MirrorCo
     lastError,
     frameRefused,
     rate,
+    runningRate: paced || rate,
     start,
     retry: () => {
       haptics.thud();

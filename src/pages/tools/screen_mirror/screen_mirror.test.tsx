@@ -7,9 +7,11 @@ import { haptics } from "../../../platform/haptics.ts";
 import { screenMode } from "../../../platform/screen_mode.ts";
 import { stubLayoutObservers } from "../../../test/no_layout.ts";
 import { fakeTime } from "../../../test/setup.ts";
+import { QueuedDesktop } from "../../../test/queued_desktop.ts";
 import { toolPageTest } from "../../../test/tool_page.tsx";
 import { encodeBase64 } from "../../../utils/base64.ts";
 import { TOUCH_SLOP_PX } from "../../../widgets/finger_gestures.ts";
+import { MAX_SETTLE_MS } from "../../../providers/mirror/mirror_pace.ts";
 import { FRAME_TOO_LARGE_TEXT, HIDE_CONTROLS_MS, ScreenMirrorPage } from "./screen_mirror.tsx";
 
 vi.mock("../../../platform/haptics.ts", () => ({ haptics: { tap: vi.fn(), thud: vi.fn() } }));
@@ -206,6 +208,27 @@ describe("ScreenMirrorPage", () => {
       expect(sent().slice(before).map((m) => m.type)).not.toContain("mouse");
       expect(barsShown()).toBe(true);
     });
+  });
+
+  it("on a link that cannot carry the rate, the chip says the rate it runs at and why, the menu keeps the user's; both as before once it can", async () => {
+    await openPage();
+    tap(button("Frame rate: 3 FPS"));
+    tap(screen.getByRole("menuitemradio", { name: "8 FPS" }));
+    await startMirroring();
+    const desktop = new QueuedDesktop({ sent, receive: (m) => scope().socket.receive(m) }, { capacity: 1.5, delayMs: 40 });
+    await settle(15_000);
+    const chip = button(/^Frame rate: \d FPS, lowered from 8 FPS for a slow connection$/);
+    const running = /(\d) FPS,/.exec(chip.getAttribute("aria-label")!)![1];
+    expect(Number(running)).toBeLessThan(8);
+    expect(chip.textContent).toBe(`${running} FPS · Slow connection`);
+    tap(chip);
+    expect(screen.getByRole("menuitemradio", { checked: true }).textContent).toBe("8 FPS ✓");
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "Escape" });
+
+    desktop.capacity = 30;
+    await settle(MAX_SETTLE_MS * 3);
+    expect(button("Frame rate: 8 FPS").textContent).toBe("8 FPS");
+    desktop.stop();
   });
 
   describe("frames", () => {

@@ -73,7 +73,7 @@ export function ScreenMirrorPage(): ReactElement {
 
       {barsShown && (
         <>
-          <TopBar mirroring={mirror.mirroring} rate={mirror.rate} menuOpen={menuOpen} onBack={mirror.back} onOpenMenu={() => setMenuOpen(true)} />
+          <TopBar mirroring={mirror.mirroring} rate={mirror.rate} runningRate={mirror.runningRate} menuOpen={menuOpen} onBack={mirror.back} onOpenMenu={() => setMenuOpen(true)} />
           <BottomBar
             mirroring={mirror.mirroring}
             wide={fullScreen.wide}
@@ -106,12 +106,14 @@ export function ScreenMirrorPage(): ReactElement {
 interface TopBarProps {
   mirroring: boolean;
   rate: number;
+  runningRate: number;
   menuOpen: boolean;
   onBack: () => void;
   onOpenMenu: () => void;
 }
 
-function TopBar({ mirroring, rate, menuOpen, onBack, onOpenMenu }: TopBarProps) {
+function TopBar({ mirroring, rate, runningRate, menuOpen, onBack, onOpenMenu }: TopBarProps) {
+  const lowered = runningRate < rate;
   return (
     <div className={styles.topBar}>
       <Pressable className={styles.circleButton} aria-label="Back" onPress={onBack}>
@@ -128,10 +130,11 @@ function TopBar({ mirroring, rate, menuOpen, onBack, onOpenMenu }: TopBarProps) 
         className={styles.rateChip}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
-        aria-label={`Frame rate: ${rate} FPS`}
+        aria-label={lowered ? `Frame rate: ${runningRate} FPS, lowered from ${rate} FPS for a slow connection` : `Frame rate: ${rate} FPS`}
         onPress={onOpenMenu}
       >
-        {`${rate} FPS`}
+        {`${runningRate} FPS`}
+        {lowered && <span className={styles.rateWhy}> · Slow connection</span>}
       </Pressable>
     </div>
   );
