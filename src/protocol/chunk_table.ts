@@ -46,7 +46,9 @@ export const TOO_LARGE: unique symbol = Symbol("too large");
  * whatever order they come. The table holds a single payload at a time: a piece that cannot belong
  * to it (another total, another name, or a second index 0) drops what was there and starts afresh,
  * and a piece whose index lies outside 0..total-1 belongs to no payload at all. A piece sent twice
- * counts once, the newer copy kept. A payload is complete when every index from 0 to total-1 has
+ * counts once, the first copy kept: a copy let go of at once dies young, where a replaced piece
+ * that had lived long enough to be promoted would wait for a full collection to be freed, and a
+ * desktop sending the same pieces round and round would fill the heap with them meanwhile. A payload is complete when every index from 0 to total-1 has
  * arrived; it is then joined in index order and the table starts empty again. A payload announced
  * in more pieces than the limits allow, or whose pieces come to more characters, is dropped at
  * once, the piece that showed it among them: the desktop does not decide what the phone holds.
@@ -83,7 +85,8 @@ export class ChunkTable {
     }
     const anotherPayload = total !== this._total || name !== this._name || (index === 0 && this._pieces[0] !== undefined);
     if (this._count > 0 && anotherPayload) this.clear();
-    const chars = this._chars - (this._pieces[index]?.length ?? 0) + chunk.length;
+    if (this._pieces[index] !== undefined) return undefined;
+    const chars = this._chars + chunk.length;
     if (total > this.limits.pieces || chars > this.limits.chars) {
       this.clear();
       return TOO_LARGE;
@@ -91,7 +94,7 @@ export class ChunkTable {
     this._total = total;
     this._name = name;
     this._chars = chars;
-    if (this._pieces[index] === undefined) this._count++;
+    this._count++;
     this._pieces[index] = chunk;
     if (this._count !== total) return undefined;
     // Every index from 0 to total-1 holds its piece. The joined text refers to the pieces, copying

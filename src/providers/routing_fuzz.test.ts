@@ -209,7 +209,8 @@ const step: fc.Arbitrary<Step> = fc.oneof({ weight: 19, arbitrary: frame }, { we
 
 /**
  * The chunk rules: one payload at a time per kind, pieces in any order, complete when indices
- * 0..total-1 are in; another total, another name or a second index 0 starts a new payload.
+ * 0..total-1 are in; another total, another name or a second index 0 starts a new payload; a
+ * piece sent again is dropped, the first copy kept.
  */
 class ChunkModel {
   private pieces = new Map<number, string>();
@@ -227,7 +228,8 @@ class ChunkModel {
     }
     const samePayload = this.pieces.size === 0 || (total === this.total && name === this.name && !(index === 0 && this.pieces.has(0)));
     if (!samePayload) this.clear();
-    const held = [...this.pieces].reduce((sum, [i, piece]) => sum + (i === index ? 0 : piece.length), 0);
+    if (this.pieces.has(index)) return undefined;
+    const held = [...this.pieces].reduce((sum, [, piece]) => sum + piece.length, 0);
     if (total > this.limits.pieces || held + chunk.length > this.limits.chars) {
       this.clear();
       return "too large";
