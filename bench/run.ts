@@ -3,7 +3,7 @@
 // one, NAME a key of BENCHMARKS below (those in a network lab need root and the lab's tools; without
 // them their figures say why they were skipped); `--detail` prints each benchmark's own tables as
 // well; `--long` runs the mirror for ten minutes. `--quick` runs every benchmark once at a small
-// size, four side by side, and fails when any of them fails or leaves a figure unmeasured; it
+// size, six side by side, and fails when any of them fails or leaves a figure unmeasured; it
 // judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawn, spawnSync } from "node:child_process";
@@ -35,7 +35,7 @@ const QUICK = process.argv.includes("--quick");
 const size = <T>(full: T, quick: T): T => (QUICK ? quick : full);
 const MB = 1024 * 1024;
 /** How many benchmarks the quick pass runs at once. */
-const QUICK_SIDE_BY_SIDE = 4;
+const QUICK_SIDE_BY_SIDE = 6;
 /** The benchmark's own tables, behind --detail. */
 const detail = (...lines: unknown[]) => {
   if (!DETAIL) return;
