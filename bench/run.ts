@@ -3,7 +3,7 @@
 // one, NAME a key of BENCHMARKS below (those in a network lab need root and the lab's tools; without
 // them their figures say why they were skipped); `--detail` prints each benchmark's own tables as
 // well; `--long` runs the mirror for ten minutes. `--quick` runs every benchmark once at a small
-// size, six side by side, and fails when any of them fails or leaves a figure unmeasured; it
+// size, eight side by side, and fails when any of them fails or leaves a figure unmeasured; it
 // judges no goal (`npm test` runs it).
 // The phone figures run Chromium with the CPU slowed four times, as the first screen's does.
 import { spawn, spawnSync } from "node:child_process";
@@ -35,7 +35,9 @@ const QUICK = process.argv.includes("--quick");
 const size = <T>(full: T, quick: T): T => (QUICK ? quick : full);
 const MB = 1024 * 1024;
 /** How many benchmarks the quick pass runs at once. */
-const QUICK_SIDE_BY_SIDE = 6;
+const QUICK_SIDE_BY_SIDE = 8;
+/** The benchmarks that build a network lab. */
+const LAB_BENCHMARKS = ["lab-mirror", "lab-transfers", "liveness", "relay"];
 /** The benchmark's own tables, behind --detail. */
 const detail = (...lines: unknown[]) => {
   if (!DETAIL) return;
@@ -795,7 +797,8 @@ async function labMirror(): Promise<Figure[]> {
     });
   }
   const { benchLabMirror } = await import("./lab_mirror.ts");
-  const runs = await benchLabMirror(size(120_000, 6000));
+  // The quick pass on the first link alone: each further link costs as long again.
+  const runs = await benchLabMirror(size(120_000, 6000), size(LAB_MIRROR_LINKS, LAB_MIRROR_LINKS.slice(0, 1)));
   return runs.flatMap((run) => {
     const n = names(run.link);
     const sorted = [...run.ages].sort((a, b) => a - b);
@@ -939,7 +942,9 @@ if (only === undefined) {
   const build = process.env[BUILD_VARIABLE] ? undefined : await scratchBuild("quenfel-bench-build-");
   const env = build ? { ...process.env, [BUILD_VARIABLE]: build.dir } : process.env;
   try {
-    const names = Object.keys(BENCHMARKS);
+    // The quick pass starts the ones in a network lab first: they take longest, mostly waiting.
+    const inLab = (name: string) => LAB_BENCHMARKS.includes(name);
+    const names = Object.keys(BENCHMARKS).sort((a, b) => (QUICK ? Number(inLab(b)) - Number(inLab(a)) : 0));
     // Each benchmark in a process of its own, so that none inherits what an earlier one left behind
     // (NODE_ENV set by a dev server, a warmed-up compiler, a full heap): alone or in the full run,
     // a benchmark measures the same thing. The quick pass measures nothing, so they run side by side.
