@@ -64,12 +64,15 @@ test("the dashboard's controls reach the desktop", async ({ page }) => {
   await expect(dialog).toBeHidden();
 
   const volume = page.getByRole("slider", { name: "Volume" });
+  const shown = async () => Number(await volume.getAttribute("aria-valuenow"));
+  const before = await shown();
   await volume.focus();
   await page.keyboard.press("ArrowRight");
   await page.keyboard.press("ArrowRight");
-  const shown = Number(await volume.getAttribute("aria-valuenow"));
-  // The last "volume" the desktop got carries the value on screen.
-  await expect.poll(() => agent().received.filter((r) => r.message?.type === "volume").at(-1)?.message?.value).toBe(shown);
+  // The last "volume" the desktop got carries the value on screen, two steps up; the screen draws
+  // the second step by the next frame.
+  const lastSent = () => agent().received.filter((r) => r.message?.type === "volume").at(-1)?.message?.value;
+  await expect.poll(async () => [lastSent(), await shown()]).toEqual([before + 10, before + 10]);
 
   await page.getByRole("button", { name: "Mute" }).click();
   await agent().waitFor("mute");
