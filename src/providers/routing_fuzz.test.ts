@@ -221,7 +221,8 @@ class ChunkModel {
 
   /** The payload this piece completes, "too large" when it takes its payload past the limits. */
   add(index: number, total: number, chunk: string, name?: string): string | undefined | "too large" {
-    const fits = Number.isSafeInteger(total) && total >= 1 && Number.isSafeInteger(index) && index >= 0 && index < total;
+    // Any whole number is a count; one past the limits (2^53 included) refuses the payload.
+    const fits = Number.isInteger(total) && total >= 1 && Number.isInteger(index) && index >= 0 && index < total;
     if (!fits) {
       this.clear();
       return undefined;
@@ -475,7 +476,7 @@ function deliver(watch: MirrorWatch, session: Sockett, receive: () => void, f: F
   must(notified <= 1, `one frame notified ${notified} times`);
   if (f.valid) must(notified === 1, "a valid frame did not land");
   for (const member of PAYLOADS) {
-    if (expected?.member === member) must(payloadOf(session, member) === expected.value, `${member} is not the payload just completed`);
+    if (expected?.member === member) must(payloadOf(session, member) === expected.value, `${member} is not the payload just completed: ${JSON.stringify(payloadOf(session, member))?.slice(0, 80)} vs ${JSON.stringify(expected.value).slice(0, 80)} after ${String(f.data).slice(0, 120)}`);
     else must(payloadOf(session, member) === held[member], `${member} changed without a payload`);
   }
   if (!ends) must(session.connectionState === "connected", `the session is ${session.connectionState}`);
