@@ -3,9 +3,9 @@
  * heartbeat, and a connection that a Wi-Fi access point black-holes stays open for minutes without
  * a word, so the session listens: anything heard from the desktop, its transport's queue going
  * down (the far end is taking bytes), or bytes of a message still arriving (where the transport
- * counts them) counts as alive. After PROBE_AFTER_MS of silence it asks
- * something the agent always answers, again every PROBE_AFTER_MS while unanswered; no answer within
- * ANSWER_LIMIT_MS of the first makes the link silent, and GIVE_UP_MS of silence ends it.
+ * counts them) counts as alive. After PROBE_AFTER_MS of silence it asks something the agent always
+ * answers, and again every PROBE_AFTER_MS while unanswered; no answer within ANSWER_LIMIT_MS of the
+ * first makes the link silent, and GIVE_UP_MS of silence ends it.
  *
  * Chosen from the lab's 150 ± 40 ms link with 2 % loss, where a lost segment costs a retransmission
  * of about a second on top of a 0.3 s round trip: a silent desktop is noticed within
@@ -115,7 +115,7 @@ export class Liveness {
       // Asked again: if a packet of the probe or of its answer was lost, the transport holds what
       // follows until it is sent again, often longer than the limit; the new probe's packets, and
       // the far end's acknowledgement of them, are heard at once (see `received`) and hurry the
-      // resend. Once the link is silent, one probe waits in the transport, no more.
+      // resend. Once the link is silent none is sent: those in the transport go when the path is back.
       this._lastProbeAt = now;
       this._events.probe();
     }
