@@ -9,10 +9,9 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { labPhone, type Phone } from "../e2e/lab_phone.ts";
+import { remoteLabPhone } from "../e2e/lab_phone.ts";
 import { DelayLab, type LinkShape } from "../e2e/net_lab.ts";
-import { DeviceList, Shell, toast } from "../e2e/screens.ts";
+import { Shell } from "../e2e/screens.ts";
 import { FRAME_AGE_RECORDER, recorded as recordedIn } from "../e2e/frame_age.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { appBuild } from "../scripts/production_build.ts";
@@ -36,29 +35,6 @@ export interface LabMirrorRun {
   chip: Array<{ atMs: number; name: string }>;
   /** From the tap on "Start Mirroring" to the first frame drawn. */
   firstFrameMs: number;
-}
-
-async function remotePhone(browser: Browser): Promise<Phone> {
-  const phone = await labPhone(browser, null);
-  const { page } = phone;
-  await page.addInitScript({ content: FRAME_AGE_RECORDER });
-  await page.goto("/");
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByPlaceholder("you@example.com").fill(DEMO_ACCOUNT.email);
-  await page.getByPlaceholder("••••••••").fill(DEMO_ACCOUNT.password);
-  await page.getByRole("button", { name: "Sign In", exact: true }).click();
-  const list = new DeviceList(page);
-  await list.heading().waitFor();
-  // The account keeps the desktop once one phone paired it.
-  const online = list.card("Online");
-  await online.or(page.getByText("No devices paired yet")).first().waitFor();
-  if ((await online.count()) === 0) {
-    await list.pairByCode(CODE);
-    await online.waitFor();
-  }
-  await online.getByRole("button", { name: "Connect" }).click();
-  await toast(page, "Connected successfully!").waitFor({ timeout: 20_000 });
-  return phone;
 }
 
 /** The mirror at `fps` for `ms` from its first frame, on a fresh phone. */
@@ -96,7 +72,7 @@ export async function benchLabMirror(ms: number, links: LinkShape[] = LAB_MIRROR
     const runs: LabMirrorRun[] = [];
     for (const [i, link] of links.entries()) {
       if (i > 0) await lab.shapeLink(link);
-      const phone = await remotePhone(browser);
+      const phone = await remoteLabPhone(browser, CODE, FRAME_AGE_RECORDER);
       try {
         runs.push({ link, ...(await mirrorFor(phone.page, LAB_MIRROR_FPS, ms)) });
       } finally {

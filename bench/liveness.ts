@@ -11,11 +11,10 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
-import { labPhone, type Phone, type TimedLine } from "../e2e/lab_phone.ts";
+import { labPhone, remoteLabPhone, type Phone, type TimedLine } from "../e2e/lab_phone.ts";
 import type { LabProcess } from "../e2e/nat_lab.ts";
 import { DelayLab, receivedSince, type LinkShape } from "../e2e/net_lab.ts";
-import { DeviceList, fingerDrag, Shell, toast } from "../e2e/screens.ts";
+import { fingerDrag, Shell } from "../e2e/screens.ts";
 import { connectOverLan } from "./phone_page.ts";
 import { CHROMIUM_MISSING, findChromium } from "../scripts/chromium.ts";
 import { appBuild } from "../scripts/production_build.ts";
@@ -114,29 +113,6 @@ async function lanPhone(browser: Browser, lab: DelayLab, desktop: LabProcess, co
   await phone.page.goto("/");
   await connectOverLan(phone.page, ip, code);
   await phone.page.getByText("Device Specs").waitFor();
-  return phone;
-}
-
-async function remotePhone(browser: Browser, code: string): Promise<Phone> {
-  const phone = await labPhone(browser, null);
-  const { page } = phone;
-  await page.addInitScript({ content: RECORDER });
-  await page.goto("/");
-  await page.getByRole("button", { name: "Get Started" }).click();
-  await page.getByPlaceholder("you@example.com").fill(DEMO_ACCOUNT.email);
-  await page.getByPlaceholder("••••••••").fill(DEMO_ACCOUNT.password);
-  await page.getByRole("button", { name: "Sign In", exact: true }).click();
-  const list = new DeviceList(page);
-  await list.heading().waitFor();
-  // The account keeps the desktop once one phone paired it.
-  const online = list.card("Online");
-  await online.or(page.getByText("No devices paired yet")).first().waitFor();
-  if ((await online.count()) === 0) {
-    await list.pairByCode(code);
-    await online.waitFor();
-  }
-  await online.getByRole("button", { name: "Connect" }).click();
-  await toast(page, "Connected successfully!").waitFor({ timeout: 20_000 });
   return phone;
 }
 
@@ -290,7 +266,7 @@ export async function benchLiveness(watchMs = 10 * 60_000, cuts = 20, link: Link
     const l = lab;
     const roads: RoadSetup[] = [
       { name: "LAN", code: "LVL4QX", desktop: lanDesktop, connect: () => lanPhone(b, l, lanDesktop, "LVL4QX") },
-      { name: "remote", code: "LVR4QX", desktop: remoteDesktop, connect: () => remotePhone(b, "LVR4QX") },
+      { name: "remote", code: "LVR4QX", desktop: remoteDesktop, connect: () => remoteLabPhone(b, "LVR4QX", RECORDER) },
     ];
     const watched = await watch(roads, watchMs);
 

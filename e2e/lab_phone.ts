@@ -7,7 +7,7 @@ import { devices, type Browser, type BrowserContext, type Page } from "@playwrig
 import { DEMO_ACCOUNT } from "../peers/auth-service/auth_service.ts";
 import type { ServedSettings, TurnSettings } from "../src/config.ts";
 import { LAB_PORTS } from "./nat_lab.ts";
-import { DeviceList, LanPage, Shell, SignInPage } from "./screens.ts";
+import { DeviceList, LanPage, Shell, SignInPage, toast } from "./screens.ts";
 import { expect } from "./stand_ins.ts";
 
 export interface TimedLine {
@@ -82,4 +82,32 @@ export async function uploadLands(page: Page, sandbox: string, name: string, meg
   await (await choosing).setFiles({ name, mimeType: "application/octet-stream", buffer: bytes });
   const landed = join(sandbox, name);
   await expect.poll(() => existsSync(landed) && readFileSync(landed).equals(bytes), { timeout, message: `${name} on the desktop` }).toBe(true);
+}
+
+/**
+ * A fresh phone with `recorder` in its page, signed in with the demo account and connected on the
+ * remote road to the desktop of `code` (paired first unless the account already has it). It waits
+ * with locators, not `expect`, so that benchmarks can use it outside the test runner.
+ */
+export async function remoteLabPhone(browser: Browser, code: string, recorder: string): Promise<Phone> {
+  const phone = await labPhone(browser, null);
+  const { page } = phone;
+  await page.addInitScript({ content: recorder });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get Started" }).click();
+  await page.getByPlaceholder("you@example.com").fill(DEMO_ACCOUNT.email);
+  await page.getByPlaceholder("••••••••").fill(DEMO_ACCOUNT.password);
+  await page.getByRole("button", { name: "Sign In", exact: true }).click();
+  const list = new DeviceList(page);
+  await list.heading().waitFor();
+  // The account keeps the desktop once one phone paired it.
+  const online = list.card("Online");
+  await online.or(page.getByText("No devices paired yet")).first().waitFor();
+  if ((await online.count()) === 0) {
+    await list.pairByCode(code);
+    await online.waitFor();
+  }
+  await online.getByRole("button", { name: "Connect" }).click();
+  await toast(page, "Connected successfully!").waitFor({ timeout: 20_000 });
+  return phone;
 }
